@@ -1,0 +1,29 @@
+/**
+ * Build-time settings (Vite `VITE_…` variables). Defaults point at the embedded default:
+ * the reference backend serves the app itself, so the backend lives at the page's own origin.
+ * Nothing secret is built in: a Firebase web API key is an identifier, and the default one is
+ * only meaningful to the emulator.
+ */
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8100';
+}
+
+export const settings = {
+  /** Scheme and host of the backend, without a trailing slash. */
+  apiBaseUrl: setting(env.VITE_API_BASE_URL, pageOrigin()).replace(/\/+$/, ''),
+  /** Cloud store id of the administrator, the recipient of new support tickets. */
+  adminUserId: setting(env.VITE_ADMIN_USER_ID, ''),
+  firebase: {
+    projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'demo-movelda'),
+    apiKey: setting(env.VITE_FIREBASE_API_KEY, 'demo-api-key'),
+    appId: setting(env.VITE_FIREBASE_APP_ID, '1:000000000000:web:demo'),
+  },
+  /** "host:port" of a Firestore emulator; empty means the real Firestore. */
+  firestoreEmulator: setting(env.VITE_FIRESTORE_EMULATOR, ''),
+};
