@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import type { SessionBackend } from '../service/session';
+import { vaultRead, vaultWrite } from './browserVault';
+
+/**
+ * The device's storage behind the session store. Preferences hold plain values on both platforms
+ * (the browser's copy sits in localStorage, which is acceptable for non-secret values). Protected
+ * values go to the keychain/keystore through the secure storage plugin on a phone; in a browser they
+ * go to our own sealed vault, because that plugin's browser fallback is plain localStorage.
+ */
+export function deviceSessionBackend(): SessionBackend {
+  const native = Capacitor.isNativePlatform();
+  return {
+    async getPreference(key) {
+      const { Preferences } = await import('@capacitor/preferences');
+      const { value } = await Preferences.get({ key });
+      return value ?? undefined;
+    },
+    async setPreference(key, value) {
+      const { Preferences } = await import('@capacitor/preferences');
+      await Preferences.set({ key, value });
+    },
+    async getProtected(key) {
+      if (!native) return vaultRead(key);
+      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+      return (await SecureStorage.getItem(key)) ?? undefined;
+    },
+    async setProtected(key, value) {
+      if (!native) return vaultWrite(key, value);
+      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+      await SecureStorage.setItem(key, value);
+    },
+  };
+}
