@@ -1,0 +1,108 @@
+/**
+ * The "Customers" collection: one document per account, found by its "Email". The login checks the
+ * typed password against it and takes the account's cloud user id from it; the profile and password
+ * screens keep it in step with the backend.
+ */
+import { loadCloud } from './firebase';
+
+const CUSTOMERS = 'Customers';
+
+export interface NewCustomer {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  /** The country's name. */
+  country: string;
+}
+
+/** A document as the store returned it: fields are whatever any client wrote. */
+export interface CustomerDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** The part of a profile update reply the cloud record follows. */
+export interface DetailsReply {
+  data?: { name?: string | null; phone?: string | null; country?: string | null } | null;
+}
+
+/** A customer document that lacks what the login needs from it. */
+export class CustomerRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CustomerRecordError';
+  }
+}
+
+/** Adds the account's document, then stamps it with its own id; resolves with that id. */
+export async function createCustomer(customer: NewCustomer): Promise<string> {
+  const { db, fs } = await loadCloud();
+  const ref = await fs.addDoc(fs.collection(db, CUSTOMERS), {
+    Name: customer.name,
+    Email: customer.email,
+    Phone: customer.phone,
+    IsAdmin: 0,
+    Password: customer.password,
+    UserId: '',
+    Country: customer.country,
+  });
+  await fs.updateDoc(ref, { UserId: ref.id });
+  return ref.id;
+}
+
+/** Every document whose "Email" is exactly `email`, in the order the store returns them. */
+export async function findCustomersByEmail(email: string): Promise<CustomerDoc[]> {
+  const { db, fs } = await loadCloud();
+  const found = await fs.getDocs(fs.query(fs.collection(db, CUSTOMERS), fs.where('Email', '==', email)));
+  return found.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+}
+
+/**
+ * Whether the document's "Password" is exactly the typed text. A document without the field cannot
+ * be checked at all, which is an error rather than a mismatch.
+ */
+export function passwordMatches(doc: CustomerDoc, typed: string): boolean {
+  if (!('Password' in doc.data)) throw new CustomerRecordError(`customer ${doc.id} has no Password`);
+  return doc.data.Password === typed;
+}
+
+/** The account's cloud user id, as the session keeps it. */
+export function customerUserId(doc: CustomerDoc): string {
+  const value = doc.data.UserId;
+  if (typeof value !== 'string') throw new CustomerRecordError(`customer ${doc.id} has no UserId text`);
+  return value;
+}
+
+async function updateEach(email: string, fields: Record<string, string>): Promise<void> {
+  const { db, fs } = await loadCloud();
+  const found = await fs.getDocs(fs.query(fs.collection(db, CUSTOMERS), fs.where('Email', '==', email)));
+  await Promise.all(found.docs.map((doc) => fs.updateDoc(doc.ref, fields)));
+}
+
+// The backend has already accepted these changes; a document left behind only lags and nobody is told,
+// so the returned promise always resolves and callers may drop it.
+function inBackground(work: () => Promise<void>): Promise<void> {
+  return work().catch(() => undefined);
+}
+
+/**
+ * Copies an update reply's phone, name and country onto every document of `email`. A reply without
+ * data or phone changes nothing. Need not be awaited.
+ */
+export function updateCustomerDetails(email: string, reply: DetailsReply): Promise<void> {
+  const data = reply.data;
+  if (data?.phone == null) return Promise.resolve();
+  const fields = {
+    Phone: data.phone,
+    // An absent value is stored the way the rest of the app shows one: as the text "null".
+    Name: data.name ?? 'null',
+    Country: data.country ?? 'null',
+  };
+  return inBackground(() => updateEach(email, fields));
+}
+
+/** Sets the new password on every document of `email`. Need not be awaited. */
+export function updateCustomerPassword(email: string, password: string): Promise<void> {
+  return inBackground(() => updateEach(email, { Password: password }));
+}

@@ -1,0 +1,67 @@
+/**
+ * The app's connection to the cloud store. Only firebase/app is loaded up front; the Firestore client
+ * is imported on first use so that it stays out of the bundle the first screen waits for.
+ */
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { Firestore } from 'firebase/firestore';
+import { settings } from '../platform/settings';
+
+export type FirestoreApi = typeof import('firebase/firestore');
+
+/** The Firestore client and the SDK functions that operate on it. */
+export interface Cloud {
+  db: Firestore;
+  fs: FirestoreApi;
+}
+
+let cloud: Promise<Cloud> | undefined;
+
+/** Points the app at another project or emulator; only possible before the cloud store is first used. */
+export function configureCloud(options: { projectId?: string; emulator?: string }): void {
+  if (getApps().length > 0 || cloud) {
+    throw new Error('configureCloud must run before the cloud store is first used');
+  }
+  if (options.projectId !== undefined) settings.firebase.projectId = options.projectId;
+  if (options.emulator !== undefined) settings.firestoreEmulator = options.emulator;
+}
+
+/** Initialises the default app from the settings; later calls return the same app. */
+export function initCloud(): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  const { projectId, apiKey, appId } = settings.firebase;
+  return initializeApp({ projectId, apiKey, appId });
+}
+
+export function parseHostPort(hostPort: string): { host: string; port: number } {
+  const match = /^(.+):(\d{1,5})$/.exec(hostPort.trim());
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || port < 1 || port > 65535) {
+    throw new Error(`the Firestore emulator setting "${hostPort}" is not host:port`);
+  }
+  return { host: match[1].replace(/^\[(.*)\]$/, '$1'), port };
+}
+
+async function connect(): Promise<Cloud> {
+  // Read before anything is initialised, so that a bad setting can still be corrected.
+  const emulator = settings.firestoreEmulator !== '' ? parseHostPort(settings.firestoreEmulator) : undefined;
+  const fs = await import('firebase/firestore');
+  // Failures reach the caller as rejected operations; the SDK's own console output would bypass the
+  // app's diagnostic log.
+  fs.setLogLevel('silent');
+  const db = fs.getFirestore(initCloud());
+  if (emulator) fs.connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return { db, fs };
+}
+
+/** The Firestore client with the SDK, connected once (to the emulator when one is set). */
+export function loadCloud(): Promise<Cloud> {
+  cloud ??= connect().catch((error: unknown) => {
+    cloud = undefined;
+    throw error;
+  });
+  return cloud;
+}
+
+export async function cloudStore(): Promise<Firestore> {
+  return (await loadCloud()).db;
+}
