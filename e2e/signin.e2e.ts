@@ -1,0 +1,191 @@
+import { addAuthenticator, DEMO, expect, openLogin, sessionValue, signIn, test } from './fixtures';
+import { E2E } from './env';
+
+const ADMIN_TILES = ['Manage\nCustomers', 'Manage\nPortal', 'Manage\nTickets'];
+const CUSTOMER_TILES = ['Manage\nPortal', 'Manage\nTickets', 'My\nProfile'];
+
+async function tileTexts(page: import('@playwright/test').Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden) .sh-tile').evaluateAll((tiles) =>
+    tiles.map((t) => (t as HTMLElement).innerText),
+  );
+}
+
+test.describe('splash', () => {
+  test('a fresh installation opens the login screen after three seconds', async ({ page }) => {
+    const started = Date.now();
+    await page.goto('/');
+    await expect(page.getByText('Disaster Recovery')).toBeVisible();
+    await expect(page.getByText('Anti Ransomware | Anti Malware')).toBeVisible();
+    await expect(page.getByLabel('Email/Username')).toBeVisible({ timeout: 8000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    await expect(page).toHaveURL(/\/LoginScreen$/);
+  });
+});
+
+test.describe('sign-in', () => {
+  const cases = [
+    { who: 'administrator', email: DEMO.adminEmail, password: DEMO.adminPassword, route: '/AdminDashoardScreen', tiles: ADMIN_TILES, isAdmin: '1' },
+    { who: 'customer', email: DEMO.customerEmail, password: DEMO.customerPassword, route: '/CustmerDashoardScreen', tiles: CUSTOMER_TILES, isAdmin: '0' },
+  ];
+  for (const c of cases) {
+    test(`the ${c.who} lands on the dashboard of the role`, async ({ page }) => {
+      await addAuthenticator(page, 'accepting');
+      await openLogin(page);
+      await signIn(page, c.email, c.password);
+      await expect(page).toHaveURL(new RegExp(`${c.route}$`));
+      await expect.poll(() => tileTexts(page)).toEqual(c.tiles);
+      expect(await sessionValue(page, 'IsAdmin')).toBe(c.isAdmin);
+      expect(await sessionValue(page, 'UserEmail')).toBe(c.email);
+      expect(await sessionValue(page, 'token')).not.toBe('');
+      expect(await sessionValue(page, 'UserId')).not.toBe('');
+      // The password never sits in plain preferences.
+      const storage = await page.evaluate(() => JSON.stringify(localStorage));
+      expect(storage).not.toContain(c.password);
+    });
+  }
+
+  test('a wrong password shows the backend message and keeps the form', async ({ page }) => {
+    await addAuthenticator(page, 'accepting');
+    await openLogin(page);
+    await signIn(page, DEMO.adminEmail, 'not-the-password');
+    await expect(page.getByTestId('toast')).toBeVisible();
+    const message = await page.getByTestId('toast').innerText();
+    expect(message.length).toBeGreaterThan(0);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByLabel('Email/Username')).toHaveValue(DEMO.adminEmail);
+    await expect(page).toHaveURL(/\/LoginScreen$/);
+  });
+
+  test('empty fields are sent and the backend answer is shown', async ({ page }) => {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByTestId('toast')).toBeVisible();
+    await expect(page).toHaveURL(/\/LoginScreen$/);
+  });
+
+  test('a backend account without a "Customers" document sees "User Not Found"', async ({ page, request }) => {
+    const admin = await request.post(`${E2E.baseUrl}/movelda/public/api/login`, {
+      data: { email: DEMO.adminEmail, password: DEMO.adminPassword },
+    });
+    const token = (await admin.json()).data.token as string;
+    const email = `nodoc-${Date.now()}@example.com`;
+    const registered = await request.post(`${E2E.baseUrl}/movelda/public/api/register`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      data: { name: 'No Doc', email, password: 'NoDoc#2026', confirm_password: 'NoDoc#2026', phone: '+1 246 555 0100', country: 'Barbados' },
+    });
+    expect(registered.status()).toBe(200);
+
+    await addAuthenticator(page, 'accepting');
+    await openLogin(page);
+    await signIn(page, email, 'NoDoc#2026');
+    await expect(page.getByTestId('toast')).toHaveText('User Not Found');
+    expect(await sessionValue(page, 'token')).toBe('');
+    expect(await sessionValue(page, 'UserId')).toBe('');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  });
+});
+
+test.describe('device authentication at sign-in', () => {
+  test('a refused prompt keeps the form filled and blanks the session', async ({ page }) => {
+    await addAuthenticator(page, 'refusing');
+    await openLogin(page);
+    await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
+    await expect.poll(() => sessionValue(page, 'token'), { timeout: 15000 }).toBe('');
+    expect(await sessionValue(page, 'UserId')).toBe('');
+    await expect(page).toHaveURL(/\/LoginScreen$/);
+    await expect(page.getByLabel('Email/Username')).toHaveValue(DEMO.customerEmail);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(DEMO.customerPassword);
+  });
+
+  test('a device without authentication goes straight to the dashboard', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+  });
+});
+
+test.describe('returning user', () => {
+  test('is routed by the splash screen after three seconds through the device prompt', async ({ page }) => {
+    await addAuthenticator(page, 'accepting');
+    await openLogin(page);
+    await signIn(page, DEMO.adminEmail, DEMO.adminPassword);
+    await expect(page).toHaveURL(/\/AdminDashoardScreen$/);
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page).toHaveURL(/\/AdminDashoardScreen$/, { timeout: 10000 });
+  });
+
+  test('whose prompt is refused stays on the welcome page', async ({ page }) => {
+    const device = await addAuthenticator(page, 'accepting');
+    await openLogin(page);
+    await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+
+    await device.setVerified(false);
+    await page.goto('/');
+    await page.waitForTimeout(5000);
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page.getByText('Disaster Recovery')).toBeVisible();
+  });
+});
+
+test.describe('dashboards', () => {
+  test('logout blanks only "token" and "UserId" and replaces the dashboard', async ({ page }) => {
+    await addAuthenticator(page, 'accepting');
+    await openLogin(page);
+    await signIn(page, DEMO.adminEmail, DEMO.adminPassword);
+    await expect(page).toHaveURL(/\/AdminDashoardScreen$/);
+    const before = {
+      UserName: await sessionValue(page, 'UserName'),
+      MainUserId: await sessionValue(page, 'MainUserId'),
+      IsAdmin: await sessionValue(page, 'IsAdmin'),
+    };
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Logout' });
+    await expect(dialog.getByText('Are you sure,do you want to logout?')).toBeVisible();
+    // Tapping the barrier does nothing.
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/LoginScreen$/);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByLabel('Email/Username')).toHaveValue('');
+    expect(await sessionValue(page, 'token')).toBe('');
+    expect(await sessionValue(page, 'UserId')).toBe('');
+    expect({
+      UserName: await sessionValue(page, 'UserName'),
+      MainUserId: await sessionValue(page, 'MainUserId'),
+      IsAdmin: await sessionValue(page, 'IsAdmin'),
+    }).toEqual(before);
+  });
+
+  test('back asks before leaving the app; "No" stays', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+
+    await page.evaluate(() => {
+      (window as unknown as { closed_: boolean }).closed_ = false;
+      window.close = () => {
+        (window as unknown as { closed_: boolean }).closed_ = true;
+      };
+    });
+    await page.goBack();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('Are you sure?')).toBeVisible();
+    await expect(alert.getByText('Do you want to exit an App')).toBeVisible();
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+
+    await page.goBack();
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { closed_: boolean }).closed_)).toBe(true);
+    expect(await sessionValue(page, 'token')).not.toBe('');
+  });
+});

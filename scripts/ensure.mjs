@@ -1,0 +1,42 @@
+// Installs what `npm start` and `npm test` need on a fresh machine: the npm packages and, for the
+// browser tests, Chromium from the system's packages. Never downloads a browser of a test tool.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function newer(a, b) {
+  return existsSync(a) && (!existsSync(b) || statSync(a).mtimeMs > statSync(b).mtimeMs);
+}
+
+export function ensurePackages() {
+  const marker = `${root}node_modules/.package-lock.json`;
+  if (existsSync(marker) && !newer(`${root}package-lock.json`, marker)) return;
+  console.log('Installing npm packages (first run)...');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+function which(name) {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : undefined;
+}
+
+/** The Chromium executable: CHROMIUM_PATH, or chromium on PATH, installed from the system's packages if needed. */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  const onPath = which('chromium') ?? which('chromium-browser');
+  if (onPath) return onPath;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing Chromium from the system packages (first run)...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    let done = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    if (done.status !== 0) {
+      spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+      done = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    }
+    const installed = which('chromium');
+    if (installed) return installed;
+  }
+  return undefined;
+}

@@ -1,0 +1,74 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { LoginScreen } from './screens/LoginScreen';
+import { SplashScreens } from './screens/SplashScreens';
+import { TAGS } from './screens/tags';
+import { trackPath } from './utils/backGuard';
+import { FeedbackHost } from './utils/FeedbackHost';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+type Screen = ComponentType & { tag: string };
+
+/** A screen loaded on demand: only the first two screens are part of the first download. */
+function onDemand(load: () => Promise<Screen>): ComponentType {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function OnDemand() {
+    return (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+}
+
+/** Every routed screen, by route name. */
+export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
+  { tag: SplashScreens.tag, screen: SplashScreens },
+  { tag: LoginScreen.tag, screen: LoginScreen },
+  {
+    tag: TAGS.AdminDashoardScreen,
+    screen: onDemand(async () => (await import('./screens/AdminDashoardScreen')).AdminDashoardScreen),
+  },
+  {
+    tag: TAGS.CustmerDashoardScreen,
+    screen: onDemand(async () => (await import('./screens/CustmerDashoardScreen')).CustmerDashoardScreen),
+  },
+];
+
+function PathTracker() {
+  const location = useLocation();
+  useEffect(() => trackPath(location.pathname), [location.pathname]);
+  return null;
+}
+
+/** The app root: title, theme, locale, the route table and the feedback host around every screen. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Movelda';
+    document.documentElement.lang = 'en-US';
+    document.getElementById('shell')?.remove();
+  }, []);
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <PathTracker />
+        <IonRouterOutlet>
+          {ROUTES.map(({ tag, screen: Screen }) => (
+            <Route key={tag} path={tag} element={<Screen />} />
+          ))}
+          <Route path="*" element={<Navigate to={TAGS.SplashScreens} replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <FeedbackHost />
+    </IonApp>
+  );
+}

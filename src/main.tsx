@@ -1,0 +1,21 @@
+import { createRoot } from 'react-dom/client';
+import { initCloud } from './cloud/firebase';
+import { MyApp } from './MyApp';
+import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';
+
+/** Start-up: connect to the cloud service, prepare the device, then start the app root. */
+async function main(): Promise<void> {
+  try {
+    initCloud();
+  } catch {
+    // Without the cloud service the app cannot sign anyone in: stop here, as on a device.
+    return;
+  }
+  void lockPortrait();
+  void setStatusBarColour('#26B6F2');
+  await showOnlyBottomBar();
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,55 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { createDeviceAuthenticator } from '../platform/deviceAuth';
+import { readInt, readText } from '../service/session';
+import { checkDevice } from '../utils/deviceCheck';
+import { launch } from '../utils/guard';
+import { useNavigation } from '../utils/ShExtension';
+import { TAGS } from './tags';
+
+export const TICK_MS = 1000;
+
+/** The welcome page of every start; after three seconds it sends the user on. */
+export function SplashScreens() {
+  const nav = useNavigation();
+  const auth = useRef(createDeviceAuthenticator()).current;
+  const [countdown, setCountdown] = useState(3);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    const ticker = setInterval(() => setCountdown((c) => c - 1), TICK_MS);
+    return () => clearInterval(ticker);
+  }, []);
+
+  useEffect(() => {
+    if (countdown !== 0 || checked.current) return;
+    checked.current = true;
+
+    const checkauth = async () => {
+      if ((await checkDevice(auth)) !== 'confirmed') return;
+      nav.launchScreen((await readInt('IsAdmin')) === 1 ? TAGS.AdminDashoardScreen : TAGS.CustmerDashoardScreen);
+    };
+
+    const Check = async () => {
+      const token = await readText('token');
+      if (token === undefined || token === '') nav.launchScreen(TAGS.LoginScreen);
+      else await checkauth();
+    };
+
+    launch(Check);
+  }, [countdown, auth, nav]);
+
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <div className="splash" data-testid="splash">
+          <img className="splash-icon" src="/images/app_icon.png" alt="Movelda" />
+          <h1>Disaster Recovery</h1>
+          <p>Anti Ransomware | Anti Malware</p>
+          <img className="splash-logo" src="/images/vq_logo.png" alt="" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+SplashScreens.tag = TAGS.SplashScreens;

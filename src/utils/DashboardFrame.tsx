@@ -1,0 +1,94 @@
+import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { exitApp } from '../platform/systemUi';
+import { writeText } from '../service/session';
+import { useBackGuard } from './backGuard';
+import { Dialog } from './Dialog';
+import { launch } from './guard';
+import { text, useNavigation } from './ShExtension';
+import { TAGS } from '../screens/tags';
+
+export interface Tile {
+  label: string;
+  tag: string;
+}
+
+/** The layout shared by both dashboards: logo and logout, three tiles, the exit confirmation. */
+export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Tile[] }) {
+  const nav = useNavigation();
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const [exitOpen, setExitOpen] = useState(false);
+
+  const _onWillPop = useCallback(() => {
+    if (logoutOpen) setLogoutOpen(false);
+    else setExitOpen(true);
+  }, [logoutOpen]);
+  useBackGuard(tag, _onWillPop);
+
+  const logout = async () => {
+    setLogoutOpen(false);
+    await writeText('UserId', '');
+    await writeText('token', '');
+    nav.replace(TAGS.LoginScreen);
+  };
+
+  return (
+    <IonPage>
+      <IonContent fullscreen className="sh-page" scrollY={false}>
+        <div className="dash">
+          <div className="dash-header">
+            <img src="/images/app_icon.png" alt="Movelda" />
+            <button
+              type="button"
+              className="sh-icon-button"
+              aria-label="Logout"
+              onClick={() => setLogoutOpen(true)}
+            >
+              <IonIcon icon={logOutOutline} />
+            </button>
+          </div>
+          {tiles.map((tile, i) => (
+            <button
+              key={tile.tag}
+              type="button"
+              className="sh-tile"
+              style={{ gridRow: 3 + i * 2 }}
+              onClick={() => nav.launchScreen(tile.tag)}
+            >
+              {tile.label}
+            </button>
+          ))}
+        </div>
+        {logoutOpen && (
+          <Dialog label="Logout" onDismiss={() => setLogoutOpen(false)}>
+            <h2>Logout</h2>
+            <p>Are you sure,do you want to logout?</p>
+            <button type="button" className="sh-dialog-button fill" onClick={() => launch(logout)}>
+              {text('Logout', 16)}
+            </button>
+            <button type="button" className="sh-dialog-button outline" onClick={() => setLogoutOpen(false)}>
+              {text('Cancel', 16)}
+            </button>
+          </Dialog>
+        )}
+        <IonAlert
+          isOpen={exitOpen}
+          header="Are you sure?"
+          message="Do you want to exit an App"
+          onDidDismiss={() => setExitOpen(false)}
+          buttons={[
+            { text: 'No', role: 'cancel', handler: () => setExitOpen(false) },
+            {
+              text: 'Yes',
+              handler: () => {
+                exitApp();
+                return false;
+              },
+            },
+          ]}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+import { subscribeFeedback, type FeedbackState } from './feedback';
+
+/** Draws the loading overlay and the toast above every screen. */
+export function FeedbackHost() {
+  const [state, setState] = useState<FeedbackState>({ overlay: undefined, toast: undefined });
+  useEffect(() => subscribeFeedback(setState), []);
+  return (
+    <>
+      {state.overlay !== undefined && (
+        <div className="sh-overlay" role="status" aria-live="polite" data-testid="loading-overlay">
+          <div className="sh-overlay-box">
+            <div className="sh-spinner" aria-hidden="true" />
+            <div className="sh-overlay-text">{state.overlay}</div>
+          </div>
+        </div>
+      )}
+      <div className="sh-toast-region" role="status" aria-live="assertive">
+        {state.toast && (
+          <div key={state.toast.id} className="sh-toast" data-testid="toast">
+            {state.toast.text}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+/**
+ * The app-wide loading overlay and short message (toast). Both are singletons with a tiny store;
+ * `FeedbackHost` draws them. The overlay never blocks touches on the screen beneath it.
+ */
+export interface FeedbackState {
+  overlay: string | undefined;
+  toast: { text: string; id: number } | undefined;
+}
+
+type Listener = (state: FeedbackState) => void;
+
+let state: FeedbackState = { overlay: undefined, toast: undefined };
+const listeners = new Set<Listener>();
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastCount = 0;
+
+export const TOAST_MS = 2500;
+
+function set(next: Partial<FeedbackState>): void {
+  state = { ...state, ...next };
+  for (const l of listeners) l(state);
+}
+
+export function subscribeFeedback(listener: Listener): () => void {
+  listeners.add(listener);
+  listener(state);
+  return () => listeners.delete(listener);
+}
+
+export function feedbackState(): FeedbackState {
+  return state;
+}
+
+export const overlay = {
+  /** Shows the overlay with a status text; showing again replaces the text. */
+  show(text: string): void {
+    set({ overlay: text });
+  },
+  /** Removes the overlay; does nothing when none is shown. */
+  dismiss(): void {
+    if (state.overlay !== undefined) set({ overlay: undefined });
+  },
+};
+
+/** Shows a short message near the bottom; an absent or empty text shows nothing. */
+export function toast(text: string | null | undefined): void {
+  if (text === undefined || text === null || text === '') return;
+  if (toastTimer) clearTimeout(toastTimer);
+  toastCount += 1;
+  set({ toast: { text, id: toastCount } });
+  toastTimer = setTimeout(() => set({ toast: undefined }), TOAST_MS);
+}

@@ -1,0 +1,17 @@
+/** A value the flow cannot do without; its absence ends the flow as an error. */
+export function required<T>(value: T | null | undefined, name: string): T {
+  if (value === undefined || value === null) throw new MissingValueError(name);
+  return value;
+}
+
+export class MissingValueError extends Error {
+  constructor(readonly key: string) {
+    super(`the reply has no "${key}"`);
+    this.name = 'MissingValueError';
+  }
+}
+
+/** A text that has no value is stored and shown as the text null. */
+export function textOrNull(value: string | null | undefined): string {
+  return value ?? 'null';
+}
