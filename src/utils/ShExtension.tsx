@@ -1,5 +1,5 @@
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { ShConstant } from './ShConstant';
 
 /** A one-line centred label in "Bold"; text that does not fit ends with an ellipsis. */
@@ -46,4 +46,14 @@ export function useNavigation(): Navigation {
     }),
     [navigate],
   );
+}
+
+/**
+ * The values a screen was built with (`pushWith`), kept from the moment it opened. A screen opened
+ * without them (a reload, the bare route) gets undefined and behaves as its bare route.
+ */
+export function useScreenValues<T>(): T | undefined {
+  const location = useLocation();
+  const [values] = useState(() => (location.state ?? undefined) as T | undefined);
+  return values;
 }
