@@ -1,0 +1,219 @@
+/**
+ * The conversions every reply record is read with, and the writer back to plain JSON.
+ *
+ * Replies are parsed with lossless-json, so a number arrives as a LosslessNumber holding its literal:
+ * that is what lets a fractional 3.0 keep its ".0" in text form and a long integer keep every digit.
+ * Plain JS numbers (from JSON.parse or hand-built objects) are accepted as well.
+ */
+import { isLosslessNumber, parse } from 'lossless-json';
+
+/** A reply that does not fit the record it is read into. */
+export class DecodeError extends Error {
+  override name = 'DecodeError';
+}
+
+/** A record written back without a nested record that the written form requires. */
+export class EncodeError extends Error {
+  override name = 'EncodeError';
+}
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Parses reply text; numbers stay lossless. A repeated key keeps its last value, as JSON.parse does. */
+export function parseJson(text: string): unknown {
+  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
+}
+
+/** A JSON object as the parser gives it: not null, not a list, not a number. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (isLosslessNumber(value) || typeof value === 'number') return 'a number';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a flag';
+  return typeof value === 'object' ? 'an object' : typeof value;
+}
+
+function refuse(path: string, wanted: string, value: unknown): never {
+  // The value itself stays out of the message: it may be a password that arrived in the wrong place.
+  throw new DecodeError(`${path || 'reply'} must be ${wanted}, not ${kindOf(value)}`);
+}
+
+function isIntegerLiteral(literal: string): boolean {
+  return /^-?\d+$/.test(literal);
+}
+
+/** A double written the way the platform's double prints it: integral values keep ".0". */
+function doubleText(n: number): string {
+  if (Number.isNaN(n)) return 'NaN';
+  if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : '-Infinity';
+  if (Object.is(n, -0)) return '-0.0';
+  const s = String(n);
+  return Number.isInteger(n) && !s.includes('e') ? `${s}.0` : s;
+}
+
+function numberText(literal: string): string {
+  return isIntegerLiteral(literal) ? BigInt(literal).toString() : doubleText(Number(literal));
+}
+
+/**
+ * Any decoded value as text: texts unchanged, numbers as above, objects as {key: value} and lists as
+ * [value, value], nested values alike and texts without quotation marks. null gives "null".
+ */
+export function formatValue(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (isLosslessNumber(value)) return numberText(value.value);
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : doubleText(value);
+  if (Array.isArray(value)) return `[${value.map(formatValue).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([k, v]) => `${k}: ${formatValue(v)}`).join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** Text form: absent or null gives no value, anything else its text. */
+export function toText(value: unknown): string | undefined {
+  return value === null || value === undefined ? undefined : formatValue(value);
+}
+
+/** Integer: a number cut towards zero; absent or null gives no value; anything else is refused. */
+export function toInteger(value: unknown, path = 'value'): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  let n: number;
+  if (isLosslessNumber(value)) n = Number(value.value);
+  else if (typeof value === 'number') n = value;
+  else return refuse(path, 'a number', value);
+  const whole = Math.trunc(n);
+  // An id beyond the exact range would silently turn into a neighbouring id.
+  if (!Number.isSafeInteger(whole)) throw new DecodeError(`${path} is out of the integer range`);
+  return whole === 0 ? 0 : whole;
+}
+
+/** Flag: true or false; absent or null gives no value; anything else is refused. */
+export function toFlag(value: unknown, path = 'value'): boolean | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'boolean') return value;
+  return refuse(path, 'true or false', value);
+}
+
+/** One key of a record: how its JSON value is read, and how the held value is written back. */
+export interface Field<T> {
+  read(value: unknown, path: string): T | undefined;
+  /** The JSON to write, or undefined to leave the key out. */
+  write(value: T | undefined, path: string): JsonValue | undefined;
+}
+
+export const text: Field<string> = {
+  read: (value) => toText(value),
+  write: (value) => value ?? null,
+};
+
+export const integer: Field<number> = {
+  read: (value, path) => toInteger(value, path),
+  write: (value) => value ?? null,
+};
+
+export const flag: Field<boolean> = {
+  read: (value, path) => toFlag(value, path),
+  write: (value) => value ?? null,
+};
+
+export interface JsonRecord {
+  toJson(): JsonObject;
+}
+
+/** What a nested or listed record needs of its class. */
+export interface RecordReader<R extends JsonRecord> {
+  read(json: unknown, path: string): R;
+}
+
+/** A list of records: absent or null gives no list, which is not an empty list; written only when held. */
+export function listOf<R extends JsonRecord>(record: RecordReader<R>): Field<R[]> {
+  return {
+    read(value, path) {
+      if (value === null || value === undefined) return undefined;
+      if (!Array.isArray(value)) return refuse(path, 'a list', value);
+      return value.map((element, i) => record.read(element, `${path}[${i}]`));
+    },
+    write: (value) => (value === undefined ? undefined : value.map((r) => r.toJson())),
+  };
+}
+
+/** A nested record: absent or null gives none; writing back requires it. */
+export function nested<R extends JsonRecord>(record: RecordReader<R>): Field<R> {
+  return {
+    read: (value, path) => (value === null || value === undefined ? undefined : record.read(value, path)),
+    write(value, path) {
+      if (value === undefined) throw new EncodeError(`${path} is required to write this record`);
+      return value.toJson();
+    },
+  };
+}
+
+export type Shape = Record<string, Field<unknown>>;
+type FieldValue<F> = F extends Field<infer T> ? T : never;
+/** The fields a shape gives its record, each of which may be absent. */
+export type Values<S extends Shape> = { [K in keyof S]?: FieldValue<S[K]> };
+
+export type RecordOf<S extends Shape> = JsonRecord & Values<S>;
+
+export interface RecordClass<S extends Shape> extends RecordReader<RecordOf<S>> {
+  new (values?: Values<S>): RecordOf<S>;
+  /** Reads a JSON object; anything else, or a value a conversion refuses, throws DecodeError. */
+  fromJson(json: unknown): RecordOf<S>;
+  /** The record's keys, in the order they are written. */
+  readonly keys: readonly string[];
+}
+
+/**
+ * The base class of a reply record. The shape lists the record's keys in their written order with
+ * their conversions, so reading and writing can never disagree about either.
+ */
+export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
+  const keys = Object.keys(shape);
+  const fields = shape as unknown as Record<string, Field<unknown>>;
+
+  class Reply {
+    static readonly keys: readonly string[] = keys;
+
+    constructor(values: Record<string, unknown> = {}) {
+      const self = this as unknown as Record<string, unknown>;
+      for (const key of keys) self[key] = values[key];
+    }
+
+    static read(json: unknown, path: string): Reply {
+      // Also right when handed on unbound (`.then(Model.fromJson)`), then as the base class.
+      const Made: typeof Reply = this ?? Reply;
+      if (!isJsonObject(json)) return refuse(path, 'an object', json);
+      const values: Record<string, unknown> = {};
+      for (const key of keys) {
+        const raw = Object.hasOwn(json, key) ? json[key] : undefined;
+        values[key] = fields[key].read(raw, path ? `${path}.${key}` : key);
+      }
+      return new Made(values);
+    }
+
+    static fromJson(json: unknown): Reply {
+      return Reply.read.call(this ?? Reply, json, '');
+    }
+
+    toJson(): JsonObject {
+      const self = this as unknown as Record<string, unknown>;
+      const out: JsonObject = {};
+      for (const key of keys) {
+        const written = fields[key].write(self[key], key);
+        if (written !== undefined) out[key] = written;
+      }
+      return out;
+    }
+  }
+  return Reply as unknown as RecordClass<S>;
+}

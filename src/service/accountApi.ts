@@ -1,0 +1,101 @@
+/**
+ * The account calls: signing in, the user's own profile and password, and the administrator's edit
+ * of a customer. They read from the session store only what the request needs and write nothing
+ * into it; storing the reply is the screen's step.
+ */
+import { ShLoginErrorNewModel } from '../models/ShLoginErrorNewModel';
+import { ShLoginModel } from '../models/ShLoginModel';
+import { UpdateProModel } from '../models/UpdateProModel';
+import { post, type RequestBody } from './http';
+import { logLine } from './log';
+import { logReply, logSuccess, type Outcome } from './reply';
+import { readText } from './session';
+
+export type LoginOutcome = Outcome<ShLoginModel, ShLoginErrorNewModel>;
+export type UpdateOutcome = Outcome<UpdateProModel>;
+
+/** The account details a profile or customer update sends. */
+export interface ProfileFields {
+  email: string;
+  name: string;
+  phone: string;
+  country: string;
+}
+
+/**
+ * "login": ok on status 200 with the reply as `ShLoginModel`; otherwise the reply as
+ * `ShLoginErrorNewModel` and its "message" to show. The screen writes "sucess" once it has stored
+ * the session, which is where a login counts as done.
+ */
+export async function login(email: string, password: string): Promise<LoginOutcome> {
+  const reply = await post('login', 'public', { email, password });
+  logReply('not json login', 'login', reply);
+  if (reply.status === 200) {
+    const model = ShLoginModel.fromJson(reply.json);
+    logLine('cat dtaShLoginModel');
+    return { ok: true, status: reply.status, model, message: undefined };
+  }
+  const model = ShLoginErrorNewModel.fromJson(reply.json);
+  return { ok: false, status: reply.status, model, message: model.message };
+}
+
+async function sendUpdate(
+  endpoint: 'editProfile' | 'editCustomer',
+  body: RequestBody,
+): Promise<UpdateOutcome> {
+  const reply = await post(endpoint, 'authorised', body);
+  logReply('not json regi', 'regi', reply);
+  if (reply.status !== 200) return { ok: false, status: reply.status, model: undefined, message: undefined };
+  const model = UpdateProModel.fromJson(reply.json);
+  logSuccess();
+  return { ok: true, status: reply.status, model, message: model.message };
+}
+
+/**
+ * "editProfile" from the profile screen: the four fields, with the stored "UserPassword" as both
+ * "password" and "confirm_password". Any status but 200 is a failure with nothing to show.
+ */
+export async function editProfile(fields: ProfileFields): Promise<UpdateOutcome> {
+  const stored = (await readText('UserPassword')) ?? null;
+  return sendUpdate('editProfile', {
+    email: fields.email,
+    password: stored,
+    confirm_password: stored,
+    name: fields.name,
+    phone: fields.phone,
+    country: fields.country,
+  });
+}
+
+/** "editProfile" from the password screen: the typed passwords with the stored account details. */
+export async function changePassword(password: string, confirmPassword: string): Promise<UpdateOutcome> {
+  const email = (await readText('UserEmail')) ?? null;
+  const name = (await readText('UserName')) ?? null;
+  const phone = (await readText('UserPhone')) ?? null;
+  const country = (await readText('UserCountry')) ?? null;
+  return sendUpdate('editProfile', {
+    email,
+    password,
+    confirm_password: confirmPassword,
+    name,
+    phone,
+    country,
+  });
+}
+
+/**
+ * "editCustomer": the administrator's update of customer `id` (its id text as the list gave it),
+ * sent with the administrator's own stored "UserPassword".
+ */
+export async function editCustomer(id: string, fields: ProfileFields): Promise<UpdateOutcome> {
+  const stored = (await readText('UserPassword')) ?? null;
+  return sendUpdate('editCustomer', {
+    id,
+    email: fields.email,
+    password: stored,
+    confirm_password: stored,
+    name: fields.name,
+    phone: fields.phone,
+    country: fields.country,
+  });
+}

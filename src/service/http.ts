@@ -1,0 +1,136 @@
+/**
+ * How every backend call travels: its address, its headers, the retry of POST requests, and the
+ * reading of the reply. Nothing here judges a status or shows anything; the endpoint calls do that.
+ */
+import { DecodeError, parseJson } from '../models/convert';
+import { settings } from '../platform/settings';
+import { readText } from './session';
+
+export const API_PATH = '/movelda/public/api/';
+
+/** "public" for signing in; "authorised" carries the stored bearer token. */
+export type HeaderSet = 'public' | 'authorised';
+
+/** A POST body: text members in the order they are written; an absent stored value goes as null. */
+export type RequestBody = Record<string, string | null>;
+
+export interface Reply {
+  status: number;
+  /** The reply body as text. */
+  text: string;
+  /** The parsed body; numbers are LosslessNumbers. */
+  json: unknown;
+}
+
+/** The backend could not be reached, or the connection broke before the reply was read. */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+const RETRIED_STATUS = 503;
+const MAX_RETRIES = 3;
+
+/** Wait before retry number n + 1: 500 ms, then 750 ms, then 1125 ms. */
+export function retryDelay(n: number): number {
+  return 500 * 1.5 ** n;
+}
+
+/** The base address is read at each call, so a changed setting takes effect at once. */
+export function endpointUrl(endpoint: string): string {
+  return settings.apiBaseUrl + API_PATH + endpoint;
+}
+
+/** The headers of a set, in the order they are sent; the token is read just now. */
+export async function headersFor(set: HeaderSet): Promise<[string, string][]> {
+  const headers: [string, string][] = [['Content-Type', 'application/json']];
+  if (set === 'authorised') {
+    const token = await readText('token');
+    headers.push(['Accept', 'application/json'], ['Authorization', `Bearer ${token ?? 'null'}`]);
+  }
+  return headers;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
+  return match?.[1];
+}
+
+/**
+ * Bytes to text in the charset the reply names. When it names none, or one this platform cannot
+ * decode, UTF-8: JSON is UTF-8, and reading it as Latin-1 would garble every accented name.
+ */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown label: fall through to UTF-8.
+    }
+  }
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+function transportError(error: unknown, url: string): TransportError {
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new TransportError(`no reply from ${new URL(url).pathname}: ${detail}`, { cause: error });
+}
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw transportError(error, url);
+  }
+}
+
+async function readReply(response: Response, url: string): Promise<Reply> {
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    throw transportError(error, url);
+  }
+  const text = decodeBody(bytes, response.headers.get('Content-Type'));
+  let json: unknown;
+  try {
+    json = parseJson(text);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${detail})`);
+  }
+  return { status: response.status, text, json };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One plain GET with the authorised headers: never retried, any status read like a success.
+ * `endpoint` may carry a query ("listPortals?customer_id=3").
+ */
+export async function get(endpoint: string): Promise<Reply> {
+  const url = endpointUrl(endpoint);
+  const response = await send(url, { method: 'GET', headers: await headersFor('authorised') });
+  return readReply(response, url);
+}
+
+/**
+ * A POST of a JSON body. A 503 is drained and sent again, at most three times, after 500, 750 and
+ * 1125 ms; the fourth reply is returned whatever it is. Any other status, and any transport
+ * failure, ends the request at once. Each call is its own client: nothing is shared or kept open
+ * once its reply has been read.
+ */
+export async function post(endpoint: string, set: HeaderSet, body: RequestBody): Promise<Reply> {
+  const url = endpointUrl(endpoint);
+  const headers = await headersFor(set);
+  headers[0] = ['Content-Type', 'application/json; charset=utf-8'];
+  const init: RequestInit = { method: 'POST', headers, body: JSON.stringify(body) };
+  for (let retries = 0; ; retries++) {
+    const response = await send(url, init);
+    if (response.status !== RETRIED_STATUS || retries >= MAX_RETRIES) return readReply(response, url);
+    // The 503 body is only drained so the connection can be reused; a break in it changes nothing.
+    await response.arrayBuffer().catch(() => undefined);
+    await sleep(retryDelay(retries));
+  }
+}
