@@ -47,10 +47,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function withVault<T>(use: (db: IDBDatabase) => Promise<T>): Promise<T> {
+async function withVault<T>(action: (db: IDBDatabase) => Promise<T>): Promise<T> {
   const db = await request(indexedDB.open(vaultLayout.database));
   try {
-    return await use(db);
+    return await action(db);
   } finally {
     db.close();
   }
