@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  currentUser,
+  decoyPasswordHash,
+  hashPassword,
+  issueToken,
+  requireAdmin,
+  requireUser,
+  revokeOtherTokens,
+  verifyPassword,
+} from './auth.js';
+import { API_PREFIX, type AppContext } from './context.js';
+import { nowIso, type Db } from './db.js';
+import { Fields } from './fields.js';
+import { ApiError, ValidationError, notFound, ok } from './replies.js';
+
+const MIN_PASSWORD_LENGTH = 8;
+
+/** The login failure record reads "data" as an object with a text "success". */
+const LOGIN_FAILURE_DATA = { success: 'false' };
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  country: string;
+  is_admin: number;
+  password_hash: string;
+}
+
+interface ProfileInput {
+  email: string;
+  password: string;
+  name: string;
+  phone: string;
+  country: string;
+}
+
+function readProfile(fields: Fields): ProfileInput {
+  const email = fields.email('email');
+  const password = fields.text('password');
+  fields.same('confirm_password', 'password', password);
+  const name = fields.text('name');
+  const phone = fields.text('phone', { max: 40 });
+  const country = fields.text('country', { max: 100 });
+  fields.done();
+  return { email: email!, password: password!, name: name!, phone: phone!, country: country! };
+}
+
+function profileData(user: Pick<UserRow, 'name' | 'email' | 'phone' | 'country' | 'is_admin'>) {
+  return {
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    country: user.country,
+    is_admin: user.is_admin,
+  };
+}
+
+function emailTaken(db: Db, email: string, exceptId: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, exceptId) !== undefined;
+}
+
+const EMAIL_TAKEN = { email: ['The email has already been taken.'] };
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function userById(db: Db, id: number): UserRow | undefined {
+  return db
+    .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE id = ?')
+    .get(id) as UserRow | undefined;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings, loginThrottle } = ctx;
+
+  app.post(API_PREFIX + 'login', { config: { failureData: LOGIN_FAILURE_DATA } }, async (request) => {
+    const fields = Fields.of(request.body);
+    const email = fields.text('email');
+    const password = fields.text('password');
+    fields.done();
+
+    const waitMinutes = loginThrottle.blockedForMinutes(email!);
+    if (waitMinutes > 0) {
+      throw new ApiError(
+        429,
+        `Too many failed logins. Try again in ${waitMinutes} minute${waitMinutes === 1 ? '' : 's'}.`,
+      );
+    }
+    const user = db
+      .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE email = ?')
+      .get(email) as UserRow | undefined;
+    const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash()));
+    if (!user || !matches) {
+      loginThrottle.recordFailure(email!);
+      throw new ApiError(401, 'Invalid email or password.');
+    }
+    loginThrottle.clear(email!);
+    const token = issueToken(db, user.id, settings.tokenTtlDays);
+    return ok('Login successful.', {
+      token,
+      name: user.name,
+      email: user.email,
+      phone: user.phone,
+      country: user.country,
+      id: user.id,
+      is_admin: user.is_admin,
+    });
+  });
+
+  app.post(API_PREFIX + 'editProfile', { preHandler: requireUser(db) }, async (request) => {
+    const me = currentUser(request);
+    const input = readProfile(Fields.of(request.body));
+    const row = userById(db, me.id);
+    if (!row) throw notFound('Account not found.');
+    if (emailTaken(db, input.email, me.id)) throw new ValidationError(EMAIL_TAKEN);
+
+    const passwordChanged = !(await verifyPassword(input.password, row.password_hash));
+    if (passwordChanged && input.password.length < MIN_PASSWORD_LENGTH) {
+      throw new ValidationError({
+        password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
+      });
+    }
+    const passwordHash = passwordChanged ? await hashPassword(input.password) : row.password_hash;
+    try {
+      db.prepare(
+        'UPDATE users SET email = ?, name = ?, phone = ?, country = ?, password_hash = ?, updated_at = ? WHERE id = ?',
+      ).run(input.email, input.name, input.phone, input.country, passwordHash, nowIso(), me.id);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
+      throw error;
+    }
+    if (passwordChanged) revokeOtherTokens(db, me.id, me.tokenHash);
+    return ok('Profile updated successfully.', profileData({ ...input, is_admin: row.is_admin }));
+  });
+
+  // The password pair in this body is the administrator's own stored password (the client
+  // sends it with every customer edit), so it is checked for agreement but never applied to
+  // the customer's account.
+  app.post(API_PREFIX + 'editCustomer', { preHandler: requireAdmin(db) }, async (request) => {
+    const fields = Fields.of(request.body);
+    const id = fields.integer('id');
+    const input = readProfile(fields);
+    const row = userById(db, id!);
+    if (!row || row.is_admin !== 0) throw notFound('Customer not found.');
+    if (emailTaken(db, input.email, row.id)) throw new ValidationError(EMAIL_TAKEN);
+    try {
+      db.prepare(
+        'UPDATE users SET email = ?, name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?',
+      ).run(input.email, input.name, input.phone, input.country, nowIso(), row.id);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
+      throw error;
+    }
+    return ok('Customer updated successfully.', profileData({ ...input, is_admin: 0 }));
+  });
+
+  app.post(API_PREFIX + 'register', { preHandler: requireAdmin(db) }, async (request) => {
+    const input = readProfile(Fields.of(request.body));
+    if (input.password.length < MIN_PASSWORD_LENGTH) {
+      throw new ValidationError({
+        password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
+      });
+    }
+    if (emailTaken(db, input.email, 0)) throw new ValidationError(EMAIL_TAKEN);
+    const passwordHash = await hashPassword(input.password);
+    const now = nowIso();
+    try {
+      db.prepare(
+        `INSERT INTO users (name, email, password_hash, phone, country, is_admin, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+      ).run(input.name, input.email, passwordHash, input.phone, input.country, now, now);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
+      throw error;
+    }
+    // No token for the new account: the administrator's client keeps none, and an unused
+    // bearer token would only be one more credential to leak.
+    return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
+  });
+}

@@ -1,0 +1,99 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db.js';
+import { LoginThrottle } from './loginThrottle.js';
+import { ApiError, ValidationError, type Envelope } from './replies.js';
+import { RestoreWorker } from './restoreWorker.js';
+import { SecretBox } from './secrets.js';
+import { seedDatabase, type SeedSshPeer } from './seed.js';
+import type { Settings } from './settings.js';
+import { registerWebApp, sendAppPage } from './webApp.js';
+
+export interface ServerOptions extends Settings {
+  /** Where the first demo portal's SFTP account points, when a test SSH peer runs. */
+  seedSshPeer?: SeedSshPeer | null;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's client reads a failure's "data" as a record, never as text. */
+    failureData?: Record<string, unknown>;
+  }
+  interface FastifyInstance {
+    /** The database, worker and settings behind the routes, for the control surface and tests. */
+    backend: AppContext;
+  }
+}
+
+function failure(status: number, message: string, data: unknown = message): ApiError {
+  return new ApiError(status, message, data);
+}
+
+/** Fastify's own refusals, told in the envelope every client of this API reads. */
+function translate(error: FastifyError): ApiError {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return failure(413, 'The request body is too large.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return failure(415, 'The request body must be JSON (Content-Type: application/json).');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return failure(400, 'The request body is not valid JSON.');
+    default:
+      if (error instanceof SyntaxError || error.statusCode === 400) {
+        return failure(400, 'The request body is not valid JSON.');
+      }
+      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+        return failure(error.statusCode, error.message);
+      }
+      return failure(500, 'Server error.');
+  }
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dataDir);
+  const secrets = SecretBox.open(options.dataDir, options.secretKey);
+  const worker = new RestoreWorker(db, options.restoreStepMs);
+  const ctx: AppContext = {
+    db,
+    settings: options,
+    secrets,
+    worker,
+    loginThrottle: new LoginThrottle(options.loginMaxFailures),
+  };
+  await seedDatabase(db, { accounts: options.accounts, secrets, sshPeer: options.seedSshPeer ?? null });
+
+  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes, return503OnClosing: true });
+  app.decorateRequest('user', null);
+  app.decorate('backend', ctx);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const apiError = error instanceof ApiError ? error : translate(error);
+    if (apiError.status >= 500) {
+      console.error(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    }
+    const envelope: Envelope = apiError.envelope();
+    // GET replies are read as lists or records whatever their status, so a refusal carries no data.
+    if (request.method === 'GET') envelope.data = null;
+    const failureData = request.routeOptions.config.failureData;
+    if (failureData && !(apiError instanceof ValidationError)) envelope.data = failureData;
+    return reply.code(apiError.status).send(envelope);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (sendAppPage(options.staticDir, request, reply)) return;
+    const message = `No such address: ${request.method} ${request.url.split('?')[0]}`;
+    return reply.code(404).send({ success: false, message, data: request.method === 'GET' ? null : message });
+  });
+
+  accountRoutes(app, ctx);
+  await registerWebApp(app, options.staticDir);
+
+  worker.start();
+  app.addHook('onClose', async () => {
+    worker.stop();
+    db.close();
+  });
+  return app;
+}

@@ -1,0 +1,119 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { nowIso, type Db } from './db.js';
+import { forbidden, unauthenticated } from './replies.js';
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  country: string;
+  is_admin: number;
+  /** Hash of the bearer token this request came with. */
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 } as const;
+
+function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT.keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can rise without breaking old rows. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** A hash that never matches, checked for unknown e-mails so both outcomes cost the same time. */
+let decoyHash: Promise<string> | null = null;
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Creates a bearer token; only its hash is kept, so the plain token exists in the reply alone. */
+export function issueToken(db: Db, userId: number, ttlDays: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    tokenHash(token),
+    nowIso(),
+    Date.now() + ttlDays * 86_400_000,
+  );
+  return token;
+}
+
+/** Ends every other session of the user, e.g. after the password changed. */
+export function revokeOtherTokens(db: Db, userId: number, keepHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash);
+}
+
+export function findUserByToken(db: Db, header: string | undefined): AuthUser | null {
+  const match = /^Bearer (\S+)$/.exec(header ?? '');
+  if (!match) return null;
+  const hash = tokenHash(match[1]!);
+  const row = db
+    .prepare(
+      `SELECT u.id, u.name, u.email, u.phone, u.country, u.is_admin, t.expires_at
+         FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ?`,
+    )
+    .get(hash) as (Omit<AuthUser, 'tokenHash'> & { expires_at: number }) | undefined;
+  if (!row) return null;
+  if (row.expires_at <= Date.now()) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  const { expires_at: _expires, ...user } = row;
+  return { ...user, tokenHash: hash };
+}
+
+export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+export function requireUser(db: Db): Guard {
+  return async (request) => {
+    const user = findUserByToken(db, request.headers.authorization);
+    if (!user) throw unauthenticated();
+    request.user = user;
+  };
+}
+
+export function requireAdmin(db: Db): Guard {
+  const signedIn = requireUser(db);
+  return async (request, reply) => {
+    await signedIn(request, reply);
+    if (request.user?.is_admin !== 1) throw forbidden('Only an administrator can do this.');
+  };
+}
+
+/** The signed-in user of a route guarded by requireUser or requireAdmin. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw unauthenticated();
+  return request.user;
+}

@@ -1,0 +1,16 @@
+import type { Db } from './db.js';
+import type { LoginThrottle } from './loginThrottle.js';
+import type { RestoreWorker } from './restoreWorker.js';
+import type { SecretBox } from './secrets.js';
+import type { Settings } from './settings.js';
+
+/** What every route module shares: one database, one worker, one key. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  secrets: SecretBox;
+  worker: RestoreWorker;
+  loginThrottle: LoginThrottle;
+}
+
+export const API_PREFIX = '/movelda/public/api/';

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DB_FILE_NAME = 'movelda.sqlite';
+
+/**
+ * Each entry moves the schema one version on; the applied count lives in PRAGMA user_version,
+ * so an existing data file is brought up to date on open and never rebuilt.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    country TEXT NOT NULL,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    email_verified_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE portal_types (
+    type TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE portals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    url TEXT NOT NULL,
+    host TEXT NOT NULL,
+    username TEXT NOT NULL,
+    password_enc TEXT NOT NULL,
+    port TEXT NOT NULL,
+    key_enc TEXT,
+    root_folder TEXT NOT NULL,
+    plan_start_date TEXT NOT NULL,
+    plan_end_date TEXT NOT NULL,
+    mysql_host TEXT,
+    mysql_username TEXT,
+    mysql_password_enc TEXT,
+    mysql_database TEXT,
+    mysql_port TEXT,
+    portal_type TEXT NOT NULL,
+    restore_failure TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX portals_user ON portals(user_id);
+  CREATE TABLE backups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    portal_id INTEGER NOT NULL REFERENCES portals(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    backup_time TEXT NOT NULL
+  );
+  CREATE INDEX backups_portal ON backups(portal_id);
+  CREATE TABLE restores (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    portal_id INTEGER NOT NULL REFERENCES portals(id) ON DELETE CASCADE,
+    backup_id INTEGER NOT NULL REFERENCES backups(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    restore_time TEXT NOT NULL,
+    advancing INTEGER NOT NULL,
+    stage_changed_at INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX restores_portal ON restores(portal_id);
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+const TABLES_IN_DELETE_ORDER = ['restores', 'backups', 'portals', 'portal_types', 'tokens', 'users', 'meta'];
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let version = applied; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Empties every table and restarts the id counters, keeping the schema. */
+export function wipeDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare('DELETE FROM sqlite_sequence').run();
+  })();
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in UTC, the form the backup and restore lists carry. */
+export function stampText(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -1,0 +1,61 @@
+/**
+ * Reference backend: `npx tsx server/main.ts`. Every setting is an environment variable:
+ *
+ *   PORT                   port to listen on (8100; 0 picks a free one)
+ *   HOST                   address to listen on (127.0.0.1)
+ *   DATA_DIR               folder of the SQLite file and the secret key file, created if missing (.data)
+ *   STATIC_DIR             built web app served at "/", with index.html for screen routes (dist)
+ *   FIRESTORE_EMULATOR     host:port of the Firestore emulator to seed "Customers" into; empty = no seeding
+ *   FIREBASE_PROJECT_ID    cloud project id in the emulator (demo-movelda)
+ *   DEMO_ADMIN_EMAIL       demo administrator's e-mail (admin@example.com)
+ *   DEMO_ADMIN_PASSWORD    demo administrator's password (Admin#2026)
+ *   DEMO_ADMIN_USER_ID     document id of the administrator's "Customers" document (demo-admin)
+ *   DEMO_CUSTOMER_EMAIL    first demo customer's e-mail (customer@example.com)
+ *   DEMO_CUSTOMER_PASSWORD first demo customer's password (Customer#2026)
+ *   DEMO_CUSTOMER2_EMAIL   second demo customer's e-mail (customer2@example.com)
+ *   DEMO_CUSTOMER2_PASSWORD second demo customer's password (Customer2#2026)
+ *   TEST_CONTROL           "1" turns on the test-only control surface under /__test/ (off)
+ *   RESTORE_STEP_MS        time each restore stage lasts, in ms (5000)
+ *   BODY_LIMIT_BYTES       largest accepted request body; larger ones get 413 (65536)
+ *   TOKEN_TTL_DAYS         lifetime of a login's bearer token (30)
+ *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords; empty = a random
+ *                          key made once and kept in DATA_DIR/secret.key (empty)
+ *   CHECK_TIMEOUT_MS       connect timeout of the SFTP and MySQL connection checks (5000)
+ *   LOGIN_MAX_FAILURES     failed logins per e-mail within 15 minutes before logins are refused (10)
+ *   TEST_SSH_PORT          when set, an in-process SFTP peer for connection checks listens on HOST at
+ *                          this port, and the first demo portal points at it (unset)
+ *   TEST_SSH_USER          user name the SFTP peer accepts (tester)
+ *   TEST_SSH_PASSWORD      password the SFTP peer accepts (Sftp#2026)
+ *
+ * The demo passwords above are documented defaults for a machine of one's own; set them (and
+ * SECRET_KEY) to something else wherever the server is reachable by others.
+ */
+import { buildServer } from './app.js';
+import { describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
+import { readSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildServer(settings);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  if (settings.firestoreEmulator !== '') {
+    const result = await seedCloudCustomers(
+      settings.firestoreEmulator,
+      settings.firebaseProjectId,
+      settings.accounts,
+    );
+    console.log(describeCloudSeed(settings.firestoreEmulator, result));
+  }
+  console.log(`Backend listening on ${address}${settings.testControl ? ' (test control on)' : ''}`);
+
+  const stop = (): void => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Backend could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,124 @@
+import path from 'node:path';
+
+/** One demo sign-in, as seeded into SQLite and into the cloud store. */
+export interface DemoAccount {
+  email: string;
+  password: string;
+  name: string;
+  phone: string;
+  country: string;
+  isAdmin: 0 | 1;
+  /** Document id of the account's "Customers" document in the cloud store. */
+  cloudUserId: string;
+}
+
+export interface DemoAccounts {
+  admin: DemoAccount;
+  customer: DemoAccount;
+  customer2: DemoAccount;
+}
+
+export interface SshPeerSettings {
+  port: number;
+  user: string;
+  password: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  /** host:port of the Firestore emulator; empty means the cloud store is not seeded. */
+  firestoreEmulator: string;
+  firebaseProjectId: string;
+  accounts: DemoAccounts;
+  testControl: boolean;
+  restoreStepMs: number;
+  bodyLimitBytes: number;
+  tokenTtlDays: number;
+  /** 64 hex digits; empty means a key generated once and kept in DATA_DIR. */
+  secretKey: string;
+  checkTimeoutMs: number;
+  loginMaxFailures: number;
+  /** Set when the in-process SSH peer for connection checks is to be started. */
+  sshPeer: SshPeerSettings | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be an integer from ${min} to ${max}, got "${raw}".`);
+  }
+  return value;
+}
+
+/** The demo accounts named by the settings, so tests sign in with exactly what was seeded. */
+export function demoAccounts(env: Env = process.env): DemoAccounts {
+  return {
+    admin: {
+      email: text(env, 'DEMO_ADMIN_EMAIL', 'admin@example.com'),
+      password: text(env, 'DEMO_ADMIN_PASSWORD', 'Admin#2026'),
+      name: 'Service Administrator',
+      phone: '2465550100',
+      country: 'Barbados',
+      isAdmin: 1,
+      cloudUserId: text(env, 'DEMO_ADMIN_USER_ID', 'demo-admin'),
+    },
+    customer: {
+      email: text(env, 'DEMO_CUSTOMER_EMAIL', 'customer@example.com'),
+      password: text(env, 'DEMO_CUSTOMER_PASSWORD', 'Customer#2026'),
+      name: 'Maria Lopez',
+      phone: '2465550101',
+      country: 'Barbados',
+      isAdmin: 0,
+      cloudUserId: 'demo-customer-1',
+    },
+    customer2: {
+      email: text(env, 'DEMO_CUSTOMER2_EMAIL', 'customer2@example.com'),
+      password: text(env, 'DEMO_CUSTOMER2_PASSWORD', 'Customer2#2026'),
+      name: 'Tom Becker',
+      phone: '2125550102',
+      country: 'United States',
+      isAdmin: 0,
+      cloudUserId: 'demo-customer-2',
+    },
+  };
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const sshPort = env.TEST_SSH_PORT;
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', '.data')),
+    staticDir: path.resolve(text(env, 'STATIC_DIR', 'dist')),
+    firestoreEmulator: env.FIRESTORE_EMULATOR?.trim() ?? '',
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-movelda'),
+    accounts: demoAccounts(env),
+    testControl: text(env, 'TEST_CONTROL', '0') === '1',
+    restoreStepMs: integer(env, 'RESTORE_STEP_MS', 5000, 10, 86_400_000),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 65536, 1024, 10_485_760),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    secretKey: env.SECRET_KEY?.trim() ?? '',
+    checkTimeoutMs: integer(env, 'CHECK_TIMEOUT_MS', 5000, 100, 60_000),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
+    sshPeer:
+      sshPort === undefined || sshPort === ''
+        ? null
+        : {
+            port: integer(env, 'TEST_SSH_PORT', 0, 0, 65535),
+            user: text(env, 'TEST_SSH_USER', 'tester'),
+            password: text(env, 'TEST_SSH_PASSWORD', 'Sftp#2026'),
+          },
+  };
+}
