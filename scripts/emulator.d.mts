@@ -1,19 +1,30 @@
-export interface RunningEmulator {
-  host: string;
-  port: number;
-  hostPort: string;
-  stop(): Promise<void>;
-}
+import type { Writable } from 'node:stream';
+
 export const DEBIAN_EMULATOR: string;
+
+export type EmulatorCommand = { cmd: string; args: string[] } | { missing: string };
+
 export function findEmulator(options?: {
   host?: string;
   port?: number;
   env?: NodeJS.ProcessEnv;
-}): { cmd: string; args: string[] } | { missing: string };
+  debianPath?: string;
+}): EmulatorCommand;
+
+export interface RunningEmulator {
+  host: string;
+  port: number;
+  /** "host:port", the form FIRESTORE_EMULATOR_HOST takes. */
+  hostPort: string;
+  stop(): Promise<void>;
+}
+
 export function startEmulator(options?: {
   host?: string;
-  port?: number;
-  output?: NodeJS.WritableStream;
+  /** A free port is chosen when absent or 0. */
+  port?: number | string;
+  output?: Writable;
   env?: NodeJS.ProcessEnv;
 }): Promise<RunningEmulator>;
+
 export function resetEmulator(hostPort: string, projectId: string): Promise<void>;

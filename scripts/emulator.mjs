@@ -40,14 +40,19 @@ function onPath(name, searchPath = process.env.PATH ?? '') {
  * executable, then `gcloud` on PATH. Returns `{ cmd, args }` for the given address, or
  * `{ missing }` with one line that says why none could be used.
  */
-export function findEmulator({ host = '127.0.0.1', port = 8080, env = process.env } = {}) {
+export function findEmulator({
+  host = '127.0.0.1',
+  port = 8080,
+  env = process.env,
+  debianPath = DEBIAN_EMULATOR,
+} = {}) {
   const direct = (cmd) => ({ cmd, args: ['start', `--host=${host}`, `--port=${port}`] });
   const configured = env.FIRESTORE_EMULATOR_CMD;
   if (configured !== undefined && configured !== '') {
     if (isExecutableFile(configured)) return direct(configured);
     return { missing: `FIRESTORE_EMULATOR_CMD is set to ${configured}, which is not an executable file` };
   }
-  if (isExecutableFile(DEBIAN_EMULATOR)) return direct(DEBIAN_EMULATOR);
+  if (isExecutableFile(debianPath)) return direct(debianPath);
   const gcloud = onPath('gcloud', env.PATH ?? '');
   if (gcloud)
     return { cmd: gcloud, args: ['emulators', 'firestore', 'start', `--host-port=${host}:${port}`] };
@@ -175,12 +180,15 @@ export async function startEmulator({ host = '127.0.0.1', port, output, env = pr
   });
 
   const stop = async () => {
-    if (exited) return;
-    killGroup(child, 'SIGTERM');
-    const ended = await Promise.race([exit.then(() => true), sleep(STOP_GRACE_MS).then(() => false)]);
-    // The wrapper script may be gone while the JVM under it still runs, so the group is killed as well.
+    if (!exited) {
+      killGroup(child, 'SIGTERM');
+      await Promise.race([exit, sleep(STOP_GRACE_MS)]);
+    }
+    // The wrapper script may be gone while the JVM under it still runs, so the group is killed as well,
+    // and stopping ends only once the port is free again.
     killGroup(child, 'SIGKILL');
-    if (!ended) await exit;
+    const deadline = Date.now() + STOP_GRACE_MS;
+    while ((await portTaken(host, chosenPort)) && Date.now() < deadline) await sleep(50);
   };
 
   const hostPort = `${host}:${chosenPort}`;

@@ -72,10 +72,10 @@ export function texts(values: Record<string, string>): Record<string, StoredValu
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { stringValue: v }]));
 }
 
-/** Resolves once `check` returns true, trying again on every tick of the event loop for up to 10 s. */
-export async function eventually(check: () => boolean, what: string): Promise<void> {
+/** Resolves once `check` holds, trying again every 20 ms for up to 10 s. */
+export async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
