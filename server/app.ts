@@ -1,8 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { backupRoutes } from './backups.js';
 import type { AppContext } from './context.js';
+import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
 import { LoginThrottle } from './loginThrottle.js';
+import { portalRoutes } from './portals.js';
 import { ApiError, ValidationError, type Envelope } from './replies.js';
 import { RestoreWorker } from './restoreWorker.js';
 import { SecretBox } from './secrets.js';
@@ -88,6 +91,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   accountRoutes(app, ctx);
+  customerRoutes(app, ctx);
+  portalRoutes(app, ctx);
+  backupRoutes(app, ctx);
   await registerWebApp(app, options.staticDir);
 
   worker.start();

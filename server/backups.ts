@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from './auth.js';
+import { API_PREFIX, type AppContext } from './context.js';
+import { listScope } from './customers.js';
+import { nowIso, stampText } from './db.js';
+import { Fields } from './fields.js';
+import { ownedPortal } from './portalRecords.js';
+import { notFound, ok, ValidationError } from './replies.js';
+import { RestoreStatus, STAGE_MESSAGES } from './restoreWorker.js';
+
+const BACKUP_SELECT = `
+  SELECT b.id AS backup_id, b.portal_id, b.status, b.message, b.backup_time,
+         p.name AS portal_name, p.url AS portal_url, u.name AS customer_name
+    FROM backups b
+    JOIN portals p ON p.id = b.portal_id
+    JOIN users u ON u.id = p.user_id`;
+
+const RESTORE_SELECT = `
+  SELECT r.id AS restore_id, r.portal_id, r.status, r.message, r.restore_time,
+         p.name AS portal_name, p.url AS portal_url, u.name AS customer_name
+    FROM restores r
+    JOIN portals p ON p.id = r.portal_id
+    JOIN users u ON u.id = p.user_id`;
+
+/** A finished backup; the only kind that can be restored. */
+const BACKUP_FINISHED = 1;
+
+export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const signedIn = { preHandler: requireUser(db) };
+
+  app.get(API_PREFIX + 'listBackups', signedIn, async (request) => {
+    const customerId = listScope(request, currentUser(request));
+    const rows =
+      customerId === null
+        ? db.prepare(`${BACKUP_SELECT} ORDER BY b.id`).all()
+        : db.prepare(`${BACKUP_SELECT} WHERE p.user_id = ? ORDER BY b.id`).all(customerId);
+    return ok('Backups fetched successfully.', rows);
+  });
+
+  app.get(API_PREFIX + 'listRestores', signedIn, async (request) => {
+    const query = Fields.of(request.query);
+    const portalId = query.integer('portal_id');
+    query.done();
+    const portal = ownedPortal(db, currentUser(request), portalId!);
+    // The portal decides whose restores these are; an owner id that names someone else finds none.
+    const named = String((request.query as Record<string, unknown>).customer_id ?? '').trim();
+    if (/^\d+$/.test(named) && Number(named) !== portal.user_id) {
+      return ok('Restores fetched successfully.', []);
+    }
+    const rows = db.prepare(`${RESTORE_SELECT} WHERE r.portal_id = ? ORDER BY r.id DESC`).all(portal.id);
+    return ok('Restores fetched successfully.', rows);
+  });
+
+  app.post(API_PREFIX + 'addRestore', signedIn, async (request) => {
+    const fields = Fields.of(request.body);
+    const backupId = fields.integer('backup_id');
+    const portalId = fields.integer('portal_id');
+    fields.done();
+    const portal = ownedPortal(db, currentUser(request), portalId!);
+    const backup = db.prepare('SELECT id, portal_id, status FROM backups WHERE id = ?').get(backupId) as
+      { id: number; portal_id: number; status: number } | undefined;
+    if (!backup) throw notFound('Backup not found.');
+    if (backup.portal_id !== portal.id) {
+      throw new ValidationError({ backup_id: ['The selected backup does not belong to this portal.'] });
+    }
+    // Refusals the user can act on travel as a 200 with "success" false, so their text is shown.
+    if (backup.status !== BACKUP_FINISHED) {
+      return {
+        success: false,
+        message: 'This backup is not finished yet, so it cannot be restored.',
+        data: null,
+      };
+    }
+    return db.transaction(() => {
+      const running = db
+        .prepare('SELECT 1 FROM restores WHERE portal_id = ? AND advancing = 1 AND status NOT IN (?, ?)')
+        .get(portal.id, RestoreStatus.completed, RestoreStatus.failed);
+      if (running) {
+        return {
+          success: false,
+          message: 'A restore of this portal is already running. Please wait until it has finished.',
+          data: null,
+        };
+      }
+      const now = nowIso();
+      const message = STAGE_MESSAGES[RestoreStatus.scheduled]!;
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO restores (portal_id, backup_id, status, message, restore_time, advancing, stage_changed_at,
+               created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+          )
+          .run(portal.id, backup.id, RestoreStatus.scheduled, message, stampText(), Date.now(), now, now)
+          .lastInsertRowid,
+      );
+      return ok('Restore request submitted successfully.', {
+        portal_id: String(portal.id),
+        backup_id: String(backup.id),
+        status: RestoreStatus.scheduled,
+        message,
+        updated_at: now,
+        created_at: now,
+        id,
+      });
+    })();
+  });
+}

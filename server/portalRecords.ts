@@ -1,0 +1,121 @@
+import type { AuthUser } from './auth.js';
+import type { Db } from './db.js';
+import { forbidden, notFound } from './replies.js';
+import type { SecretBox } from './secrets.js';
+
+/** A portal row with its type label and owner name, as every portal reply is built from. */
+export interface PortalRow {
+  id: number;
+  user_id: number;
+  name: string;
+  url: string;
+  host: string;
+  username: string;
+  password_enc: string;
+  port: string;
+  key_enc: string | null;
+  root_folder: string;
+  plan_start_date: string;
+  plan_end_date: string;
+  mysql_host: string | null;
+  mysql_username: string | null;
+  mysql_password_enc: string | null;
+  mysql_database: string | null;
+  mysql_port: string | null;
+  portal_type: string;
+  portal_type_label: string | null;
+  customer_name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export const PORTAL_SELECT = `
+  SELECT p.*, t.value AS portal_type_label, u.name AS customer_name
+    FROM portals p
+    JOIN users u ON u.id = p.user_id
+    LEFT JOIN portal_types t ON t.type = p.portal_type`;
+
+export function findPortal(db: Db, id: number): PortalRow | undefined {
+  return db.prepare(`${PORTAL_SELECT} WHERE p.id = ?`).get(id) as PortalRow | undefined;
+}
+
+/** The portal, if it exists and the user may see and change it: its owner or an administrator. */
+export function ownedPortal(db: Db, user: AuthUser, id: number): PortalRow {
+  const portal = findPortal(db, id);
+  if (!portal) throw notFound('Portal not found.');
+  if (user.is_admin !== 1 && portal.user_id !== user.id) {
+    throw forbidden('This portal belongs to another customer.');
+  }
+  return portal;
+}
+
+/** One portal of a list reply; the owner-scoped list leaves out "customer_name". */
+export function portalListRecord(row: PortalRow, secrets: SecretBox, withCustomer: boolean) {
+  const record = {
+    id: row.id,
+    name: row.name,
+    url: row.url,
+    username: row.username,
+    password: secrets.open(row.password_enc),
+    port: row.port,
+    key: secrets.openOrNull(row.key_enc),
+    root_folder: row.root_folder,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    user_id: row.user_id,
+    plan_start_date: row.plan_start_date,
+    plan_end_date: row.plan_end_date,
+    host: row.host,
+    mysql_host: row.mysql_host,
+    mysql_username: row.mysql_username,
+    mysql_password: secrets.openOrNull(row.mysql_password_enc),
+    mysql_database: row.mysql_database,
+    mysql_port: row.mysql_port,
+    // Lists show the type, so they carry its label; the portal form matches on the code instead.
+    portal_type: row.portal_type_label ?? row.portal_type,
+  };
+  return withCustomer ? { ...record, customer_name: row.customer_name } : record;
+}
+
+export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
+  return {
+    id: row.id,
+    name: row.name,
+    url: row.url,
+    username: row.username,
+    password: secrets.open(row.password_enc),
+    port: row.port,
+    root_folder: row.root_folder,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    user_id: row.user_id,
+    plan_start_date: row.plan_start_date,
+    plan_end_date: row.plan_end_date,
+    host: row.host,
+    mysql_host: row.mysql_host,
+    mysql_username: row.mysql_username,
+    mysql_password: secrets.openOrNull(row.mysql_password_enc),
+    mysql_database: row.mysql_database,
+    mysql_port: row.mysql_port,
+    portal_type: row.portal_type,
+  };
+}
+
+/** The saved portal as addPortal and editPortal echo it: "user_id" as text, no MySQL keys. */
+export function portalSavedRecord(row: PortalRow, secrets: SecretBox) {
+  return {
+    name: row.name,
+    url: row.url,
+    host: row.host,
+    username: row.username,
+    password: secrets.open(row.password_enc),
+    port: row.port,
+    root_folder: row.root_folder,
+    plan_start_date: row.plan_start_date,
+    plan_end_date: row.plan_end_date,
+    user_id: String(row.user_id),
+    updated_at: row.updated_at,
+    created_at: row.created_at,
+    id: row.id,
+  };
+}
