@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { backupRoutes } from './backups.js';
+import { checkRoutes } from './checks.js';
 import type { AppContext } from './context.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
@@ -94,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   customerRoutes(app, ctx);
   portalRoutes(app, ctx);
   backupRoutes(app, ctx);
+  checkRoutes(app, ctx);
   await registerWebApp(app, options.staticDir);
 
   worker.start();

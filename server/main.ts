@@ -32,11 +32,34 @@
  */
 import { buildServer } from './app.js';
 import { describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
+import path from 'node:path';
 import { readSettings } from './settings.js';
+import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testSshPeer.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = await buildServer(settings);
+  let peer: SshPeer | null = null;
+  if (settings.sshPeer) {
+    peer = await startSshPeer({
+      host: settings.host,
+      ...settings.sshPeer,
+      rootDir: path.join(settings.dataDir, 'sftp-root'),
+    });
+    console.log(
+      `Test SFTP peer listening on ${peer.host}:${peer.port}, website folder ${SSH_PEER_SITE_FOLDER}`,
+    );
+  }
+  const app = await buildServer({
+    ...settings,
+    seedSshPeer: peer &&
+      settings.sshPeer && {
+        host: peer.host,
+        port: peer.port,
+        user: settings.sshPeer.user,
+        password: settings.sshPeer.password,
+        rootFolder: SSH_PEER_SITE_FOLDER,
+      },
+  });
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (settings.firestoreEmulator !== '') {
     const result = await seedCloudCustomers(
@@ -49,7 +72,7 @@ async function main(): Promise<void> {
   console.log(`Backend listening on ${address}${settings.testControl ? ' (test control on)' : ''}`);
 
   const stop = (): void => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([app.close(), peer?.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
