@@ -1,14 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, EncodeError, parseJson, type JsonRecord } from './convert';
+import { CustomerListModel } from './CustomerListModel';
+import { ListAllBackup2 } from './ListAllBackup2';
+import { ListAllBackupModel } from './ListAllBackupModel';
+import { ListCustomerBackupModel } from './ListCustomerBackupModel';
+import { PortalAddFailModel } from './PortalAddFailModel';
+import { PortalAddModel } from './PortalAddModel';
+import { PortalListCustomerModel } from './PortalListCustomerModel';
+import { PortalListModel } from './PortalListModel';
+import { PortalTypeModel } from './PortalTypeModel';
+import { RestoreAddModel } from './RestoreAddModel';
+import { RestoreListModel } from './RestoreListModel';
 import { ShLoginErrorNewModel } from './ShLoginErrorNewModel';
 import { ShLoginModel } from './ShLoginModel';
+import { SignUpModel } from './SignUpModel';
 import { UpdateProModel } from './UpdateProModel';
+import { ViewPortalModel } from './ViewPortalModel';
 
 interface Reader {
   fromJson(json: unknown): JsonRecord;
 }
 
 const read = (record: Reader, text: string) => record.fromJson(parseJson(text));
+
+const backup =
+  '{"backup_id":41,"portal_id":7,"status":1,"message":"Backup completed","backup_time":"2023-06-05 10:15:30","portal_name":"Shop","portal_url":"https://shop.test","customer_name":"Ann"}';
+const portalKeys =
+  '"id":3,"name":"Shop","url":"https://shop.test","username":"u","password":"p","port":"22","key":"k","root_folder":"/var/www","created_at":"c","updated_at":"u2","user_id":7,"plan_start_date":"2024-03-05","plan_end_date":"2025-03-05","host":"h","mysql_host":"mh","mysql_username":"mu","mysql_password":"mp","mysql_database":"md","mysql_port":"3306","portal_type":"wp"';
+
+/** The same JSON with every object's keys in reverse order. */
+function reversed(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reversed);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value)
+        .reverse()
+        .map(([k, v]) => [k, reversed(v)]),
+    );
+  }
+  return value;
+}
 
 describe('reading replies', () => {
   it.each<[string, Reader, string, (m: never) => unknown, unknown]>([
@@ -68,8 +99,30 @@ describe('reading replies', () => {
     ['a reply that is a list', ShLoginModel, '[{"success":true}]'],
     ['a reply that is a text', ShLoginModel, '"ok"'],
     ['a reply that is a number', ShLoginModel, '200'],
+    ['a portal id sent as text', ViewPortalModel, '{"data":{"id":"12"}}'],
+    ['a backup id sent as text', ListAllBackupModel, '{"data":[{"backup_id":41},{"backup_id":"41"}]}'],
+    ['a list element that is not an object', CustomerListModel, '{"data":[{"id":1},2]}'],
+    ['a list element that is null', RestoreListModel, '{"data":[null]}'],
+    ['a "data" list that is an object', PortalListCustomerModel, '{"data":{"id":1}}'],
+    ['a restore echo whose "data" is a text', RestoreAddModel, '{"data":"created"}'],
+    ['a portal type list that is a text', PortalTypeModel, '{"data":{"portal_types":"wp"}}'],
   ])('%s makes the whole reply fail', (_name, record, text) => {
     expect(() => read(record, text)).toThrow(DecodeError);
+  });
+
+  it('names the place of a refused value', () => {
+    expect(() => read(ListCustomerBackupModel, '{"data":[{"backup_id":1},{"backup_id":"2"}]}')).toThrow(
+      'data[1].backup_id must be a number, not a text',
+    );
+  });
+});
+
+describe("the backup tab's own copy", () => {
+  it('takes every field of a listed backup', () => {
+    const listed = read(ListCustomerBackupModel, `{"data":[${backup}]}`) as ListCustomerBackupModel;
+    const copy = ListAllBackup2.copyOf(listed.data![0]);
+    expect(copy).toBeInstanceOf(ListAllBackup2);
+    expect(JSON.stringify(copy.toJson())).toBe(backup);
   });
 });
 
@@ -97,8 +150,78 @@ describe('writing records back', () => {
     expect(JSON.stringify(read(record, input).toJson())).toBe(written);
   });
 
+  it.each<[string, Reader, string]>([
+    [
+      'CustomerListModel',
+      CustomerListModel,
+      '{"success":true,"data":[{"id":1,"name":"A","email":"a@x","email_verified_at":null,"created_at":"2024-01-01","updated_at":"2024-01-02","phone":"1","country":"Barbados"}],"message":"ok"}',
+    ],
+    [
+      'SignUpModel',
+      SignUpModel,
+      '{"success":true,"data":{"token":"t","name":"A","email":"a@x","phone":"1","country":"Barbados","is_admin":0},"message":"Registered"}',
+    ],
+    [
+      'PortalListModel',
+      PortalListModel,
+      `{"success":true,"data":[{${portalKeys},"customer_name":"Ann"}],"message":null}`,
+    ],
+    [
+      'PortalListCustomerModel',
+      PortalListCustomerModel,
+      `{"success":true,"data":[{${portalKeys}}],"message":"ok"}`,
+    ],
+    [
+      'PortalTypeModel',
+      PortalTypeModel,
+      '{"success":true,"data":{"portal_types":[{"type":"wp","value":"WordPress"},{"type":"php","value":"PHP"}]},"message":null}',
+    ],
+    [
+      'ViewPortalModel',
+      ViewPortalModel,
+      '{"success":true,"data":{"id":3,"name":"Shop","url":"https://shop.test","username":"u","password":"p","port":"22","root_folder":"/var/www","created_at":"c","updated_at":"u2","user_id":7,"plan_start_date":"2024-03-05","plan_end_date":"2025-03-05","host":"h","mysql_host":"mh","mysql_username":"mu","mysql_password":"mp","mysql_database":"md","mysql_port":"3306","portal_type":"wp"},"message":"ok"}',
+    ],
+    [
+      'PortalAddModel',
+      PortalAddModel,
+      '{"success":true,"data":{"name":"Shop","url":"https://shop.test","host":"h","username":"u","password":"p","port":"22","root_folder":"/var/www","plan_start_date":"2024-03-05","plan_end_date":"2025-03-05","user_id":"7","updated_at":"u2","created_at":"c","id":3},"message":"Portal added"}',
+    ],
+    ['PortalAddFailModel', PortalAddFailModel, '{"success":false,"message":"Invalid","data":"{url: [x]}"}'],
+    ['ListAllBackupModel', ListAllBackupModel, `{"success":true,"data":[${backup}],"message":"ok"}`],
+    [
+      'ListCustomerBackupModel',
+      ListCustomerBackupModel,
+      `{"success":true,"data":[${backup},${backup}],"message":"ok"}`,
+    ],
+    [
+      'RestoreListModel',
+      RestoreListModel,
+      '{"success":true,"data":[{"restore_id":5,"portal_id":7,"status":10,"message":"Failed","restore_time":"2023-06-05 10:15:30","portal_name":"Shop","portal_url":"https://shop.test","customer_name":"Ann"}],"message":"ok"}',
+    ],
+    [
+      'RestoreAddModel',
+      RestoreAddModel,
+      '{"success":true,"data":{"portal_id":"7","backup_id":"41","status":0,"message":"Scheduled","updated_at":"u","created_at":"c","id":5},"message":"Restore scheduled"}',
+    ],
+  ])("%s comes back unchanged, in its key order whatever the reply's order", (_name, record, text) => {
+    expect(JSON.stringify(read(record, text).toJson())).toBe(text);
+    expect(JSON.stringify(record.fromJson(reversed(JSON.parse(text))).toJson())).toBe(text);
+  });
+
+  it('a list left absent is left out', () => {
+    expect(JSON.stringify(read(RestoreListModel, '{"message":"none"}').toJson())).toBe(
+      '{"success":null,"message":"none"}',
+    );
+    expect(read(PortalTypeModel, '{"data":{}}').toJson()).toEqual({ success: null, data: {}, message: null });
+  });
+
   it.each<[string, Reader]>([
     ['ShLoginModel', ShLoginModel],
+    ['SignUpModel', SignUpModel],
+    ['PortalTypeModel', PortalTypeModel],
+    ['ViewPortalModel', ViewPortalModel],
+    ['PortalAddModel', PortalAddModel],
+    ['RestoreAddModel', RestoreAddModel],
     ['ShLoginErrorNewModel', ShLoginErrorNewModel],
     ['UpdateProModel', UpdateProModel],
   ])('%s without its "data" record cannot be written', (_name, record) => {

@@ -40,6 +40,14 @@ export function endpointUrl(endpoint: string): string {
   return settings.apiBaseUrl + API_PATH + endpoint;
 }
 
+/**
+ * A value for a query, the word null when absent. Escaped, so that no value can add query
+ * parameters of its own; an id's digits pass unchanged.
+ */
+export function queryValue(value: string | number | undefined): string {
+  return encodeURIComponent(value === undefined ? 'null' : String(value));
+}
+
 /** The headers of a set, in the order they are sent; the token is read just now. */
 export async function headersFor(set: HeaderSet): Promise<[string, string][]> {
   const headers: [string, string][] = [['Content-Type', 'application/json']];

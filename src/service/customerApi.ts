@@ -1,0 +1,42 @@
+/** The administrator's customer calls: the list of accounts and the registration of a new one. */
+import { CustomerListModel } from '../models/CustomerListModel';
+import { SignUpModel } from '../models/SignUpModel';
+import { get, post } from './http';
+import { logReply, logSuccess, type Outcome } from './reply';
+
+export interface RegisterFields {
+  email: string;
+  password: string;
+  name: string;
+  phone: string;
+  /** The chosen country's name, for example "Barbados". */
+  country: string;
+}
+
+/** "listCustomers": the reply read whatever its status. */
+export async function listCustomers(): Promise<CustomerListModel> {
+  const reply = await get('listCustomers');
+  logReply('not json ', undefined, reply);
+  return CustomerListModel.fromJson(reply.json);
+}
+
+/**
+ * "register": ok on status 200 with the reply as `SignUpModel` and its "message" to show; any other
+ * status is a failure with nothing to show. Sent with the signed-in administrator's token, so the
+ * backend can tell who is registering an account.
+ */
+export async function register(fields: RegisterFields): Promise<Outcome<SignUpModel>> {
+  const reply = await post('register', 'authorised', {
+    email: fields.email,
+    password: fields.password,
+    confirm_password: fields.password,
+    name: fields.name,
+    phone: fields.phone,
+    country: fields.country,
+  });
+  logReply('not json regi', 'regi', reply);
+  if (reply.status !== 200) return { ok: false, status: reply.status, model: undefined, message: undefined };
+  const model = SignUpModel.fromJson(reply.json);
+  logSuccess();
+  return { ok: true, status: reply.status, model, message: model.message };
+}

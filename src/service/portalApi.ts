@@ -1,0 +1,191 @@
+/**
+ * The portal calls: the two lists, the portal types, one portal, its save and the two connection
+ * checks. Bodies hold the form's texts exactly as typed; the backend judges them.
+ */
+import { PortalAddFailModel } from '../models/PortalAddFailModel';
+import { PortalAddModel } from '../models/PortalAddModel';
+import { PortalListCustomerModel } from '../models/PortalListCustomerModel';
+import { PortalListModel } from '../models/PortalListModel';
+import { PortalTypeModel } from '../models/PortalTypeModel';
+import { ViewPortalModel } from '../models/ViewPortalModel';
+import { get, post, queryValue, type RequestBody } from './http';
+import { logLine } from './log';
+import { forLog, logReply, logSuccess, required, type Outcome } from './reply';
+import { readInt } from './session';
+
+/** The SFTP/SSH access the file check tries. `portal_type` is the chosen type's code, "" when none. */
+export interface ConnectionFields {
+  username: string;
+  password: string;
+  url: string;
+  port: string;
+  root_folder: string;
+  host: string;
+  portal_type: string;
+}
+
+/** What the database check tries; the add form also sends its nickname, the edit form does not. */
+export interface DatabaseFields extends ConnectionFields {
+  mysql_username: string;
+  mysql_password: string;
+  mysql_port: string;
+  mysql_host: string;
+  mysql_database: string;
+  name?: string;
+}
+
+/** A whole portal form. */
+export interface PortalFields extends DatabaseFields {
+  name: string;
+  plan_start_date: Date;
+  plan_end_date: Date;
+}
+
+/** Ids the edit form's save may send as "user_id": the administrator's pick, else the portal's owner. */
+export interface PortalOwner {
+  chosenCustomerId?: number;
+  portalUserId?: number;
+}
+
+/** A check's outcome: "message" of a 200 reply, otherwise its "data". */
+export type CheckOutcome = Outcome<PortalAddFailModel, PortalAddFailModel>;
+/** A save's outcome: "message" of a 200 reply (may be absent), otherwise the failure's "data". */
+export type SaveOutcome = Outcome<PortalAddModel, PortalAddFailModel>;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A plan date as it travels: the local calendar day as yyyy-MM-dd. */
+export function planDateText(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+const idText = (id: number | undefined): string | null => (id === undefined ? null : String(id));
+
+/** "listPortals": every portal, for the administrator. */
+export async function listPortals(): Promise<PortalListModel> {
+  const reply = await get('listPortals');
+  logReply('not json ', 'regi', reply);
+  return PortalListModel.fromJson(reply.json);
+}
+
+/** "listPortals?customer_id=" with the stored "MainUserId" (the word null when none is stored). */
+export async function listPortalsForCustomer(): Promise<PortalListCustomerModel> {
+  const reply = await get(`listPortals?customer_id=${queryValue(await readInt('MainUserId'))}`);
+  logReply('not json ', 'regi', reply);
+  return PortalListCustomerModel.fromJson(reply.json);
+}
+
+/** "listPortalTypes". */
+export async function listPortalTypes(): Promise<PortalTypeModel> {
+  const reply = await get('listPortalTypes');
+  logReply('not json ', undefined, reply);
+  return PortalTypeModel.fromJson(reply.json);
+}
+
+/** "viewPortal?id=": one stored portal. Without an id nothing is requested and the call fails. */
+export async function viewPortal(id: string | undefined): Promise<ViewPortalModel> {
+  if (id === undefined) throw new Error('no portal id to load');
+  const reply = await get(`viewPortal?id=${queryValue(id)}`);
+  logReply('not json ', undefined, reply);
+  return ViewPortalModel.fromJson(reply.json);
+}
+
+async function check(endpoint: string, tag: string, body: RequestBody): Promise<CheckOutcome> {
+  logLine(forLog(body));
+  const reply = await post(endpoint, 'authorised', body);
+  logReply(`not json ${tag}`, tag, reply);
+  const model = PortalAddFailModel.fromJson(reply.json);
+  if (reply.status !== 200)
+    return { ok: false, status: reply.status, model, message: required(model.data, '"data"') };
+  const message = required(model.message, '"message"');
+  logSuccess();
+  return { ok: true, status: reply.status, model, message };
+}
+
+/** "checkConnection": can the backend reach the website's files with this access? */
+export function checkConnection(fields: ConnectionFields): Promise<CheckOutcome> {
+  return check('checkConnection', 'sftp', {
+    username: fields.username,
+    password: fields.password,
+    url: fields.url,
+    port: fields.port,
+    root_folder: fields.root_folder,
+    host: fields.host,
+    portal_type: fields.portal_type,
+  });
+}
+
+/** "checkDBConnection": can the backend reach the website's database? "name" only when given. */
+export function checkDBConnection(fields: DatabaseFields): Promise<CheckOutcome> {
+  return check('checkDBConnection', 'regi', {
+    username: fields.username,
+    mysql_username: fields.mysql_username,
+    password: fields.password,
+    mysql_password: fields.mysql_password,
+    ...(fields.name === undefined ? {} : { name: fields.name }),
+    url: fields.url,
+    port: fields.port,
+    mysql_port: fields.mysql_port,
+    root_folder: fields.root_folder,
+    host: fields.host,
+    mysql_host: fields.mysql_host,
+    mysql_database: fields.mysql_database,
+    portal_type: fields.portal_type,
+  });
+}
+
+function portalBody(fields: PortalFields, userId: string | null): RequestBody {
+  return {
+    username: fields.username,
+    mysql_username: fields.mysql_username,
+    password: fields.password,
+    mysql_password: fields.mysql_password,
+    confirm_password: fields.password,
+    name: fields.name,
+    url: fields.url,
+    port: fields.port,
+    mysql_port: fields.mysql_port,
+    root_folder: fields.root_folder,
+    host: fields.host,
+    mysql_host: fields.mysql_host,
+    mysql_database: fields.mysql_database,
+    plan_start_date: planDateText(fields.plan_start_date),
+    plan_end_date: planDateText(fields.plan_end_date),
+    user_id: userId,
+    portal_type: fields.portal_type,
+  };
+}
+
+async function save(endpoint: string, body: RequestBody, logPrefix: string): Promise<SaveOutcome> {
+  logLine(logPrefix + forLog(body));
+  const reply = await post(endpoint, 'authorised', body);
+  logReply('not json regi', 'regi', reply);
+  if (reply.status !== 200) {
+    const model = PortalAddFailModel.fromJson(reply.json);
+    return { ok: false, status: reply.status, model, message: required(model.data, '"data"') };
+  }
+  const model = PortalAddModel.fromJson(reply.json);
+  logSuccess();
+  return { ok: true, status: reply.status, model, message: model.message };
+}
+
+/**
+ * "addPortal". The owner is the chosen customer when the stored "IsAdmin" is 1, otherwise the
+ * stored "MainUserId"; both are read now, as the request is built.
+ */
+export async function addPortal(
+  fields: PortalFields,
+  chosenCustomerId: number | undefined,
+): Promise<SaveOutcome> {
+  const owner = (await readInt('IsAdmin')) === 1 ? chosenCustomerId : await readInt('MainUserId');
+  return save('addPortal', portalBody(fields, idText(owner)), '');
+}
+
+/**
+ * "editPortal" of portal `id` (its id text as the list gave it). The owner is the administrator's
+ * chosen customer when the stored "IsAdmin" is 1, otherwise the portal's own "user_id".
+ */
+export async function editPortal(id: string, fields: PortalFields, owner: PortalOwner): Promise<SaveOutcome> {
+  const userId = (await readInt('IsAdmin')) === 1 ? owner.chosenCustomerId : owner.portalUserId;
+  return save('editPortal', { id, ...portalBody(fields, idText(userId)) }, 'chhhh');
+}
