@@ -3,7 +3,7 @@ export const E2E = {
   port: 18100,
   firestorePort: 18280,
   projectId: 'demo-movelda',
-  baseUrl: 'http://127.0.0.1:18100',
+  baseUrl: 'http://localhost:18100',
   dataDir: '.tmp/e2e-data',
   outDir: '.tmp/e2e-dist',
   restoreStepMs: 1500,

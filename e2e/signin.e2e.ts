@@ -167,7 +167,7 @@ test.describe('dashboards', () => {
   test('back asks before leaving the app; "No" stays', async ({ page }) => {
     await openLogin(page);
     await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
-    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    await expect.poll(() => tileTexts(page)).toEqual(CUSTOMER_TILES);
 
     await page.evaluate(() => {
       (window as unknown as { closed_: boolean }).closed_ = false;

@@ -28,11 +28,16 @@ if ('missing' in found) {
 }
 
 await buildWebApp({ outDir: 'dist', emulatorHostPort, settings });
-const backend = await startBackend({ staticDir: 'dist', emulatorHostPort, settings, dataDir: settings.dataDir });
+const backend = await startBackend({
+  staticDir: 'dist',
+  emulatorHostPort,
+  settings,
+  dataDir: settings.dataDir,
+});
 stops.push(backend.stop);
 
 console.log(`
-Movelda is running at ${backend.url}/
+Movelda is running at http://localhost:${settings.port}/ (the backend listens on ${backend.url})
   Administrator: ${settings.adminEmail} / ${settings.adminPassword}
   Customer:      ${settings.customerEmail} / ${settings.customerPassword}
   Customer:      ${settings.customer2Email} / ${settings.customer2Password}
