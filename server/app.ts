@@ -3,6 +3,7 @@ import { accountRoutes } from './accounts.js';
 import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
 import type { AppContext } from './context.js';
+import { controlRoutes } from './control.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
 import { LoginThrottle } from './loginThrottle.js';
@@ -80,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const envelope: Envelope = apiError.envelope();
     // GET replies are read as lists or records whatever their status, so a refusal carries no data.
     if (request.method === 'GET') envelope.data = null;
-    const failureData = request.routeOptions.config.failureData;
+    const failureData = request.routeOptions.config?.failureData;
     if (failureData && !(apiError instanceof ValidationError)) envelope.data = failureData;
     return reply.code(apiError.status).send(envelope);
   });
@@ -91,6 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ success: false, message, data: request.method === 'GET' ? null : message });
   });
 
+  // First, so its fault hook sits in front of every operation.
+  if (options.testControl) controlRoutes(app, ctx, { seedSshPeer: options.seedSshPeer ?? null });
   accountRoutes(app, ctx);
   customerRoutes(app, ctx);
   portalRoutes(app, ctx);

@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE_NAME } from './db.js';
+import { demoTokens, startServer, type RunningServer } from './testing.js';
+
+let server: RunningServer;
+
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.dispose();
+});
+
+function profile(changes: Record<string, unknown> = {}) {
+  return {
+    email: 'customer@example.com',
+    password: 'Customer#2026',
+    confirm_password: 'Customer#2026',
+    name: 'Maria L.',
+    phone: '2465550199',
+    country: 'Jamaica',
+    ...changes,
+  };
+}
+
+describe('login', () => {
+  it('answers the account details and a token for the right password', async () => {
+    const { admin } = server.options.accounts;
+    const reply = await server.post('login', { email: admin.email, password: admin.password });
+    expect(reply.status).toBe(200);
+    expect(reply.body.success).toBe(true);
+    const data = reply.body.data as Record<string, unknown>;
+    expect(Object.keys(data)).toEqual(['token', 'name', 'email', 'phone', 'country', 'id', 'is_admin']);
+    expect(data).toMatchObject({ email: admin.email, id: 1, is_admin: 1, country: 'Barbados' });
+    expect(typeof data.token).toBe('string');
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      { email: 'admin@example.com', password: 'Admin#2025' },
+      401,
+      'Invalid email or password.',
+    ],
+    [
+      'an unknown e-mail',
+      { email: 'nobody@example.com', password: 'Admin#2026' },
+      401,
+      'Invalid email or password.',
+    ],
+    ['empty texts', { email: '', password: '' }, 422, 'The email field is required.'],
+  ])('refuses %s with a message and an object as data', async (_label, body, status, message) => {
+    const reply = await server.post('login', body);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ success: false, message });
+    expect(typeof reply.body.data).toBe('object');
+  });
+
+  it('keeps only hashes of tokens and passwords in the database', async () => {
+    const tokens = await demoTokens(server);
+    const db = new Database(path.join(server.options.dataDir, DB_FILE_NAME), { readonly: true });
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM tokens').all(),
+      db.prepare('SELECT * FROM users').all(),
+    ]);
+    db.close();
+    for (const token of Object.values(tokens)) expect(dump).not.toContain(token);
+    for (const account of Object.values(server.options.accounts))
+      expect(dump).not.toContain(account.password);
+    expect(dump).toMatch(/scrypt\$/);
+  });
+
+  it('refuses further attempts after too many failures for one e-mail', async () => {
+    const limited = await startServer({ loginMaxFailures: 2 });
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect((await limited.post('login', { email: 'admin@example.com', password: 'wrong' })).status).toBe(
+          401,
+        );
+      }
+      const blocked = await limited.post('login', { email: 'admin@example.com', password: 'Admin#2026' });
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.message).toMatch(/^Too many failed logins/);
+      expect(
+        (await limited.post('login', { email: 'customer@example.com', password: 'Customer#2026' })).status,
+      ).toBe(200);
+    } finally {
+      await limited.dispose();
+    }
+  });
+});
+
+describe('editProfile', () => {
+  it('changes the caller’s own details and answers them', async () => {
+    const { customer } = await demoTokens(server);
+    const reply = await server.post('editProfile', profile(), customer);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toEqual({
+      name: 'Maria L.',
+      email: 'customer@example.com',
+      phone: '2465550199',
+      country: 'Jamaica',
+      is_admin: 0,
+    });
+    const login = await server.post('login', { email: 'customer@example.com', password: 'Customer#2026' });
+    expect(login.body.data).toMatchObject({ name: 'Maria L.', country: 'Jamaica', phone: '2465550199' });
+  });
+
+  it('re-hashes a new password and ends the account’s other sessions', async () => {
+    const first = await server.tokenOf('customer@example.com', 'Customer#2026');
+    const second = await server.tokenOf('customer@example.com', 'Customer#2026');
+    const change = profile({ password: 'NewSecret#1', confirm_password: 'NewSecret#1' });
+    expect((await server.post('editProfile', change, first)).status).toBe(200);
+
+    expect(
+      (await server.post('login', { email: 'customer@example.com', password: 'Customer#2026' })).status,
+    ).toBe(401);
+    expect(
+      (await server.post('login', { email: 'customer@example.com', password: 'NewSecret#1' })).status,
+    ).toBe(200);
+    expect((await server.get('listPortalTypes', first)).status).toBe(200);
+    expect((await server.get('listPortalTypes', second)).status).toBe(401);
+  });
+
+  it.each([
+    ['passwords that differ', { confirm_password: 'Other#2026' }, 'confirm_password'],
+    ['a new password that is too short', { password: 'short', confirm_password: 'short' }, 'password'],
+    ['a malformed e-mail', { email: 'not-an-address' }, 'email'],
+    ['an e-mail of another account', { email: 'customer2@example.com' }, 'email'],
+    ['a missing name', { name: null }, 'name'],
+    ['a number where a text belongs', { country: { nested: true } }, 'country'],
+  ])('refuses %s with 422 and the field at fault, changing nothing', async (_label, changes, field) => {
+    const { customer } = await demoTokens(server);
+    const reply = await server.post('editProfile', profile(changes), customer);
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.data as object)).toContain(field);
+    const login = await server.post('login', { email: 'customer@example.com', password: 'Customer#2026' });
+    expect(login.body.data).toMatchObject({ name: 'Maria Lopez', country: 'Barbados' });
+  });
+});
+
+describe('editCustomer and register', () => {
+  it('lets the administrator change a customer without touching the customer’s password', async () => {
+    const { admin } = await demoTokens(server);
+    const body = {
+      id: '2',
+      ...profile({ password: 'Admin#2026', confirm_password: 'Admin#2026', name: 'Maria Edited' }),
+    };
+    const reply = await server.post('editCustomer', body, admin);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ name: 'Maria Edited', is_admin: 0 });
+    expect(
+      (await server.post('login', { email: 'customer@example.com', password: 'Customer#2026' })).status,
+    ).toBe(200);
+    expect(
+      (await server.post('login', { email: 'customer@example.com', password: 'Admin#2026' })).status,
+    ).toBe(401);
+  });
+
+  it.each([
+    ['an unknown id', '99', 404],
+    ['the administrator’s own id', '1', 404],
+    ['an id that is not a number', 'two', 422],
+  ])('refuses editCustomer for %s', async (_label, id, status) => {
+    const { admin } = await demoTokens(server);
+    const body = { id, ...profile({ password: 'Admin#2026', confirm_password: 'Admin#2026' }) };
+    expect((await server.post('editCustomer', body, admin)).status).toBe(status);
+  });
+
+  it('registers a customer who can then sign in, and refuses the same e-mail twice', async () => {
+    const { admin } = await demoTokens(server);
+    const body = {
+      email: 'new@example.com',
+      password: 'Welcome#2026',
+      confirm_password: 'Welcome#2026',
+      name: 'New Customer',
+      phone: '2465550111',
+      country: 'Barbados',
+    };
+    const reply = await server.post('register', body, admin);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toEqual({
+      name: 'New Customer',
+      email: 'new@example.com',
+      phone: '2465550111',
+      country: 'Barbados',
+      is_admin: 0,
+    });
+    const login = await server.post('login', { email: 'new@example.com', password: 'Welcome#2026' });
+    expect(login.body.data).toMatchObject({ is_admin: 0, name: 'New Customer' });
+
+    const again = await server.post('register', { ...body, email: 'NEW@example.com' }, admin);
+    expect(again.status).toBe(422);
+    expect(again.body.data).toEqual({ email: ['The email has already been taken.'] });
+  });
+});
+
+describe('restart', () => {
+  it('keeps accounts, changes and portals, and does not seed again', async () => {
+    const { admin, customer } = await demoTokens(server);
+    await server.post(
+      'register',
+      {
+        email: 'kept@example.com',
+        password: 'Welcome#2026',
+        confirm_password: 'Welcome#2026',
+        name: 'Kept',
+        phone: '1',
+        country: 'Barbados',
+      },
+      admin,
+    );
+    await server.post(
+      'editProfile',
+      profile({ password: 'Changed#2026', confirm_password: 'Changed#2026' }),
+      customer,
+    );
+    const portalsBefore = (await server.get('listPortals', admin)).body.data;
+    await server.close();
+
+    server = await startServer({ dataDir: server.options.dataDir, staticDir: server.options.staticDir });
+    expect((await server.post('login', { email: 'kept@example.com', password: 'Welcome#2026' })).status).toBe(
+      200,
+    );
+    expect(
+      (await server.post('login', { email: 'customer@example.com', password: 'Changed#2026' })).status,
+    ).toBe(200);
+    const adminAgain = await server.tokenOf('admin@example.com', 'Admin#2026');
+    expect((await server.get('listPortals', adminAgain)).body.data).toEqual(portalsBefore);
+    expect((await server.get('listPortalTypes', admin)).status).toBe(200);
+    expect(fs.existsSync(path.join(server.options.dataDir, DB_FILE_NAME))).toBe(true);
+  });
+});

@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clearCloud, describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
+import { API_PREFIX, type AppContext } from './context.js';
+import { wipeDatabase } from './db.js';
+import { Fields } from './fields.js';
+import { ApiError, forbidden, ok, ValidationError } from './replies.js';
+import { seedDatabase, type SeedSshPeer } from './seed.js';
+
+export const OPERATIONS = [
+  'login',
+  'editProfile',
+  'editCustomer',
+  'register',
+  'listCustomers',
+  'listPortals',
+  'listPortalTypes',
+  'viewPortal',
+  'addPortal',
+  'editPortal',
+  'checkDBConnection',
+  'checkConnection',
+  'listBackups',
+  'listRestores',
+  'addRestore',
+] as const;
+
+export const FAULT_KINDS = ['503', '500', 'notjson', 'wrongshape', 'delay', 'drop'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+interface Fault {
+  kind: FaultKind;
+  remaining: number;
+  delayMs: number;
+}
+
+/** Faults waiting for the next requests of an operation, one kind per operation. */
+export class FaultPlan {
+  private readonly faults = new Map<string, Fault>();
+
+  set(operation: string, fault: Fault): void {
+    if (fault.remaining <= 0) this.faults.delete(operation);
+    else this.faults.set(operation, fault);
+  }
+
+  /** Takes one fault for a request of the operation, if any is waiting. */
+  take(operation: string): Fault | null {
+    const fault = this.faults.get(operation);
+    if (!fault) return null;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults.delete(operation);
+    return { ...fault };
+  }
+
+  clear(): void {
+    this.faults.clear();
+  }
+
+  snapshot(): Record<string, { kind: FaultKind; remaining: number; delayMs: number }> {
+    return Object.fromEntries([...this.faults].map(([operation, fault]) => [operation, { ...fault }]));
+  }
+}
+
+function operationOf(url: string): string | null {
+  if (!url.startsWith(API_PREFIX)) return null;
+  return url.slice(API_PREFIX.length).split('?')[0]!;
+}
+
+async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  switch (fault.kind) {
+    case '503':
+      await reply
+        .code(503)
+        .send({ success: false, message: 'Service Unavailable', data: 'Service Unavailable' });
+      return;
+    case '500':
+      await reply.code(500).send({ success: false, message: 'Server Error', data: 'Server Error' });
+      return;
+    case 'notjson':
+      await reply.code(200).type('text/html; charset=utf-8').send('<html><body>Bad gateway</body></html>');
+      return;
+    case 'wrongshape':
+      // Every reply record refuses a text flag, and no list or nested record is a number.
+      await reply.code(200).send({ success: 'yes', message: 'wrong shape', data: 42 });
+      return;
+    case 'delay':
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      return;
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+  }
+}
+
+function loopbackOnly(request: FastifyRequest): void {
+  const ip = request.socket.remoteAddress ?? '';
+  if (!(ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.'))) {
+    throw forbidden('The test control surface answers this machine only.');
+  }
+}
+
+export interface ControlOptions {
+  seedSshPeer: SeedSshPeer | null;
+}
+
+/**
+ * Test-only surface: reset to the demo data, injected faults and restore steps on demand.
+ * Registered only when TEST_CONTROL=1, and even then it answers loopback callers only.
+ */
+export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: ControlOptions): void {
+  const { db, settings, worker, loginThrottle, secrets } = ctx;
+  const plan = new FaultPlan();
+
+  app.addHook('onRequest', async (request, reply) => {
+    const operation = operationOf(request.url);
+    const fault = operation === null ? null : plan.take(operation);
+    if (fault) await applyFault(fault, request, reply);
+  });
+
+  app.post('/__test/reset', { preHandler: async (request) => loopbackOnly(request) }, async () => {
+    wipeDatabase(db);
+    plan.clear();
+    loginThrottle.clear();
+    await seedDatabase(db, { accounts: settings.accounts, secrets, sshPeer: options.seedSshPeer });
+    let cloud = 'Cloud store not configured.';
+    if (settings.firestoreEmulator !== '') {
+      const cleared = await clearCloud(settings.firestoreEmulator, settings.firebaseProjectId);
+      const result =
+        cleared ??
+        (await seedCloudCustomers(settings.firestoreEmulator, settings.firebaseProjectId, settings.accounts));
+      cloud = describeCloudSeed(settings.firestoreEmulator, result);
+      if (!result.ok) throw new ApiError(502, cloud);
+    }
+    return ok('Reset to the demo data.', { cloud });
+  });
+
+  app.post('/__test/fault', { preHandler: async (request) => loopbackOnly(request) }, async (request) => {
+    const fields = Fields.of(request.body);
+    const operation = fields.text('operation');
+    const kind = fields.text('kind');
+    const count = fields.integer('count', false) ?? 1;
+    const delayMs = fields.integer('delayMs', false) ?? 1000;
+    fields.done();
+    const errors: Record<string, string[]> = {};
+    if (!(OPERATIONS as readonly string[]).includes(operation!)) {
+      errors.operation = [`The operation must be one of ${OPERATIONS.join(', ')}.`];
+    }
+    if (!(FAULT_KINDS as readonly string[]).includes(kind!)) {
+      errors.kind = [`The kind must be one of ${FAULT_KINDS.join(', ')}.`];
+    }
+    if (count > 1000) errors.count = ['The count must not be greater than 1000.'];
+    if (delayMs > 120_000) errors.delayMs = ['The delayMs must not be greater than 120000.'];
+    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+    plan.set(operation!, { kind: kind as FaultKind, remaining: count, delayMs });
+    return ok('Fault planned.', plan.snapshot());
+  });
+
+  app.post('/__test/restore-step', { preHandler: async (request) => loopbackOnly(request) }, async () => {
+    const advanced = worker.stepAll();
+    return ok(`${advanced} restore(s) advanced one stage.`, { advanced });
+  });
+
+  app.get('/__test/state', { preHandler: async (request) => loopbackOnly(request) }, async () => {
+    const count = (table: string): number =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return ok('State.', {
+      faults: plan.snapshot(),
+      users: count('users'),
+      tokens: count('tokens'),
+      portals: count('portals'),
+      backups: count('backups'),
+      restores: count('restores'),
+    });
+  });
+}
