@@ -5,7 +5,6 @@ import { exitApp, lockPortrait, onHardwareBack, setStatusBarColour, showOnlyBott
 const device = vi.hoisted(() => ({ native: true }));
 
 const plugins = vi.hoisted(() => ({
-  lock: vi.fn(),
   setBackgroundColor: vi.fn(),
   hide: vi.fn(),
   exitApp: vi.fn(),
@@ -16,7 +15,6 @@ vi.mock('@capacitor/core', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@capacitor/core')>();
   return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => device.native } };
 });
-vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: plugins.lock } }));
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setBackgroundColor: plugins.setBackgroundColor, hide: plugins.hide },
 }));
@@ -29,7 +27,6 @@ beforeEach(() => {
 });
 
 const requests: Array<[string, () => Promise<void>, keyof typeof plugins, unknown[]]> = [
-  ['lockPortrait', lockPortrait, 'lock', [{ orientation: 'portrait' }]],
   ['setStatusBarColour', () => setStatusBarColour('#26B6F2'), 'setBackgroundColor', [{ color: '#26B6F2' }]],
   ['showOnlyBottomBar', showOnlyBottomBar, 'hide', []],
   ['exitApp', exitApp, 'exitApp', []],
@@ -45,6 +42,16 @@ describe('system requests on a phone', () => {
   it.each(requests)('%s resolves when the plugin refuses', async (_name, request, method) => {
     plugins[method].mockRejectedValue(Object.assign(new Error('not here'), { code: 'UNIMPLEMENTED' }));
     await expect(request()).resolves.toBeUndefined();
+  });
+});
+
+describe('orientation on a phone', () => {
+  it('is left to the projects, which allow both portrait ways: nothing narrows it at run time', async () => {
+    const lock = vi.fn();
+    Object.defineProperty(screen, 'orientation', { value: { lock }, configurable: true });
+    await lockPortrait();
+    expect(lock).not.toHaveBeenCalled();
+    Object.defineProperty(screen, 'orientation', { value: undefined, configurable: true });
   });
 });
 

@@ -17,13 +17,14 @@ interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
 }
 
+/**
+ * Portrait, upright or upside down. The phone projects declare exactly that in their manifests, so
+ * the system never rotates the app and there is nothing to ask at run time (a run-time lock could
+ * only narrow it to upright alone). A browser is asked, and may refuse outside full screen.
+ */
 export function lockPortrait(): Promise<void> {
   return quietly(async () => {
-    if (Capacitor.isNativePlatform()) {
-      const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-      return;
-    }
+    if (Capacitor.isNativePlatform()) return;
     const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
       LockableOrientation | undefined;
     if (typeof orientation?.lock === 'function') await orientation.lock('portrait');
