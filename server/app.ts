@@ -4,6 +4,7 @@ import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
 import type { AppContext } from './context.js';
 import { controlRoutes } from './control.js';
+import { registerCors } from './cors.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
 import { LoginThrottle } from './loginThrottle.js';
@@ -92,7 +93,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ success: false, message, data: request.method === 'GET' ? null : message });
   });
 
-  // First, so its fault hook sits in front of every operation.
+  registerCors(app, options.corsOrigins);
+  // Early, so its fault hook sits in front of every operation.
   if (options.testControl) controlRoutes(app, ctx, { seedSshPeer: options.seedSshPeer ?? null });
   accountRoutes(app, ctx);
   customerRoutes(app, ctx);

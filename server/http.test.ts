@@ -68,3 +68,22 @@ describe('bodies that cannot be taken', () => {
     expect(response.status).toBe(200);
   });
 });
+
+describe('calls from another origin', () => {
+  it.each([
+    ['http://localhost:5173', 204, 'http://localhost:5173'],
+    ['https://evil.example', 404, null],
+  ])('a preflight from %s answers %i', async (origin, status, allowed) => {
+    const response = await fetch(`${server.origin}/movelda/public/api/addPortal`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+});

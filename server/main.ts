@@ -22,6 +22,8 @@
  *                          key made once and kept in DATA_DIR/secret.key (empty)
  *   CHECK_TIMEOUT_MS       connect timeout of the SFTP and MySQL connection checks (5000)
  *   LOGIN_MAX_FAILURES     failed logins per e-mail within 15 minutes before logins are refused (10)
+ *   CORS_ORIGINS           comma-separated origins whose pages may call the API, "*" for any (the Vite
+ *                          development server on 5173 and the phone app's web views)
  *   TEST_SSH_PORT          when set, an in-process SFTP peer for connection checks listens on HOST at
  *                          this port, and the first demo portal points at it (unset)
  *   TEST_SSH_USER          user name the SFTP peer accepts (tester)

@@ -41,11 +41,17 @@ export interface Settings {
   secretKey: string;
   checkTimeoutMs: number;
   loginMaxFailures: number;
+  /** Origins whose pages may call the API; "*" allows every origin. */
+  corsOrigins: string[];
   /** Set when the in-process SSH peer for connection checks is to be started. */
   sshPeer: SshPeerSettings | null;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The development server and the phone app's web views. */
+const DEFAULT_CORS_ORIGINS =
+  'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,https://localhost,http://localhost';
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -112,6 +118,10 @@ export function readSettings(env: Env = process.env): Settings {
     secretKey: env.SECRET_KEY?.trim() ?? '',
     checkTimeoutMs: integer(env, 'CHECK_TIMEOUT_MS', 5000, 100, 60_000),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
+    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     sshPeer:
       sshPort === undefined || sshPort === ''
         ? null
