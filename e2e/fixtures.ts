@@ -26,8 +26,14 @@ export async function addAuthenticator(page: Page, mode: Exclude<Authenticator, 
   };
 }
 
-/** Secrets the run used; the final check looks for them in everything the pages logged. */
+/** Everything the pages logged, and the secrets the run used; the final check keeps them apart. */
 export const consoleLines: string[] = [];
+const secrets = new Set<string>([DEMO.adminPassword, DEMO.customerPassword, DEMO.customer2Password]);
+
+/** A password or token a test uses: it must never appear in what the pages log. */
+export function rememberSecret(value: string | undefined): void {
+  if (value && value.length >= 4) secrets.add(value);
+}
 
 export async function resetBackend(): Promise<void> {
   const reply = await fetch(`${E2E.baseUrl}/__test/reset`, { method: 'POST' });
@@ -47,11 +53,26 @@ export async function injectFault(operation: string, kind: string, count = 1, de
  * Every browser test fails on a page error or an unhandled rejection, and records the console so
  * that no secret ever reaches it.
  */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[] }, { secretAudit: void }>({
+  secretAudit: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture with no dependencies
+    async ({}, use) => {
+      await use();
+      const leaks = consoleLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
+      console.log(`secret check: ${consoleLines.length} console lines checked against ${secrets.size} secrets`);
+      expect(leaks, 'console lines that hold a token or a password').toEqual([]);
+    },
+    { scope: 'worker', auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      page.on('response', async (response) => {
+        if (!response.url().endsWith('/movelda/public/api/login') || response.status() !== 200) return;
+        const body = (await response.json().catch(() => undefined)) as { data?: { token?: string } } | undefined;
+        rememberSecret(body?.data?.token);
+      });
       page.on('console', (message) => {
         consoleLines.push(message.text());
         if (message.type() === 'error' && /Unhandled|Uncaught/i.test(message.text())) errors.push(message.text());
@@ -76,6 +97,7 @@ export async function sessionValue(page: Page, key: string): Promise<string | nu
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  rememberSecret(password);
   await page.getByLabel('Email/Username').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
