@@ -73,6 +73,15 @@ describe('login', () => {
     expect(dump).toMatch(/scrypt\$/);
   });
 
+  it('stops honouring a token once it has expired', async () => {
+    const token = await server.tokenOf('customer@example.com', 'Customer#2026');
+    expect((await server.get('listPortalTypes', token)).status).toBe(200);
+    const db = new Database(path.join(server.options.dataDir, DB_FILE_NAME));
+    db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1);
+    db.close();
+    expect((await server.get('listPortalTypes', token)).status).toBe(401);
+  });
+
   it('refuses further attempts after too many failures for one e-mail', async () => {
     const limited = await startServer({ loginMaxFailures: 2 });
     try {

@@ -60,6 +60,7 @@ export function tokenHash(token: string): string {
 /** Creates a bearer token; only its hash is kept, so the plain token exists in the reply alone. */
 export function issueToken(db: Db, userId: number, ttlDays: number): string {
   const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Date.now());
   db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     userId,
     tokenHash(token),

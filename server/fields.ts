@@ -35,10 +35,6 @@ export class Fields {
     (this.errors[key] ??= []).push(message);
   }
 
-  has(key: string): boolean {
-    return key in this.errors;
-  }
-
   private raw(key: string, required: boolean): string | null {
     const value = this.body[key];
     if (value === undefined || value === null) {

@@ -25,10 +25,6 @@ const NEXT_STAGE: Readonly<Record<number, number>> = { 0: 2, 2: 3, 3: 4, 4: 5, 5
 /** The stage a failing portal's restore breaks down at instead of moving on. */
 const FAILS_AT = RestoreStatus.uploading;
 
-export function isRunning(status: number): boolean {
-  return status !== RestoreStatus.completed && status !== RestoreStatus.failed;
-}
-
 interface RunningRestore {
   id: number;
   status: number;

@@ -55,10 +55,6 @@ export class SecretBox {
     return Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8');
   }
 
-  sealOrNull(plain: string | null): string | null {
-    return plain === null ? null : this.seal(plain);
-  }
-
   openOrNull(sealed: string | null): string | null {
     return sealed === null ? null : this.open(sealed);
   }
