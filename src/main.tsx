@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initCloud } from './cloud/firebase';
 import { MyApp } from './MyApp';
+import { registerServiceWorkerLater } from './platform/serviceWorker';
 import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';
 
 /** Start-up: connect to the cloud service, prepare the device, then start the app root. */
@@ -15,7 +16,9 @@ async function main(): Promise<void> {
   void setStatusBarColour('#26B6F2');
   await showOnlyBottomBar();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp />);
+  if (!root) return;
+  createRoot(root).render(<MyApp />);
+  registerServiceWorkerLater();
 }
 
 void main();
