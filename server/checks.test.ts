@@ -135,9 +135,10 @@ describe('checkDBConnection', () => {
     () => {
       let child: ChildProcess;
       let mysqlPort: number;
+      let dir: string;
 
       beforeAll(async () => {
-        const dir = tempDir('mysql');
+        dir = tempDir('mysql');
         const init = path.join(dir, 'init.sql');
         fs.writeFileSync(
           init,
@@ -174,8 +175,14 @@ describe('checkDBConnection', () => {
         }
         throw new Error('the MySQL server did not come up');
       }, 60_000);
-      afterAll(() => {
-        child?.kill();
+      afterAll(async () => {
+        if (child && child.exitCode === null) {
+          await new Promise((resolve) => {
+            child.once('exit', resolve);
+            child.kill();
+          });
+        }
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
       });
 
       it('signs in, opens the database and runs a query', async () => {

@@ -50,10 +50,10 @@ function headers(token: string | null | undefined): Record<string, string> {
 export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const options: ServerOptions = {
     ...readSettings({}),
-    dataDir: tempDir('data'),
-    staticDir: tempDir('static'),
     restoreStepMs: 3_600_000,
     ...overrides,
+    dataDir: overrides.dataDir ?? tempDir('data'),
+    staticDir: overrides.staticDir ?? tempDir('static'),
   };
   const app = await buildServer(options);
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
