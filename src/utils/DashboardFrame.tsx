@@ -45,7 +45,7 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
               aria-label="Logout"
               onClick={() => setLogoutOpen(true)}
             >
-              <IonIcon icon={logOutOutline} />
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
             </button>
           </div>
           {tiles.map((tile, i) => (

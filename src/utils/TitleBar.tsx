@@ -11,7 +11,7 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
       <IonToolbar className="sh-toolbar">
         <div className="sh-titlebar">
           <button type="button" className="sh-icon-button" aria-label="Back" onClick={nav.close}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1 className="sh-title">{title}</h1>
           <div className="sh-titlebar-actions">{actions}</div>

@@ -84,7 +84,11 @@ export function PasswordField(props: Omit<TextFieldProps, 'type' | 'trailing'>) 
           aria-pressed={shown}
           onClick={() => setShown((s) => !s)}
         >
-          <IonIcon icon={shown ? eye : eyeOff} style={{ color: shown ? ShConstant.accentColor : '#9E9E9E' }} />
+          <IonIcon
+            icon={shown ? eye : eyeOff}
+            aria-hidden="true"
+            style={{ color: shown ? ShConstant.accentColor : '#9E9E9E' }}
+          />
         </button>
       }
     />
