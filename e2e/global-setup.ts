@@ -18,6 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       quiet: true,
       extraEnv: {
         TEST_CONTROL: '1',
+        // The tests sign in with wrong passwords on purpose, many times.
+        LOGIN_MAX_FAILURES: '1000',
         RESTORE_STEP_MS: String(E2E.restoreStepMs),
         TEST_SSH_PORT: String(E2E.sshPort),
       },

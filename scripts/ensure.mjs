@@ -21,22 +21,28 @@ function which(name) {
   return found.status === 0 ? found.stdout.trim() : undefined;
 }
 
+function aptInstall(pkg) {
+  if (process.getuid?.() !== 0 || !which('apt-get')) return false;
+  console.log(`Installing ${pkg} from the system packages (first run)...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const args = ['install', '-y', '--no-install-recommends', pkg];
+  if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0) return true;
+  spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+  return spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+}
+
+/** A MySQL-compatible server for the connection-check tests; they are skipped where none can be had. */
+export function ensureMariadb() {
+  if (which('mariadbd') || which('mysqld') || existsSync('/usr/sbin/mariadbd')) return true;
+  return aptInstall('mariadb-server') && (which('mariadbd') !== undefined || existsSync('/usr/sbin/mariadbd'));
+}
+
 /** The Chromium executable: CHROMIUM_PATH, or chromium on PATH, installed from the system's packages if needed. */
 export function ensureChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
   const onPath = which('chromium') ?? which('chromium-browser');
   if (onPath) return onPath;
-  if (process.getuid?.() === 0 && which('apt-get')) {
-    console.log('Installing Chromium from the system packages (first run)...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    let done = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
-    if (done.status !== 0) {
-      spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-      done = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
-    }
-    const installed = which('chromium');
-    if (installed) return installed;
-  }
+  if (aptInstall('chromium')) return which('chromium');
   return undefined;
 }

@@ -3,7 +3,7 @@
 // browser tests start their own stack), and reports the tests that need a missing part as skipped.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium, ensurePackages } from './ensure.mjs';
+import { ensureChromium, ensureMariadb, ensurePackages } from './ensure.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = `${root}.tmp/test`;
@@ -12,6 +12,7 @@ mkdirSync(tmp, { recursive: true });
 
 ensurePackages();
 const chromium = ensureChromium();
+if (!ensureMariadb()) console.log('No MySQL-compatible server could be installed: the database check tests are skipped.');
 const { findEmulator, startEmulator } = await import('./emulator.mjs');
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -58,7 +59,12 @@ if ('missing' in found) {
   }
 }
 const unitReport = `${tmp}/unit.json`;
-const unitCode = await run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], unitEnv);
+const unitCode = await run(
+  'unit tests',
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+  unitEnv,
+);
 await emulator?.stop();
 const unit = readJson(unitReport);
 if (unit) {
@@ -91,6 +97,7 @@ if (!chromium) {
   }
 }
 
-const line = `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : '');
+const line =
+  `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : '');
 console.log(`\n${line}`);
 process.exit(totals.failed === 0 ? 0 : 1);
