@@ -1,0 +1,94 @@
+import { IonIcon } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useState } from 'react';
+import { createCustomer } from '../cloud/customers';
+import type { SignUpModel } from '../models/SignUpModel';
+import { register } from '../service/customerApi';
+import { logCaught } from '../service/log';
+import { START_COUNTRY, type Country } from '../utils/countries';
+import { CountryLabel, CountryPicker } from '../utils/CountryPicker';
+import { overlay, toast } from '../utils/feedback';
+import { PasswordField, ShButton, TextField } from '../utils/fields';
+import { launch } from '../utils/guard';
+import { ScreenPage } from '../utils/ScreenPage';
+import { useNavigation } from '../utils/ShExtension';
+import { useEntryKey, useShown } from '../utils/screenEntry';
+import { TAGS } from './tags';
+import './accounts.css';
+
+/** The administrator's form that registers a customer account and its cloud record. */
+export function AddCustomerScreen() {
+  const entry = useEntryKey(TAGS.AddCustomerScreen);
+  return <AddCustomerBody key={entry} />;
+}
+AddCustomerScreen.tag = TAGS.AddCustomerScreen;
+
+function AddCustomerBody() {
+  const nav = useNavigation();
+  const shown = useShown();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [country, setCountry] = useState<Country>(START_COUNTRY);
+  const [picking, setPicking] = useState(false);
+  const [, setModel] = useState<SignUpModel>();
+
+  // The overlay stays up until the record has its own id; a failed write leaves it up and the form
+  // open, so nothing looks done that is not.
+  const MyCheck = async (customer: Parameters<typeof createCustomer>[0]) => {
+    try {
+      await createCustomer(customer);
+    } catch (error) {
+      logCaught(error);
+      return;
+    }
+    overlay.dismiss();
+    if (shown.current) nav.close();
+  };
+
+  const getRegister = async () => {
+    const fields = { email, password, name, phone, country: country.name };
+    overlay.show('Please wait...');
+    const outcome = await register(fields);
+    if (!outcome.ok) {
+      overlay.dismiss();
+      return;
+    }
+    setModel(outcome.model);
+    void MyCheck(fields);
+    toast(outcome.message);
+  };
+
+  return (
+    <ScreenPage title="Add Customers">
+      <div className="account-form">
+        <TextField label="Name" value={name} onChange={setName} autoComplete="off" />
+        <TextField label="Email" value={email} onChange={setEmail} type="email" autoComplete="off" />
+        <TextField label="Phone" value={phone} onChange={setPhone} type="tel" autoComplete="off" />
+        <button
+          type="button"
+          className="sh-field-box country-row-field"
+          aria-haspopup="dialog"
+          aria-label={`Country: +${country.phoneCode} ${country.name}`}
+          onClick={() => setPicking(true)}
+        >
+          <CountryLabel country={country} />
+          <IonIcon icon={caretDown} aria-hidden="true" />
+        </button>
+        <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="new-password" />
+        <div className="account-gap" />
+        <ShButton label="Add Customer" onClick={() => launch(getRegister)} />
+      </div>
+      {picking && (
+        <CountryPicker
+          onPick={(picked) => {
+            setCountry(picked);
+            setPicking(false);
+          }}
+          onDismiss={() => setPicking(false)}
+        />
+      )}
+    </ScreenPage>
+  );
+}
