@@ -42,6 +42,9 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
     tag: TAGS.CustmerDashoardScreen,
     screen: onDemand(async () => (await import('./screens/CustmerDashoardScreen')).CustmerDashoardScreen),
   },
+  { tag: TAGS.MyPortalScreen, screen: onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen) },
+  { tag: TAGS.AddPortalScreen, screen: onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen) },
+  { tag: TAGS.EditPortalScreen, screen: onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen) },
 ];
 
 function PathTracker() {

@@ -1,0 +1,511 @@
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import { DEMO, expect, openLogin, signIn, test } from './fixtures';
+import { E2E } from './env';
+
+const API = `${E2E.baseUrl}/movelda/public/api/`;
+const PEER = {
+  host: '127.0.0.1',
+  port: String(E2E.sshPort),
+  user: 'tester',
+  password: 'Sftp#2026',
+  root: '/var/www/html',
+};
+
+const ROLES = [
+  { who: 'administrator', email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true },
+  { who: 'customer', email: DEMO.customerEmail, password: DEMO.customerPassword, admin: false },
+] as const;
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+const card = (page: Page, name: string) => visible(page).getByRole('article', { name, exact: true });
+const unique = (word: string) => `${word} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+
+async function apiToken(request: APIRequestContext, email: string, password: string) {
+  const reply = await request.post(`${API}login`, { data: { email, password } });
+  expect(reply.status()).toBe(200);
+  const data = (await reply.json()).data as { token: string; id: number };
+  return data;
+}
+
+/** A portal of the first demo customer, stored straight through the backend. */
+async function storePortal(request: APIRequestContext, name: string, changes: Record<string, string> = {}) {
+  const customer = await apiToken(request, DEMO.customerEmail, DEMO.customerPassword);
+  const reply = await request.post(`${API}addPortal`, {
+    headers: { Authorization: `Bearer ${customer.token}`, Accept: 'application/json' },
+    data: {
+      username: 'deploy',
+      mysql_username: 'db',
+      password: 'Sftp-Pa55',
+      mysql_password: 'Db-Pa55',
+      confirm_password: 'Sftp-Pa55',
+      name,
+      url: 'https://stored.example',
+      port: '22',
+      mysql_port: '1',
+      root_folder: '/var/www/stored',
+      host: 'sftp.stored.example',
+      mysql_host: '127.0.0.1',
+      mysql_database: 'stored',
+      plan_start_date: '2024-01-05',
+      plan_end_date: '2025-01-15',
+      user_id: String(customer.id),
+      portal_type: 'php',
+      ...changes,
+    },
+  });
+  expect(reply.status()).toBe(200);
+}
+
+/** Signs in and opens the portal list from the dashboard tile. */
+async function openPortals(page: Page, role: (typeof ROLES)[number]) {
+  await openLogin(page);
+  await signIn(page, role.email, role.password);
+  await expect(page).toHaveURL(role.admin ? /\/AdminDashoardScreen$/ : /\/CustmerDashoardScreen$/);
+  await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await expect(page).toHaveURL(/\/MyPortalScreen$/);
+  await expect(visible(page).getByRole('article').first()).toBeVisible();
+}
+
+async function search(page: Page, text: string) {
+  await visible(page).getByRole('searchbox', { name: 'Search' }).fill(text);
+}
+
+async function scrollListToEnd(page: Page) {
+  const scroller = visible(page).locator('[data-testid="virtuoso-scroller"]');
+  for (let i = 0; i < 5; i += 1) await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+async function lines(locator: Locator): Promise<string[]> {
+  return locator.locator('.portal-card-line').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+}
+
+/** Requests to the named operations from now on. */
+function watch(page: Page, ...operations: string[]): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (operations.some((op) => path === `/movelda/public/api/${op}`)) seen.push(r);
+  });
+  return seen;
+}
+
+async function pickDate(page: Page, control: Locator, title: string, day: string) {
+  await control.click();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByLabel(title).fill(day);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function fillFields(page: Page, values: Record<string, string>) {
+  for (const [label, value] of Object.entries(values)) {
+    await visible(page).getByLabel(label, { exact: true }).fill(value);
+  }
+}
+
+const SFTP_FIELDS = {
+  'Sftp/SSH Host': PEER.host,
+  'Sftp/SSH Port': PEER.port,
+  'Website Root Folder(absolute server path)': PEER.root,
+  'Sftp/SSh User': PEER.user,
+  'Sftp/SSh Password': PEER.password,
+};
+const MYSQL_FIELDS = {
+  'MySql Username': 'db',
+  'MySql Password': 'Db-Pa55',
+  'MySql Host': '127.0.0.1',
+  'MySql Port': '1',
+  'MySql Database': 'shop',
+};
+const SFTP_MESSAGES = [
+  'Please Enter Sftp/SSH Host',
+  'Please Enter Sftp/SSH Port',
+  'Please Enter Root Folder',
+  'Please Enter Sftp/SSh User',
+  'Please Enter Sftp/SSh Password',
+];
+const MYSQL_MESSAGES = [
+  'Please Enter MySql Username',
+  'Please Enter MySql Password',
+  'Please Enter MySql Host',
+  'Please Enter MySql Port',
+  'Please Enter MySql Database',
+];
+
+const group = (page: Page, name: string) => visible(page).getByRole('group', { name });
+const sftpCheck = (page: Page) =>
+  group(page, 'SFTP/SSH Controls').getByRole('button', { name: 'Check Connection' });
+const dbCheck = (page: Page) =>
+  group(page, 'Mysql Controls').getByRole('button', { name: 'Check Connection' });
+const alerts = (page: Page) => visible(page).locator('.sh-field-error').allTextContents();
+
+async function openAddForm(page: Page) {
+  await visible(page).getByRole('button', { name: 'Add Portal' }).click();
+  await expect(page).toHaveURL(/\/AddPortalScreen$/);
+  await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toBeVisible();
+}
+
+test.describe('portal list', () => {
+  for (const role of ROLES) {
+    test(`the ${role.who} sees the portals of the role and finds one whatever its letter case`, async ({
+      page,
+      request,
+    }) => {
+      const name = unique('alpha');
+      await storePortal(request, name);
+      await openPortals(page, role);
+      const listed = watch(page, 'listPortals');
+
+      // One character already filters (every shown name holds an a); the search action asks for more.
+      await search(page, 'A');
+      await expect(visible(page).locator('.portal-card-title')).toHaveCount(0);
+      const names = await visible(page)
+        .getByRole('article')
+        .evaluateAll((els) => els.map((e) => e.ariaLabel));
+      expect(names.length).toBeGreaterThan(0);
+      for (const shown of names) expect(shown?.toLowerCase()).toContain('a');
+      await visible(page).getByRole('searchbox', { name: 'Search' }).press('Enter');
+      await expect(page.getByTestId('toast')).toHaveText('Please enter more character');
+      await expect.poll(() => listed.length).toBeGreaterThan(0);
+      expect(new URL(listed[0].url()).search).toBe(
+        role.admin
+          ? ''
+          : `?customer_id=${(await apiToken(request, DEMO.customerEmail, DEMO.customerPassword)).id}`,
+      );
+      const first = listed.length;
+
+      await search(page, name.toUpperCase());
+      await expect(visible(page).getByRole('article')).toHaveCount(1);
+      await expect.poll(() => listed.length).toBeGreaterThan(first);
+      // A search card shows the plan dates as stored.
+      expect(await lines(card(page, name))).toEqual(
+        role.admin
+          ? [
+              `Portal Name: ${name}`,
+              'Portal Type: PHP application',
+              'Customer : Maria Lopez',
+              'Host : sftp.stored.example',
+              'Start Date : 2024-01-05',
+              'End Date : 2025-01-15',
+            ]
+          : [
+              `Portal Name: ${name}`,
+              'Host : sftp.stored.example',
+              'Start Date : 2024-01-05',
+              'End Date : 2025-01-15',
+            ],
+      );
+
+      await search(page, '');
+      await scrollListToEnd(page);
+      await expect(card(page, name)).toBeVisible();
+      expect(await lines(card(page, name))).toEqual([
+        `Portal Name: ${name}`,
+        'Portal Type: PHP application',
+        ...(role.admin ? ['Customer : Maria Lopez'] : []),
+        'Host : sftp.stored.example',
+        'Start Date : January 5, 2024',
+        'End Date : January 15, 2025',
+      ]);
+    });
+  }
+
+  test('a customer sees no portal of another customer', async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    await search(page, 'Delta Photo');
+    await expect(visible(page).getByRole('article')).toHaveCount(0);
+    await search(page, 'Blue Garden');
+    await expect(visible(page).getByRole('article')).toHaveCount(1);
+  });
+
+  test('the chosen date shows its cut texts and can be cleared', async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    const control = visible(page).getByRole('button', { name: 'Choose Date' });
+    const line = visible(page).locator('.portal-date-line span');
+    const listed = watch(page, 'listPortals');
+
+    await control.click();
+    const input = page.getByRole('dialog', { name: 'Choose Date' }).getByLabel('Choose Date');
+    await expect(input).toHaveAttribute('min', '2010-01-01');
+    await expect(input).toHaveAttribute('max', `${new Date().getFullYear() + 10}-12-31`);
+    await page.getByRole('dialog', { name: 'Choose Date' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(line).toHaveCount(0);
+
+    await pickDate(page, control, 'Choose Date', '2024-12-16');
+    await expect.poll(() => line.textContent()).toBe('Date : 16 December ,2024');
+    await pickDate(page, control, 'Choose Date', '2024-12-05');
+    await expect.poll(() => line.textContent()).toBe('Date :  5 December,2024');
+    await expect.poll(() => listed.length).toBe(2);
+
+    await visible(page).getByRole('button', { name: 'Clear Date' }).click();
+    await expect(line).toHaveCount(0);
+    await expect.poll(() => listed.length).toBe(3);
+    // The same date again changes nothing; another brings the line back.
+    await pickDate(page, control, 'Choose Date', '2024-12-05');
+    await expect(line).toHaveCount(0);
+    await pickDate(page, control, 'Choose Date', '2024-12-06');
+    await expect.poll(() => line.textContent()).toBe('Date :  6 December,2024');
+  });
+
+  test('ten thousand portals scroll and filter with only a few cards drawn', async ({ page }) => {
+    const portals = Array.from({ length: 10_000 }, (_, i) => ({
+      id: i + 1,
+      name: `Portal ${i + 1}`,
+      user_id: 2,
+      plan_start_date: '2024-01-15',
+      plan_end_date: '2025-01-15',
+      host: `sftp${i + 1}.example`,
+      portal_type: 'Static website',
+      customer_name: 'Maria Lopez',
+    }));
+    const body = JSON.stringify({ success: true, message: 'Portals fetched successfully.', data: portals });
+    await page.route(`${API}listPortals`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await openPortals(page, ROLES[0]);
+
+    expect(await visible(page).getByRole('article').count()).toBeLessThan(40);
+    await scrollListToEnd(page);
+    await expect(card(page, 'Portal 10000')).toBeVisible();
+    await search(page, 'portal 9999');
+    await expect(visible(page).getByRole('article')).toHaveCount(1);
+    await expect(card(page, 'Portal 9999')).toBeVisible();
+    await search(page, 'PORTAL 99');
+    await expect(card(page, 'Portal 99')).toBeVisible();
+    expect(await visible(page).getByRole('article').count()).toBeLessThan(40);
+  });
+});
+
+test.describe('adding a portal', () => {
+  for (const role of ROLES) {
+    test(`the ${role.who} adds a portal and sees it listed`, async ({ page }) => {
+      const name = unique('Added');
+      await openPortals(page, role);
+      await openAddForm(page);
+      const form = visible(page);
+
+      if (role.admin) {
+        await form.getByRole('button', { name: 'Select User' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Customers' });
+        await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(0);
+        await dialog.getByRole('radio', { name: /Maria Lopez/ }).check();
+        await dialog.getByRole('button', { name: 'Select' }).click();
+        await expect(dialog).toHaveCount(0);
+        await expect(form.getByRole('button', { name: 'Change User Maria Lopez' })).toBeVisible();
+      } else {
+        await expect(form.getByText('User Name Maria Lopez')).toBeVisible();
+        await expect(form.getByRole('button', { name: /User Name/ })).toHaveCount(0);
+      }
+
+      await fillFields(page, {
+        'Portal Nickname': name,
+        'Portal Url': 'https://added.example',
+        ...SFTP_FIELDS,
+        ...MYSQL_FIELDS,
+      });
+      await form.getByRole('combobox', { name: 'Portal Type' }).selectOption({ label: 'Static website' });
+
+      const start = form.getByRole('button', { name: /^Plan Start Date/ });
+      const end = form.getByRole('button', { name: /^Plan End Date/ });
+      await pickDate(page, start, 'Plan Start Date', '2024-02-29');
+      await expect(start).toHaveAccessibleName('Plan Start Date: 29 February ,2024');
+      await expect(end).toHaveAccessibleName('Plan End Date:  1 March,2025');
+
+      await form.getByRole('button', { name: 'Add Portal', exact: true }).click();
+      await expect(page.getByTestId('toast')).toHaveText('Portal added successfully.');
+      await expect(page).toHaveURL(/\/MyPortalScreen$/);
+      await search(page, name);
+      await expect(card(page, name)).toBeVisible();
+      expect(await lines(card(page, name))).toContain('End Date : 2025-03-01');
+    });
+  }
+
+  test('an administrator without a chosen customer gets "Select User" and nothing is sent', async ({
+    page,
+  }) => {
+    await openPortals(page, ROLES[0]);
+    await openAddForm(page);
+    const sent = watch(page, 'addPortal');
+    await fillFields(page, { 'Portal Nickname': 'Nobody', ...SFTP_FIELDS });
+    await visible(page).getByRole('button', { name: 'Add Portal', exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Select User');
+    await expect(page).toHaveURL(/\/AddPortalScreen$/);
+    expect(sent).toHaveLength(0);
+  });
+
+  test('a start date resets the end date; an end date alone is taken as chosen', async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    await openAddForm(page);
+    const start = visible(page).getByRole('button', { name: /^Plan Start Date/ });
+    const end = visible(page).getByRole('button', { name: /^Plan End Date/ });
+    await pickDate(page, end, 'Plan End Date', '2020-06-01');
+    await expect(end).toHaveAccessibleName('Plan End Date:  1 June,2020');
+    await pickDate(page, start, 'Plan Start Date', '2024-12-16');
+    await expect(end).toHaveAccessibleName('Plan End Date: 16 December ,2025');
+
+    // A day outside the range is refused with a clear message and keeps the dialog open.
+    await start.click();
+    const dialog = page.getByRole('dialog', { name: 'Plan Start Date' });
+    await dialog.getByLabel('Plan Start Date').fill('2009-12-31');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog.getByRole('alert')).toContainText('Choose a day from January 1, 2010');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(start).toHaveAccessibleName('Plan Start Date: 16 December ,2024');
+  });
+});
+
+test.describe('connection checks', () => {
+  test('refuse with the messages of the first failing group and send nothing', async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    await openAddForm(page);
+    const sent = watch(page, 'checkConnection', 'checkDBConnection');
+
+    await sftpCheck(page).click();
+    expect(await alerts(page)).toEqual(SFTP_MESSAGES);
+
+    await fillFields(page, SFTP_FIELDS);
+    await sftpCheck(page).click();
+    expect(await alerts(page)).toEqual(['Please Enter Url']);
+
+    await fillFields(page, { 'Sftp/SSH Port': '' });
+    await dbCheck(page).click();
+    // The URL and MySQL groups are not reached: the URL message stays, no MySQL message appears.
+    expect(await alerts(page)).toEqual(['Please Enter Url', 'Please Enter Sftp/SSH Port']);
+
+    await fillFields(page, { 'Sftp/SSH Port': PEER.port, 'Portal Url': 'https://x.example' });
+    await dbCheck(page).click();
+    expect(await alerts(page)).toEqual(MYSQL_MESSAGES);
+
+    await fillFields(page, { ...MYSQL_FIELDS, 'Sftp/SSH Host': ' ' });
+    for (const check of [sftpCheck(page), dbCheck(page)]) {
+      await check.click();
+      await expect(page.getByTestId('toast')).toHaveText('Please Select Portal Type');
+      await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
+    }
+    expect(await alerts(page)).toEqual([]);
+    expect(sent).toHaveLength(0);
+  });
+
+  test("an SFTP check against the backend's test peer shows the backend's verdict", async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    await openAddForm(page);
+    await fillFields(page, { 'Portal Url': 'https://peer.example', ...SFTP_FIELDS });
+    await visible(page)
+      .getByRole('combobox', { name: 'Portal Type' })
+      .selectOption({ label: 'PHP application' });
+
+    await sftpCheck(page).click();
+    await expect(page.getByTestId('toast')).toHaveText(
+      `Connection successful: signed in as ${PEER.user} and found ${PEER.root}.`,
+      { timeout: 20000 },
+    );
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+    await fillFields(page, { 'Sftp/SSh Password': 'not-the-password' });
+    await sftpCheck(page).click();
+    await expect(page.getByTestId('toast')).toHaveText(
+      `Authentication failed for user ${PEER.user} on ${PEER.host}:${PEER.port}.`,
+      { timeout: 20000 },
+    );
+    await expect(page).toHaveURL(/\/AddPortalScreen$/);
+  });
+});
+
+test.describe('editing a portal', () => {
+  for (const role of ROLES) {
+    test(`the ${role.who} edits a portal and sees the change`, async ({ page, request }) => {
+      const name = unique('Editable');
+      const renamed = `${name} renamed`;
+      await storePortal(request, name);
+      await openPortals(page, role);
+      await search(page, name);
+      await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
+      await expect(page).toHaveURL(/\/EditPortalScreen$/);
+
+      const form = visible(page);
+      await expect(form.getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
+      await expect(form.getByRole('combobox', { name: 'Portal Type' }).locator('option:checked')).toHaveText(
+        'PHP application',
+      );
+      await expect(form.getByLabel('Portal Nickname', { exact: true })).toHaveValue(name);
+      await expect(form.getByLabel('Sftp/SSh Password', { exact: true })).toHaveValue('Sftp-Pa55');
+      await expect(form.getByRole('button', { name: /^Plan Start Date/ })).toHaveAccessibleName(
+        'Plan Start Date:  5 January,2024',
+      );
+      await expect(form.getByRole('button', { name: /^Plan End Date/ })).toHaveAccessibleName(
+        'Plan End Date: 15 January ,2025',
+      );
+
+      // The edit form's database check carries no "name", and the backend's verdict is shown.
+      const checks = watch(page, 'checkDBConnection');
+      await dbCheck(page).click();
+      await expect(page.getByTestId('toast')).toHaveText(
+        'Could not connect to 127.0.0.1:1: the connection was refused.',
+        {
+          timeout: 20000,
+        },
+      );
+      expect(Object.keys(checks[0].postDataJSON())).toEqual([
+        'username',
+        'mysql_username',
+        'password',
+        'mysql_password',
+        'url',
+        'port',
+        'mysql_port',
+        'root_folder',
+        'host',
+        'mysql_host',
+        'mysql_database',
+        'portal_type',
+      ]);
+
+      if (role.admin) {
+        await form.getByRole('button', { name: 'User Name Maria Lopez' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Customers' });
+        await expect(dialog.getByRole('radio', { name: /Maria Lopez/ })).toBeChecked();
+        await dialog.getByRole('radio', { name: /Tom Becker/ }).check();
+        await dialog.getByRole('button', { name: 'Select' }).click();
+        await expect(form.getByRole('button', { name: 'User Name Tom Becker' })).toBeVisible();
+      } else {
+        await expect(form.getByText('User Name Maria Lopez')).toBeVisible();
+      }
+      await pickDate(
+        page,
+        form.getByRole('button', { name: /^Plan Start Date/ }),
+        'Plan Start Date',
+        '2024-03-10',
+      );
+      await expect(form.getByRole('button', { name: /^Plan End Date/ })).toHaveAccessibleName(
+        'Plan End Date: 10 March ,2025',
+      );
+
+      const saves = watch(page, 'editPortal');
+      await fillFields(page, { 'Portal Nickname': renamed });
+      await form.getByRole('button', { name: 'Save Portal' }).click();
+      await expect(page.getByTestId('toast')).toHaveText('Portal updated successfully.');
+      await expect(page).toHaveURL(/\/MyPortalScreen$/);
+      expect(saves[0].postDataJSON()).toMatchObject({
+        name: renamed,
+        password: 'Sftp-Pa55',
+        confirm_password: 'Sftp-Pa55',
+        plan_start_date: '2024-03-10',
+        plan_end_date: '2025-03-10',
+        portal_type: 'php',
+      });
+
+      await search(page, renamed);
+      await expect(card(page, renamed)).toBeVisible();
+      if (role.admin) expect(await lines(card(page, renamed))).toContain('Customer : Tom Becker');
+      else expect(await lines(card(page, renamed))).toContain('Start Date : 2024-03-10');
+    });
+  }
+
+  test('opened without a portal it says where to open it and sends nothing', async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    const sent = watch(page, 'viewPortal');
+    await page.goto('/EditPortalScreen');
+    await expect(visible(page).getByText('Open this screen from the portal list.')).toBeVisible();
+    expect(sent).toHaveLength(0);
+  });
+});

@@ -1,0 +1,232 @@
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { calendarOutline, closeCircle, search as magnifier } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { PortalListCustomerModel } from '../models/PortalListCustomerModel';
+import type { PortalListModel } from '../models/PortalListModel';
+import { logCaught } from '../service/log';
+import { listPortals, listPortalsForCustomer } from '../service/portalApi';
+import { readInt } from '../service/session';
+import { toast } from '../utils/feedback';
+import { launch } from '../utils/guard';
+import { chosenDateLine, dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../utils/longDate';
+import { ScreenPage } from '../utils/ScreenPage';
+import { useNavigation } from '../utils/ShExtension';
+import { textOrNull } from '../utils/values';
+import { DatePickerDialog } from './portal/DatePickerDialog';
+import { PortalCard, type ListedPortal } from './portal/PortalCard';
+import { TAGS } from './tags';
+import './portal/portal.css';
+
+/** The last reply of one mode; `failed` while the latest one to arrive was a failure. */
+interface Listing<M> {
+  model: M | undefined;
+  failed: boolean;
+}
+
+const NOTHING_YET = { model: undefined, failed: false };
+
+function Progress() {
+  return (
+    <div className="portal-progress">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
+
+/**
+ * The portal list of both roles: every portal for the administrator, the customer's own portals
+ * otherwise. It loads again whenever it draws: on opening, on each change of the search text, when
+ * a date is chosen or cleared, and on return from the add or edit form.
+ */
+export function MyPortalScreen() {
+  const nav = useNavigation();
+  /** undefined until "IsAdmin" was read, null when the session holds none. */
+  const [role, setRole] = useState<number | null>();
+  const [all, setAll] = useState<Listing<PortalListModel>>(NOTHING_YET);
+  const [own, setOwn] = useState<Listing<PortalListCustomerModel>>(NOTHING_YET);
+  const [searchText, setSearchText] = useState('');
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const [date, setDate] = useState<DateTexts>(NO_DATE_TEXTS);
+  const [picking, setPicking] = useState(false);
+  const reloadOnReturn = useRef(false);
+
+  const fetchPortal = async () => {
+    try {
+      const model = await listPortals();
+      setAll({ model, failed: false });
+    } catch (error) {
+      logCaught(error);
+      setAll((last) => ({ ...last, failed: true }));
+    }
+  };
+
+  const fetchPortalCustomer = async () => {
+    try {
+      const model = await listPortalsForCustomer();
+      setOwn({ model, failed: false });
+    } catch (error) {
+      logCaught(error);
+      setOwn((last) => ({ ...last, failed: true }));
+    }
+  };
+
+  const fetchadd = async () => {
+    const isAdmin = await readInt('IsAdmin');
+    setRole(isAdmin ?? null);
+    if (isAdmin === undefined) return;
+    await (isAdmin === 1 ? fetchPortal() : fetchPortalCustomer());
+  };
+  const redraw = () => launch(fetchadd);
+  const redrawNow = useRef(redraw);
+  redrawNow.current = redraw;
+
+  useEffect(() => redrawNow.current(), []);
+  // Only the add and edit forms send the user back to a changed list.
+  useIonViewWillEnter(() => {
+    if (!reloadOnReturn.current) return;
+    reloadOnReturn.current = false;
+    redrawNow.current();
+  });
+
+  const onEdit = useCallback(
+    (portal: ListedPortal) => {
+      reloadOnReturn.current = true;
+      nav.pushWith(TAGS.EditPortalScreen, { portalId: idText(portal.id) });
+    },
+    [nav],
+  );
+  const onViewBackups = useCallback(
+    (portal: ListedPortal) => {
+      nav.pushWith(TAGS.ManageBackupScreen, { portalId: idText(portal.id), ownerId: idText(portal.user_id) });
+    },
+    [nav],
+  );
+
+  const admin = role === 1;
+  const listing: Listing<PortalListModel | PortalListCustomerModel> = admin ? all : own;
+  const portals: readonly ListedPortal[] | undefined = listing.model?.data;
+  const lowerNames = useMemo(() => portals?.map((p) => p.name?.toLowerCase()), [portals]);
+  const needle = searchText.toLowerCase();
+  const shown = useMemo(() => {
+    if (!portals || !lowerNames || needle === '') return portals;
+    return portals.filter((_, i) => lowerNames[i]?.includes(needle) ?? false);
+  }, [portals, lowerNames, needle]);
+  const mode = useMemo(() => ({ admin, searching: searchText !== '' }), [admin, searchText]);
+
+  const _selectDate = (picked: Date) => {
+    setPicking(false);
+    if (sameInstant(picked, selectedDate)) return;
+    setSelectedDate(picked);
+    setDate(dateTexts(picked));
+    redraw();
+  };
+
+  if (role === undefined || role === null) {
+    return (
+      <IonPage>
+        <IonContent className="sh-page" scrollY={false}>
+          <Progress />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  let list;
+  if (listing.failed || listing.model === undefined) list = <Progress />;
+  else if (shown === undefined) list = null;
+  else
+    list = (
+      <Virtuoso
+        className="portal-list"
+        data={shown}
+        computeItemKey={(index, portal) => portal.id ?? `row-${index}`}
+        itemContent={(_, portal) => (
+          <div className="portal-card-slot">
+            <PortalCard portal={portal} mode={mode} onEdit={onEdit} onViewBackups={onViewBackups} />
+          </div>
+        )}
+      />
+    );
+
+  return (
+    <ScreenPage
+      title="Portal"
+      scroll={false}
+      actions={
+        <button
+          type="button"
+          className="portal-add"
+          aria-label="Add Portal"
+          onClick={() => {
+            reloadOnReturn.current = true;
+            nav.launchScreen(TAGS.AddPortalScreen);
+          }}
+        >
+          <img src="/images/plus.png" alt="" width={40} height={40} />
+        </button>
+      }
+    >
+      <div className="portal-screen">
+        <div className="portal-search-row">
+          <div className="portal-search">
+            <IonIcon icon={magnifier} aria-hidden="true" />
+            <input
+              type="search"
+              enterKeyHint="search"
+              placeholder="Search"
+              aria-label="Search"
+              value={searchText}
+              onChange={(e) => {
+                setSearchText(e.target.value);
+                redraw();
+              }}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                if ([...searchText].length < 2) toast('Please enter more character');
+              }}
+            />
+          </div>
+          <button
+            type="button"
+            className="portal-date-control"
+            aria-label="Choose Date"
+            onClick={() => setPicking(true)}
+          >
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+          </button>
+        </div>
+        {date.day !== '' && (
+          <div className="portal-date-line">
+            <span>{chosenDateLine(date)}</span>
+            <button
+              type="button"
+              className="portal-date-clear"
+              aria-label="Clear Date"
+              onClick={() => {
+                setDate((d) => ({ ...d, day: '' }));
+                redraw();
+              }}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+        <div className="portal-list-area">{list}</div>
+      </div>
+      {picking && (
+        <DatePickerDialog
+          title="Choose Date"
+          initial={selectedDate}
+          screenTag={TAGS.MyPortalScreen}
+          onCancel={() => setPicking(false)}
+          onPick={_selectDate}
+        />
+      )}
+    </ScreenPage>
+  );
+}
+MyPortalScreen.tag = TAGS.MyPortalScreen;
