@@ -4,6 +4,7 @@ import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
 import type { AppContext } from './context.js';
 import { controlRoutes } from './control.js';
+import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
 import { registerCors } from './cors.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
@@ -14,7 +15,7 @@ import { RestoreWorker } from './restoreWorker.js';
 import { SecretBox } from './secrets.js';
 import { seedDatabase, type SeedSshPeer } from './seed.js';
 import type { Settings } from './settings.js';
-import { registerWebApp, sendAppPage } from './webApp.js';
+import { registerWebApp } from './webApp.js';
 
 export interface ServerOptions extends Settings {
   /** Where the first demo portal's SFTP account points, when a test SSH peer runs. */
@@ -87,12 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(apiError.status).send(envelope);
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (sendAppPage(options.staticDir, request, reply)) return;
-    const message = `No such address: ${request.method} ${request.url.split('?')[0]}`;
-    return reply.code(404).send({ success: false, message, data: request.method === 'GET' ? null : message });
-  });
-
+  const connect = connectSources(options.firestoreEmulator, options.cspExtraConnect);
+  registerSecurityHeaders(app, connect);
   registerCors(app, options.corsOrigins);
   // Early, so its fault hook sits in front of every operation.
   if (options.testControl) controlRoutes(app, ctx, { seedSshPeer: options.seedSshPeer ?? null });
@@ -101,7 +98,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   portalRoutes(app, ctx);
   backupRoutes(app, ctx);
   checkRoutes(app, ctx);
-  await registerWebApp(app, options.staticDir);
+  const webApp = await registerWebApp(app, options.staticDir, connect);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (webApp.sendAppPage(request, reply)) return;
+    const message = `No such address: ${request.method} ${request.url.split('?')[0]}`;
+    return reply.code(404).send({ success: false, message, data: request.method === 'GET' ? null : message });
+  });
 
   worker.start();
   app.addHook('onClose', async () => {

@@ -24,6 +24,11 @@
  *   LOGIN_MAX_FAILURES     failed logins per e-mail within 15 minutes before logins are refused (10)
  *   CORS_ORIGINS           comma-separated origins whose pages may call the API, "*" for any (the Vite
  *                          development server on 5173 and the phone app's web views)
+ *   CSP_EXTRA_CONNECT      further sources the served app may call, separated by commas or blanks, added to
+ *                          its Content-Security-Policy connect-src (this origin, Firestore and the emulator
+ *                          of FIRESTORE_EMULATOR are always there), e.g. https://api.example.com (none)
+ *   VITE_API_BASE_URL      the backend address the app was built with; when set, its origin is allowed in
+ *                          connect-src too (unset: the app calls this server)
  *   TEST_SSH_PORT          when set, an in-process SFTP peer for connection checks listens on HOST at
  *                          this port, and the first demo portal points at it (unset)
  *   TEST_SSH_USER          user name the SFTP peer accepts (tester)

@@ -43,6 +43,8 @@ export interface Settings {
   loginMaxFailures: number;
   /** Origins whose pages may call the API; "*" allows every origin. */
   corsOrigins: string[];
+  /** Sources the served app may call besides its own origin and Firestore (CSP connect-src). */
+  cspExtraConnect: string[];
   /** Set when the in-process SSH peer for connection checks is to be started. */
   sshPeer: SshPeerSettings | null;
 }
@@ -56,6 +58,40 @@ const DEFAULT_CORS_ORIGINS =
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+const SCHEME_SOURCE = /^[a-z][a-z0-9+.-]*:$/i;
+const HOST_SOURCE =
+  /^(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\*|(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::(?:\d{1,5}|\*))?(?:\/[^\s;,'"]*)?$/i;
+
+/**
+ * Further connect-src sources: the CSP_EXTRA_CONNECT list, and the origin of the backend address
+ * the app was built with (VITE_API_BASE_URL), which is this server unless a deployment says
+ * otherwise. Only plain source expressions pass, so no setting can add a directive of its own.
+ */
+function cspExtraConnect(env: Env): string[] {
+  const sources = (env.CSP_EXTRA_CONNECT ?? '').split(/[\s,]+/).filter((source) => source !== '');
+  for (const source of sources) {
+    if (source === '*' || !(SCHEME_SOURCE.test(source) || HOST_SOURCE.test(source))) {
+      throw new Error(
+        `Setting CSP_EXTRA_CONNECT must list origins such as https://api.example.com, got "${source}".`,
+      );
+    }
+  }
+  const apiBase = env.VITE_API_BASE_URL?.trim() ?? '';
+  if (apiBase !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(apiBase);
+    } catch {
+      // Reported below, with the setting's name.
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) {
+      throw new Error(`Setting VITE_API_BASE_URL must be an http or https address, got "${apiBase}".`);
+    }
+    sources.push(url.origin);
+  }
+  return [...new Set(sources)];
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -122,6 +158,7 @@ export function readSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    cspExtraConnect: cspExtraConnect(env),
     sshPeer:
       sshPort === undefined || sshPort === ''
         ? null

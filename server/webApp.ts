@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contentSecurityPolicy, inlineStyleHashes, newNonce } from './contentSecurity.js';
 
 const NON_PAGE_PREFIXES = ['/movelda/', '/__test/'];
 
@@ -14,19 +15,85 @@ function isPageRequest(request: FastifyRequest): boolean {
   return !lastSegment.includes('.');
 }
 
-/**
- * Serves the built web app. Screen routes the server does not know are the app's own, so they
- * get index.html and the app's router takes over.
- */
-export async function registerWebApp(app: FastifyInstance, staticDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+interface PageFile {
+  stamp: string;
+  html: string;
+  styleHashes: string[];
 }
 
-/** Answers the app's page for a screen route; false when this request is not one or no build exists. */
-export function sendAppPage(staticDir: string, request: FastifyRequest, reply: FastifyReply): boolean {
-  if (!isPageRequest(request)) return false;
-  if (!fs.existsSync(path.join(staticDir, 'index.html'))) return false;
-  reply.header('Cache-Control', 'no-cache');
-  void reply.sendFile('index.html');
-  return true;
+/**
+ * The built index.html and the hashes of its inline styles, read again only when the file
+ * changes, so a rebuild is served without a restart.
+ */
+class AppPage {
+  private cached: PageFile | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly connect: readonly string[],
+  ) {}
+
+  private read(): PageFile | null {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(this.file);
+    } catch {
+      return null;
+    }
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    if (this.cached?.stamp !== stamp) {
+      const html = fs.readFileSync(this.file, 'utf8');
+      this.cached = { stamp, html, styleHashes: inlineStyleHashes(html) };
+    }
+    return this.cached;
+  }
+
+  /** Sends the page with a nonce of its own; false when no build exists. */
+  send(reply: FastifyReply): boolean {
+    const page = this.read();
+    if (!page) return false;
+    const nonce = newNonce();
+    const meta = `<meta name="csp-nonce" content="${nonce}" />`;
+    const head = /<head\b[^>]*>/i.exec(page.html);
+    const html = head
+      ? page.html.slice(0, head.index + head[0].length) + meta + page.html.slice(head.index + head[0].length)
+      : meta + page.html;
+    void reply
+      .header('Cache-Control', 'no-cache')
+      .header(
+        'Content-Security-Policy',
+        contentSecurityPolicy({ connect: this.connect, styleHashes: page.styleHashes, nonce }),
+      )
+      .type('text/html; charset=utf-8')
+      .send(html);
+    return true;
+  }
+}
+
+export interface WebApp {
+  /** Answers the app's page for a screen route; false when this request is not one or no build exists. */
+  sendAppPage(request: FastifyRequest, reply: FastifyReply): boolean;
+}
+
+/**
+ * Serves the built web app. The page itself is always answered here, never as a plain file, so
+ * that it carries its nonce; screen routes the server does not know are the app's own, so they
+ * get the page and the app's router takes over.
+ */
+export async function registerWebApp(
+  app: FastifyInstance,
+  staticDir: string,
+  connect: readonly string[],
+): Promise<WebApp> {
+  const page = new AppPage(path.join(staticDir, 'index.html'), connect);
+  await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false });
+  for (const url of ['/', '/index.html']) {
+    app.get(url, async (_request, reply) => {
+      if (!page.send(reply)) return reply.callNotFound();
+      return reply;
+    });
+  }
+  return {
+    sendAppPage: (request, reply) => isPageRequest(request) && page.send(reply),
+  };
 }

@@ -1,0 +1,91 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+/** Where the Firestore web client talks to the hosted cloud store. */
+export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
+
+/** API and test-control replies are JSON read by scripts, not documents a browser renders. */
+const JSON_PREFIXES = ['/movelda/', '/__test/'];
+
+export interface PagePolicy {
+  /** Sources the page may call besides its own origin. */
+  connect: readonly string[];
+  /** CSP hash sources ("sha256-…") of the page's own inline <style> blocks. */
+  styleHashes?: readonly string[];
+  /** A fresh nonce for the style elements the UI components add while running. */
+  nonce?: string;
+}
+
+/** The sources for connect-src: this origin, Firestore, the emulator when one is used, and extras. */
+export function connectSources(firestoreEmulator: string, extra: readonly string[]): string[] {
+  const sources = ["'self'", FIRESTORE_ORIGIN];
+  // The Firestore web client reaches the emulator over plain HTTP (its long-lived channel is a
+  // streamed fetch, not a WebSocket), so no ws: source is needed.
+  if (firestoreEmulator !== '') sources.push(`http://${firestoreEmulator}`);
+  return [...new Set([...sources, ...extra])];
+}
+
+/**
+ * Hash sources of every inline <style> block of a page. The browser hashes the text after
+ * turning CR LF into LF, so the same is done here.
+ */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map(
+    ([, css]) =>
+      `sha256-${createHash('sha256').update(css!.replace(/\r\n?/g, '\n'), 'utf8').digest('base64')}`,
+  );
+  return [...new Set(hashes)];
+}
+
+export function newNonce(): string {
+  return randomBytes(18).toString('base64');
+}
+
+/**
+ * Scripts come from this origin only: no inline script and no eval. Styles come from this origin,
+ * the page's own inline block by its hash, and the component library's injected style elements
+ * by the per-page nonce (the library reads it from `<meta name="csp-nonce">`), so no
+ * 'unsafe-inline' is needed. Style properties set from script are not inline styles and pass.
+ */
+export function contentSecurityPolicy(policy: PagePolicy): string {
+  const style = [
+    "'self'",
+    ...(policy.styleHashes ?? []).map((hash) => `'${hash}'`),
+    ...(policy.nonce === undefined ? [] : [`'nonce-${policy.nonce}'`]),
+  ];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src ${style.join(' ')}`,
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${policy.connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+/**
+ * Headers on every reply: no content sniffing and no referrer on any of them, and a policy on
+ * everything a browser may render (the page, scripts, the service worker, pictures). A reply
+ * that set its own policy (the app page, with its nonce) keeps it.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, connect: readonly string[]): void {
+  const filePolicy = contentSecurityPolicy({ connect });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const pathname = request.url.split('?')[0]!;
+    if (
+      !JSON_PREFIXES.some((prefix) => pathname.startsWith(prefix)) &&
+      !reply.hasHeader('Content-Security-Policy')
+    ) {
+      reply.header('Content-Security-Policy', filePolicy);
+    }
+    return payload;
+  });
+}
