@@ -207,8 +207,52 @@ describe('editCustomer and register', () => {
   });
 });
 
+describe('injection-shaped input', () => {
+  const hostile = [
+    ['SQL', `Robert'); DROP TABLE users;--`],
+    ['markup', `<script>alert("x")</script><img src=x onerror=alert(1)>`],
+    ['quotes, wildcards and escapes', `%_\\' OR ''=' \\0 "`],
+    ['unicode', 'Zoë 💾 \u202e\u0000 end'],
+  ];
+
+  it.each(hostile)('%s text is kept and answered exactly as sent', async (_label, text) => {
+    const { admin } = await demoTokens(server);
+    const email = "o'brien+test@example.com";
+    const password = `' OR '1'='1 ${text}`;
+    const account = {
+      email,
+      password,
+      confirm_password: password,
+      name: text,
+      phone: text.slice(0, 40),
+      country: text,
+    };
+    const registered = await server.post('register', account, admin);
+    expect(registered.status).toBe(200);
+    expect(registered.body.data).toMatchObject({ email, name: text, country: text });
+
+    const login = await server.post('login', { email, password });
+    expect(login.status).toBe(200);
+    expect(login.body.data).toMatchObject({ email, name: text, phone: text.slice(0, 40), country: text });
+    const customers = (await server.get('listCustomers', admin)).body.data as Array<Record<string, unknown>>;
+    expect(customers.find((c) => c.email === email)).toMatchObject({ name: text, country: text });
+    expect(customers.length).toBe(3);
+  });
+
+  it.each([
+    ["admin@example.com' --", 'anything'],
+    ["' OR '1'='1@example.com", "' OR '1'='1"],
+    ['admin@example.com', "' OR '1'='1"],
+    ['%@example.com', 'Admin#2026'],
+  ])('login as %j with %j is a wrong sign-in', async (email, password) => {
+    const reply = await server.post('login', { email, password });
+    expect(reply.status).toBe(401);
+    expect(reply.body.message).toBe('Invalid email or password.');
+  });
+});
+
 describe('restart', () => {
-  it('keeps accounts, changes and portals, and does not seed again', async () => {
+  it('keeps accounts, changes, portals, backups and restores, and does not seed again', async () => {
     const { admin, customer } = await demoTokens(server);
     await server.post(
       'register',
@@ -227,7 +271,11 @@ describe('restart', () => {
       profile({ password: 'Changed#2026', confirm_password: 'Changed#2026' }),
       customer,
     );
-    const portalsBefore = (await server.get('listPortals', admin)).body.data;
+    const lists = ['listCustomers', 'listPortals', 'listBackups', 'listRestores?portal_id=1'];
+    const listed = async (token: string) =>
+      Promise.all(lists.map(async (list) => (await server.get(list, token)).body.data));
+    await server.post('addRestore', { backup_id: '1', portal_id: '1' }, admin);
+    const before = await listed(admin);
     await server.close();
 
     server = await startServer({ dataDir: server.options.dataDir, staticDir: server.options.staticDir });
@@ -238,7 +286,7 @@ describe('restart', () => {
       (await server.post('login', { email: 'customer@example.com', password: 'Changed#2026' })).status,
     ).toBe(200);
     const adminAgain = await server.tokenOf('admin@example.com', 'Admin#2026');
-    expect((await server.get('listPortals', adminAgain)).body.data).toEqual(portalsBefore);
+    expect(await listed(adminAgain)).toEqual(before);
     expect((await server.get('listPortalTypes', admin)).status).toBe(200);
     expect(fs.existsSync(path.join(server.options.dataDir, DB_FILE_NAME))).toBe(true);
   });

@@ -80,21 +80,34 @@ describe('operations for the administrator only', () => {
 });
 
 describe('another customer’s portal', () => {
-  const foreign: Operation[] = [
-    ['viewPortal', 'GET', 'viewPortal?id=1'],
-    ['editPortal', 'POST', 'editPortal', { id: '1', ...portalBody(3, { name: 'Taken over' }) }],
-    ['addPortal on their account', 'POST', 'addPortal', portalBody(2)],
-    ['listRestores', 'GET', 'listRestores?customer_id=2&portal_id=1'],
-    ['addRestore', 'POST', 'addRestore', { backup_id: '1', portal_id: '1' }],
+  const foreign: Array<[...Operation, status: number]> = [
+    ['viewPortal', 'GET', 'viewPortal?id=1', undefined, 403],
+    ['editPortal', 'POST', 'editPortal', { id: '1', ...portalBody(3, { name: 'Taken over' }) }, 403],
+    ['addPortal on their account', 'POST', 'addPortal', portalBody(2), 403],
+    ['listRestores', 'GET', 'listRestores?customer_id=2&portal_id=1', undefined, 403],
+    ['addRestore', 'POST', 'addRestore', { backup_id: '1', portal_id: '1' }, 403],
+    [
+      'addRestore of their backup onto an own portal',
+      'POST',
+      'addRestore',
+      { backup_id: '1', portal_id: '4' },
+      422,
+    ],
   ];
 
-  it.each(foreign)('%s is refused with 403 and changes nothing', async (...op) => {
-    const before = await server.get('listPortals', tokens.admin);
-    const reply = await send(op, tokens.customer2);
-    expect(reply.status).toBe(403);
-    expect((await server.get('listPortals', tokens.admin)).body.data).toEqual(before.body.data);
-    const restores = await server.get('listRestores?customer_id=2&portal_id=1', tokens.customer);
-    expect((restores.body.data as unknown[]).length).toBe(2);
+  it.each(foreign)('%s is refused and changes nothing', async (label, method, path, body, status) => {
+    const state = async () =>
+      Promise.all(
+        ['listPortals', 'listRestores?portal_id=1', 'listRestores?portal_id=4'].map(
+          async (list) => (await server.get(list, tokens.admin)).body.data,
+        ),
+      );
+    const before = await state();
+    expect(before.map((rows) => (rows as unknown[]).length)).toEqual([5, 2, 1]);
+    const reply = await send([label, method, path, body], tokens.customer2);
+    expect(reply.status).toBe(status);
+    expect(reply.body.success).toBe(false);
+    expect(await state()).toEqual(before);
   });
 
   it.each([

@@ -204,6 +204,17 @@ describe('addPortal and editPortal', () => {
     expect(((await server.get('listPortals', tokens.admin)).body.data as Row[]).length).toBeGreaterThan(5);
   });
 
+  it.each([
+    'viewPortal?id=1 OR 1=1',
+    'listPortals?customer_id=2 OR 1=1',
+    'listBackups?customer_id=2;--',
+    "listRestores?customer_id=2&portal_id=1' UNION SELECT * FROM users--",
+  ])('refuses the SQL-shaped query %s as an invalid id, never widening the result', async (query) => {
+    const reply = await server.get(query, tokens.admin);
+    expect(reply.status).toBe(422);
+    expect(reply.body).toMatchObject({ success: false, data: null });
+  });
+
   it('loses none of 100 portals added at the same time', async () => {
     const before = ((await server.get('listPortals?customer_id=3', tokens.customer2)).body.data as Row[])
       .length;
