@@ -48,6 +48,7 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
   { tag: TAGS.MyPortalScreen, screen: onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen) },
   { tag: TAGS.AddPortalScreen, screen: onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen) },
   { tag: TAGS.EditPortalScreen, screen: onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen) },
+  { tag: TAGS.ManageBackupScreen, screen: onDemand(async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen) },
   { tag: TAGS.ProfileScreen, screen: onDemand(async () => (await import('./screens/ProfileScreen')).ProfileScreen) },
   { tag: '/EditProfileScreen', screen: onDemand(async () => (await import('./screens/EditProfileScreen')).EditProfileScreen) },
   { tag: TAGS.ChangePasswordScreen, screen: onDemand(async () => (await import('./screens/ChangePasswordScreen')).ChangePasswordScreen) },
