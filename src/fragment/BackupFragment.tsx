@@ -23,7 +23,7 @@ import './backups.css';
 export const RESTORE_WARNING =
   'Are you sure you want to restore the website? This will erase all files on your website directory and database data and restore from this backup copy. Please confirm';
 
-export function Progress() {
+function Progress() {
   return (
     <div className="backups-progress">
       <IonSpinner name="circular" aria-label="Loading" />
