@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { E2E } from './e2e/env';
+import { e2eEnv } from './e2e/env';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -14,7 +14,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: 'list',
   use: {
-    baseURL: E2E.baseUrl,
+    // Read again in each worker, after the global setup has chosen the ports.
+    baseURL: e2eEnv().baseUrl,
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
     launchOptions: {

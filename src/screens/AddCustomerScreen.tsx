@@ -12,18 +12,14 @@ import { PasswordField, ShButton, TextField } from '../utils/fields';
 import { launch } from '../utils/guard';
 import { ScreenPage } from '../utils/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { useEntryKey, useShown } from '../utils/screenEntry';
+import { useShown } from '../utils/screenEntry';
 import { TAGS } from './tags';
 import './accounts.css';
 
-/** The administrator's form that registers a customer account and its cloud record. */
-export function AddCustomerScreen() {
-  const entry = useEntryKey(TAGS.AddCustomerScreen);
-  return <AddCustomerBody key={entry} />;
-}
 AddCustomerScreen.tag = TAGS.AddCustomerScreen;
 
-function AddCustomerBody() {
+/** The administrator's form that registers a customer account and its cloud record. */
+export function AddCustomerScreen() {
   const nav = useNavigation();
   const shown = useShown();
   const [name, setName] = useState('');

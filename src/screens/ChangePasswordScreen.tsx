@@ -7,19 +7,15 @@ import { PasswordField, ShButton } from '../utils/fields';
 import { launch } from '../utils/guard';
 import { ScreenPage } from '../utils/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { useEntryKey, useShown } from '../utils/screenEntry';
+import { useShown } from '../utils/screenEntry';
 import { required, textOrNull } from '../utils/values';
 import { TAGS } from './tags';
 import './accounts.css';
 
-/** Sets a new password for the signed-in user, on the backend and in the account's cloud record. */
-export function ChangePasswordScreen() {
-  const entry = useEntryKey(TAGS.ChangePasswordScreen);
-  return <ChangePasswordBody key={entry} />;
-}
 ChangePasswordScreen.tag = TAGS.ChangePasswordScreen;
 
-function ChangePasswordBody() {
+/** Sets a new password for the signed-in user, on the backend and in the account's cloud record. */
+export function ChangePasswordScreen() {
   const nav = useNavigation();
   const shown = useShown();
   const [password, setPassword] = useState('');

@@ -14,7 +14,6 @@ import type { CustomerListModel, CustomerListModelData } from '../models/Custome
 import { listCustomers } from '../service/customerApi';
 import { overlay } from '../utils/feedback';
 import { launch } from '../utils/guard';
-import { useEntryKey } from '../utils/screenEntry';
 import { useNavigation } from '../utils/ShExtension';
 import { TitleBar } from '../utils/TitleBar';
 import { required, textOrNull } from '../utils/values';
@@ -22,14 +21,10 @@ import { TAGS } from './tags';
 import type { EditProfileValues } from './EditProfileScreen';
 import './accounts.css';
 
-/** The administrator's list of customer accounts, newest registration first. */
-export function CustomerListScreen() {
-  const entry = useEntryKey(TAGS.CustomerListScreen);
-  return <CustomerListBody key={entry} />;
-}
 CustomerListScreen.tag = TAGS.CustomerListScreen;
 
-function CustomerListBody() {
+/** The administrator's list of customer accounts, newest registration first. */
+export function CustomerListScreen() {
   const nav = useNavigation();
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement>();

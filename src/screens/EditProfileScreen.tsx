@@ -5,7 +5,7 @@ import { overlay, toast } from '../utils/feedback';
 import { launch } from '../utils/guard';
 import { ScreenPage } from '../utils/ScreenPage';
 import { useNavigation, useScreenValues } from '../utils/ShExtension';
-import { useEntryKey, useShown } from '../utils/screenEntry';
+import { useShown } from '../utils/screenEntry';
 import { ProfileForm, type ProfileFieldValues } from './ProfileScreen';
 import './accounts.css';
 
@@ -22,14 +22,10 @@ function isEditProfileValues(values: unknown): values is EditProfileValues {
   return ['id', 'name', 'email', 'phone', 'country'].every((key) => typeof v[key] === 'string');
 }
 
-/** The administrator's edit of one customer's name, phone and country. */
-export function EditProfileScreen() {
-  const entry = useEntryKey(EDIT_PROFILE_PATH);
-  return <EditProfileEntry key={entry} />;
-}
 EditProfileScreen.tag = EDIT_PROFILE_PATH;
 
-function EditProfileEntry() {
+/** The administrator's edit of one customer's name, phone and country. */
+export function EditProfileScreen() {
   const given = useScreenValues<unknown>();
   const args = isEditProfileValues(given) ? given : undefined;
   if (!args) {

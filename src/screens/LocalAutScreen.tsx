@@ -7,7 +7,6 @@ import { readInt } from '../service/session';
 import { REASON_SHOW_BALANCE } from '../utils/deviceCheck';
 import { toast } from '../utils/feedback';
 import { launch } from '../utils/guard';
-import { useEntryKey } from '../utils/screenEntry';
 import { useNavigation } from '../utils/ShExtension';
 import { TAGS } from './tags';
 import './accounts.css';
@@ -20,14 +19,10 @@ export function errorStatus(error: unknown): string {
   return `Error - ${message ? message : 'null'}`;
 }
 
-/** Unlocks the app with the device's own authentication, then opens the dashboard of the role. */
-export function LocalAutScreen() {
-  const entry = useEntryKey(TAGS.LocalAutScreen);
-  return <LocalAutBody key={entry} />;
-}
 LocalAutScreen.tag = TAGS.LocalAutScreen;
 
-function LocalAutBody() {
+/** Unlocks the app with the device's own authentication, then opens the dashboard of the role. */
+export function LocalAutScreen() {
   const nav = useNavigation();
   const auth = useRef(createDeviceAuthenticator()).current;
   const [status, setStatus] = useState('Not Authorized');

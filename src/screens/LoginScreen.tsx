@@ -18,19 +18,17 @@ import { TAGS } from './tags';
 export function LoginScreen() {
   const nav = useNavigation();
   const auth = useRef(createDeviceAuthenticator()).current;
-  const location = useLocation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const emailNow = useRef(email);
-  emailNow.current = email;
-
-  // A login screen that replaces a dashboard at logout starts empty.
-  const fresh = (location.state as { fresh?: number } | null)?.fresh;
+  // Logout replaces its dashboard with this screen: it then starts empty.
+  const replacedAt = (useLocation().state as { replacedAt?: number } | null)?.replacedAt;
   useEffect(() => {
-    if (fresh === undefined) return;
+    if (replacedAt === undefined) return;
     setEmail('');
     setPassword('');
-  }, [fresh]);
+  }, [replacedAt]);
+  const emailNow = useRef(email);
+  emailNow.current = email;
 
   const blankSession = async () => {
     await writeText('token', '');
@@ -121,8 +119,19 @@ export function LoginScreen() {
           }}
         >
           <img className="login-logo" src="/images/app_icon.png" alt="" />
-          <TextField label="Email/Username" value={email} onChange={setEmail} type="email" autoComplete="username" />
-          <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="current-password" />
+          <TextField
+            label="Email/Username"
+            value={email}
+            onChange={setEmail}
+            type="email"
+            autoComplete="username"
+          />
+          <PasswordField
+            label="Password"
+            value={password}
+            onChange={setPassword}
+            autoComplete="current-password"
+          />
           <ShButton label="Log In" onClick={() => launch(getLogin)} />
         </form>
       </IonContent>

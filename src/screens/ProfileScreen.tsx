@@ -8,7 +8,7 @@ import { ShButton, TextField } from '../utils/fields';
 import { launch } from '../utils/guard';
 import { ScreenPage } from '../utils/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { useEntryKey, useShown } from '../utils/screenEntry';
+import { useShown } from '../utils/screenEntry';
 import { required, textOrNull } from '../utils/values';
 import { TAGS } from './tags';
 import './accounts.css';
@@ -61,12 +61,6 @@ async function stored(key: TextKey): Promise<string> {
 
 /** The signed-in user's own name, phone and country, and the way to the password change. */
 export function ProfileScreen() {
-  const entry = useEntryKey(TAGS.ProfileScreen);
-  return <ProfileBody key={entry} />;
-}
-ProfileScreen.tag = TAGS.ProfileScreen;
-
-function ProfileBody() {
   const nav = useNavigation();
   const shown = useShown();
   const [values, setValues] = useState<ProfileFieldValues>();
@@ -120,3 +114,4 @@ function ProfileBody() {
     </ScreenPage>
   );
 }
+ProfileScreen.tag = TAGS.ProfileScreen;

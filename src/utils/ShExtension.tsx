@@ -41,7 +41,7 @@ export function useNavigation(): Navigation {
     () => ({
       launchScreen: (tag: string) => navigate(tag),
       pushWith: <T,>(tag: string, values: T) => navigate(tag, { state: values }),
-      replace: (tag: string) => navigate(tag, { replace: true, state: { fresh: Date.now() } }),
+      replace: (tag: string) => navigate(tag, { replace: true, state: { replacedAt: Date.now() } }),
       close: () => navigate(-1),
     }),
     [navigate],
