@@ -27,21 +27,35 @@ function run(cmd, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`)),
+    );
   });
 }
 
 /** Builds the web app into `outDir`, wired to the given emulator and project. */
 export async function buildWebApp({ outDir, emulatorHostPort, settings, extraEnv = {} }) {
-  await run(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: {
-      ...process.env,
-      VITE_FIRESTORE_EMULATOR: emulatorHostPort,
-      VITE_FIREBASE_PROJECT_ID: settings.projectId,
-      VITE_ADMIN_USER_ID: settings.adminUserId,
-      ...extraEnv,
+  await run(
+    process.execPath,
+    [
+      `${root}node_modules/vite/bin/vite.js`,
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      env: {
+        ...process.env,
+        VITE_FIRESTORE_EMULATOR: emulatorHostPort,
+        VITE_FIREBASE_PROJECT_ID: settings.projectId,
+        VITE_ADMIN_USER_ID: settings.adminUserId,
+        ...extraEnv,
+      },
     },
-  });
+  );
 }
 
 async function waitForHttp(url, child, timeoutMs = 30_000) {
@@ -59,7 +73,14 @@ async function waitForHttp(url, child, timeoutMs = 30_000) {
 }
 
 /** Starts the reference backend serving `staticDir`; resolves when it answers. */
-export async function startBackend({ staticDir, emulatorHostPort, settings, dataDir, extraEnv = {}, quiet = false }) {
+export async function startBackend({
+  staticDir,
+  emulatorHostPort,
+  settings,
+  dataDir,
+  extraEnv = {},
+  quiet = false,
+}) {
   const child = spawn(process.execPath, [`${root}node_modules/tsx/dist/cli.mjs`, 'server/main.ts'], {
     cwd: root,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',

@@ -27,7 +27,9 @@ export function SplashScreens() {
 
     const checkauth = async () => {
       if ((await checkDevice(auth)) !== 'confirmed') return;
-      nav.launchScreen((await readInt('IsAdmin')) === 1 ? TAGS.AdminDashoardScreen : TAGS.CustmerDashoardScreen);
+      nav.launchScreen(
+        (await readInt('IsAdmin')) === 1 ? TAGS.AdminDashoardScreen : TAGS.CustmerDashoardScreen,
+      );
     };
 
     const Check = async () => {

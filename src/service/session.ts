@@ -3,7 +3,8 @@
  * key-value preferences; "UserPassword" lives in protected storage. Every reader asks the store at
  * the moment it needs a value; there is no in-memory copy.
  */
-export type TextKey = 'token' | 'UserName' | 'UserEmail' | 'UserCountry' | 'UserPhone' | 'UserPassword' | 'UserId';
+export type TextKey =
+  'token' | 'UserName' | 'UserEmail' | 'UserCountry' | 'UserPhone' | 'UserPassword' | 'UserId';
 export type IntKey = 'MainUserId' | 'IsAdmin';
 
 /** Where values are kept: the device's preferences and its protected storage. */
