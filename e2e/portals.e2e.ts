@@ -1,5 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import { DEMO, expect, openLogin, signIn, test } from './fixtures';
+import AxeBuilder from '@axe-core/playwright';
+import { expectAccessible } from './a11y';
+import { DEMO, expect, injectFault, openLogin, signIn, test } from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;
@@ -16,7 +18,9 @@ const ROLES = [
   { who: 'customer', email: DEMO.customerEmail, password: DEMO.customerPassword, admin: false },
 ] as const;
 
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+// ion-app carries the class too; the screens are its div children, and only one is shown once a
+// transition has ended.
+const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
 const card = (page: Page, name: string) => visible(page).getByRole('article', { name, exact: true });
 const unique = (word: string) => `${word} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 
@@ -62,7 +66,7 @@ async function openPortals(page: Page, role: (typeof ROLES)[number]) {
   await signIn(page, role.email, role.password);
   await expect(page).toHaveURL(role.admin ? /\/AdminDashoardScreen$/ : /\/CustmerDashoardScreen$/);
   await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
-  await expect(page).toHaveURL(/\/MyPortalScreen$/);
+  await arrived(page, /\/MyPortalScreen$/, 'Portal');
   await expect(visible(page).getByRole('article').first()).toBeVisible();
 }
 
@@ -139,9 +143,24 @@ const dbCheck = (page: Page) =>
   group(page, 'Mysql Controls').getByRole('button', { name: 'Check Connection' });
 const alerts = (page: Page) => visible(page).locator('.sh-field-error').allTextContents();
 
+/** The portal dialogs float above the page, outside the parts the shared check looks at. */
+async function expectAccessibleDialog(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).include('.sh-barrier').analyze();
+  expect(
+    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
+}
+
+/** Waits until the screen of `route` is the only one shown: a push first draws both screens. */
+async function arrived(page: Page, route: RegExp, title: string) {
+  await expect(page).toHaveURL(route);
+  await expect(visible(page).getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
+  await expect(visible(page)).toHaveCount(1);
+}
+
 async function openAddForm(page: Page) {
   await visible(page).getByRole('button', { name: 'Add Portal' }).click();
-  await expect(page).toHaveURL(/\/AddPortalScreen$/);
+  await arrived(page, /\/AddPortalScreen$/, 'Add Portal');
   await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toBeVisible();
 }
 
@@ -197,6 +216,7 @@ test.describe('portal list', () => {
       );
 
       await search(page, '');
+      await expectAccessible(page);
       await scrollListToEnd(page);
       await expect(card(page, name)).toBeVisible();
       expect(await lines(card(page, name))).toEqual([
@@ -288,6 +308,7 @@ test.describe('adding a portal', () => {
         await form.getByRole('button', { name: 'Select User' }).click();
         const dialog = page.getByRole('dialog', { name: 'Customers' });
         await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(0);
+        await expectAccessibleDialog(page);
         await dialog.getByRole('radio', { name: /Maria Lopez/ }).check();
         await dialog.getByRole('button', { name: 'Select' }).click();
         await expect(dialog).toHaveCount(0);
@@ -311,9 +332,10 @@ test.describe('adding a portal', () => {
       await expect(start).toHaveAccessibleName('Plan Start Date: 29 February ,2024');
       await expect(end).toHaveAccessibleName('Plan End Date:  1 March,2025');
 
+      await expectAccessible(page);
       await form.getByRole('button', { name: 'Add Portal', exact: true }).click();
       await expect(page.getByTestId('toast')).toHaveText('Portal added successfully.');
-      await expect(page).toHaveURL(/\/MyPortalScreen$/);
+      await arrived(page, /\/MyPortalScreen$/, 'Portal');
       await search(page, name);
       await expect(card(page, name)).toBeVisible();
       expect(await lines(card(page, name))).toContain('End Date : 2025-03-01');
@@ -349,6 +371,7 @@ test.describe('adding a portal', () => {
     await dialog.getByLabel('Plan Start Date').fill('2009-12-31');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog.getByRole('alert')).toContainText('Choose a day from January 1, 2010');
+    await expectAccessibleDialog(page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(start).toHaveAccessibleName('Plan Start Date: 16 December ,2024');
   });
@@ -376,6 +399,7 @@ test.describe('connection checks', () => {
     await dbCheck(page).click();
     expect(await alerts(page)).toEqual(MYSQL_MESSAGES);
 
+    await expectAccessible(page);
     await fillFields(page, { ...MYSQL_FIELDS, 'Sftp/SSH Host': ' ' });
     for (const check of [sftpCheck(page), dbCheck(page)]) {
       await check.click();
@@ -420,7 +444,7 @@ test.describe('editing a portal', () => {
       await openPortals(page, role);
       await search(page, name);
       await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
-      await expect(page).toHaveURL(/\/EditPortalScreen$/);
+      await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
 
       const form = visible(page);
       await expect(form.getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
@@ -484,7 +508,7 @@ test.describe('editing a portal', () => {
       await fillFields(page, { 'Portal Nickname': renamed });
       await form.getByRole('button', { name: 'Save Portal' }).click();
       await expect(page.getByTestId('toast')).toHaveText('Portal updated successfully.');
-      await expect(page).toHaveURL(/\/MyPortalScreen$/);
+      await arrived(page, /\/MyPortalScreen$/, 'Portal');
       expect(saves[0].postDataJSON()).toMatchObject({
         name: renamed,
         password: 'Sftp-Pa55',
@@ -493,6 +517,9 @@ test.describe('editing a portal', () => {
         plan_end_date: '2025-03-10',
         portal_type: 'php',
       });
+      // Back on the list, still filtered by the old name, the list was loaded again.
+      await expect(card(page, renamed)).toBeVisible();
+      await expect(card(page, name)).toHaveCount(0);
 
       await search(page, renamed);
       await expect(card(page, renamed)).toBeVisible();
@@ -507,5 +534,61 @@ test.describe('editing a portal', () => {
     await page.goto('/EditPortalScreen');
     await expect(visible(page).getByText('Open this screen from the portal list.')).toBeVisible();
     expect(sent).toHaveLength(0);
+  });
+});
+
+test.describe('when the backend fails', () => {
+  test('a failed list shows the progress indicator until a later request succeeds', async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    await injectFault('listPortals', 'notjson');
+    await search(page, 'B');
+    await expect(visible(page).locator('.portal-progress')).toBeVisible();
+    await expect(visible(page).getByRole('article')).toHaveCount(0);
+    await search(page, 'Bl');
+    await expect(card(page, 'Blue Garden Shop')).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+  });
+
+  test('without portal types the selector waits and the checks ask for a type', async ({ page }) => {
+    await injectFault('listPortalTypes', '500');
+    await openPortals(page, ROLES[1]);
+    await visible(page).getByRole('button', { name: 'Add Portal' }).click();
+    await arrived(page, /\/AddPortalScreen$/, 'Add Portal');
+    await expect(visible(page).getByText('Please Wait', { exact: true })).toBeVisible();
+    await fillFields(page, { 'Portal Url': 'https://x.example', ...SFTP_FIELDS });
+    await sftpCheck(page).click();
+    await expect(page.getByTestId('toast')).toHaveText('Please Select Portal Type');
+    await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toHaveCount(0);
+  });
+
+  test("a refused save shows the backend's data and keeps the form", async ({ page }) => {
+    await openPortals(page, ROLES[1]);
+    await openAddForm(page);
+    await injectFault('addPortal', '500');
+    await fillFields(page, { 'Portal Nickname': 'Kept' });
+    await visible(page).getByRole('button', { name: 'Add Portal', exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Server Error');
+    await expect(page).toHaveURL(/\/AddPortalScreen$/);
+    await expect(visible(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue('Kept');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  });
+
+  test('an edit form whose portal does not load stays empty and loads nothing more', async ({
+    page,
+    request,
+  }) => {
+    const name = unique('Unloaded');
+    await storePortal(request, name);
+    await openPortals(page, ROLES[1]);
+    await search(page, name);
+    const later = watch(page, 'listPortalTypes', 'listCustomers');
+    await injectFault('viewPortal', 'wrongshape');
+    await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
+    await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(visible(page).getByText('Please Wait', { exact: true })).toBeVisible();
+    await expect(visible(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue('');
+    await expect(visible(page).getByRole('button', { name: 'Select Plan Start Date' })).toBeVisible();
+    expect(later).toHaveLength(0);
   });
 });
