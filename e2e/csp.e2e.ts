@@ -83,23 +83,26 @@ test.describe('content security policy', () => {
     });
   }
 
-  test('an injected inline script and an inline event handler are refused', async ({ page }) => {
-    const violations = await watchViolations(page);
-    await openLogin(page);
-    await page.evaluate(() => {
-      const script = document.createElement('script');
-      script.textContent = 'window.injectedRan = true;';
-      document.head.append(script);
-      document.body.insertAdjacentHTML(
-        'beforeend',
-        '<img alt="" src="/images/no-such-picture.png" onerror="window.injectedRan = true">',
-      );
+  test.describe('injection', () => {
+    test.use({ allowRefusals: true });
+    test('an injected inline script and an inline event handler are refused', async ({ page }) => {
+      const violations = await watchViolations(page);
+      await openLogin(page);
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.injectedRan = true;';
+        document.head.append(script);
+        document.body.insertAdjacentHTML(
+          'beforeend',
+          '<img alt="" src="/images/no-such-picture.png" onerror="window.injectedRan = true">',
+        );
+      });
+      await expect
+        .poll(() => violations.filter((v) => v.startsWith('script-src')).map((v) => v.split(' ')[0]))
+        .toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
+      expect(
+        await page.evaluate(() => (window as unknown as { injectedRan?: boolean }).injectedRan),
+      ).toBeUndefined();
     });
-    await expect
-      .poll(() => violations.filter((v) => v.startsWith('script-src')).map((v) => v.split(' ')[0]))
-      .toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
-    expect(
-      await page.evaluate(() => (window as unknown as { injectedRan?: boolean }).injectedRan),
-    ).toBeUndefined();
   });
 });

@@ -40,7 +40,12 @@ export async function resetBackend(): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
-export async function injectFault(operation: string, kind: string, count = 1, delayMs?: number): Promise<void> {
+export async function injectFault(
+  operation: string,
+  kind: string,
+  count = 1,
+  delayMs?: number,
+): Promise<void> {
   const reply = await fetch(`${E2E.baseUrl}/__test/fault`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -50,32 +55,40 @@ export async function injectFault(operation: string, kind: string, count = 1, de
 }
 
 /**
- * Every browser test fails on a page error or an unhandled rejection, and records the console so
- * that no secret ever reaches it.
+ * Every browser test fails on a page error, an unhandled rejection or anything the content
+ * security policy refused, and records the console so that no secret ever reaches it.
  */
-export const test = base.extend<{ pageErrors: string[] }, { secretAudit: void }>({
+export const test = base.extend<{ pageErrors: string[]; allowRefusals: boolean }, { secretAudit: void }>({
+  /** A test that provokes the content security policy on purpose sets this. */
+  allowRefusals: [false, { option: true }],
   secretAudit: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture with no dependencies
     async ({}, use) => {
       await use();
       const leaks = consoleLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
-      console.log(`secret check: ${consoleLines.length} console lines checked against ${secrets.size} secrets`);
+      console.log(
+        `secret check: ${consoleLines.length} console lines checked against ${secrets.size} secrets`,
+      );
       expect(leaks, 'console lines that hold a token or a password').toEqual([]);
     },
     { scope: 'worker', auto: true },
   ],
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ page, allowRefusals }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('response', async (response) => {
         if (!response.url().endsWith('/movelda/public/api/login') || response.status() !== 200) return;
-        const body = (await response.json().catch(() => undefined)) as { data?: { token?: string } } | undefined;
+        const body = (await response.json().catch(() => undefined)) as
+          { data?: { token?: string } } | undefined;
         rememberSecret(body?.data?.token);
       });
       page.on('console', (message) => {
         consoleLines.push(message.text());
-        if (message.type() === 'error' && /Unhandled|Uncaught/i.test(message.text())) errors.push(message.text());
+        if (message.type() === 'error' && /Unhandled|Uncaught/i.test(message.text()))
+          errors.push(message.text());
+        // Every page runs under the app's content security policy; nothing may be refused.
+        if (!allowRefusals && message.text().includes('Refused to')) errors.push(message.text());
       });
       await page.addInitScript(() => {
         window.addEventListener('unhandledrejection', (event) => {

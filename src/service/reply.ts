@@ -2,9 +2,8 @@
  * What the endpoint calls share: the outcome of a POST, and the diagnostic lines about bodies and
  * replies, with every secret value left out.
  */
-import { isLosslessNumber } from 'lossless-json';
-import { DecodeError, formatValue, isJsonObject } from '../models/convert';
-import { logLine, redact, redactText } from './log';
+import { DecodeError } from '../models/convert';
+import { bodyText, logLine } from './log';
 import type { Reply } from './http';
 
 /**
@@ -15,27 +14,15 @@ export type Outcome<Success, Failure = undefined> =
   | { ok: true; status: number; model: Success; message: string | undefined }
   | { ok: false; status: number; model: Failure; message: string | undefined };
 
-/** Numbers become their text form first, so redaction can copy the tree without breaking them. */
-function numbersAsText(value: unknown): unknown {
-  if (isLosslessNumber(value)) return formatValue(value);
-  if (Array.isArray(value)) return value.map(numbersAsText);
-  if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = numbersAsText(v);
-    return out;
-  }
-  return value;
-}
-
 /** A decoded reply or a body as a log line shows it: {key: value, ...}, secrets left out. */
 export function forLog(value: unknown): string {
-  return formatValue(redact(numbersAsText(value)));
+  return bodyText(value, 'text');
 }
 
-/** The two lines written after each decoded reply: the decoded form, then the raw text. */
+/** The two lines written after each decoded reply: the decoded form, then the reply as JSON. */
 export function logReply(decodedPrefix: string, tag: string | undefined, reply: Reply): void {
   logLine(decodedPrefix + forLog(reply.json));
-  if (tag !== undefined) logLine(`Response body${tag}: ${redactText(reply.text)}`);
+  if (tag !== undefined) logLine(`Response body${tag}: ${bodyText(reply.json, 'json')}`);
 }
 
 export function logSuccess(): void {
