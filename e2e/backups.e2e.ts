@@ -373,3 +373,47 @@ test.describe('restore request', () => {
     await expectPending(created, STAGES.slice(position + 1));
   });
 });
+
+/** Puts exactly these backups in place through the test control surface; missing portals are made. */
+async function replaceBackups(rows: Array<{ id: number; portal_id: number; status: number }>) {
+  const reply = await fetch(`${E2E.baseUrl}/__test/backups`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rows }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+test.describe('one portal out of a mixed backup list', () => {
+  const ROWS = [
+    { id: 1, portal_id: 7, status: 1 },
+    { id: 2, portal_id: 9, status: 1 },
+    { id: 3, portal_id: 7, status: 1 },
+    { id: 4, portal_id: 7, status: 1 },
+  ];
+  const cases = [
+    { who: 'administrator', account: ADMIN, ids: [4, 3, 1], query: '' },
+    { who: 'customer', account: CUSTOMER, ids: [1, 3, 4], query: '?customer_id=2' },
+  ];
+  for (const c of cases) {
+    test(`backups for portals 7, 9, 7, 7: the ${c.who} sees ${c.ids.join(', ')} on portal 7`, async ({
+      page,
+    }) => {
+      await resetBackend();
+      await replaceBackups(ROWS);
+      const lists = recorder(page, 'listBackups');
+      await openBackups(page, c.account, 'Test Portal 7');
+      await expect.poll(() => backupIds(page)).toEqual(c.ids);
+      expect(lists.map((r) => new URL(r.url()).search)).toEqual([c.query]);
+      // The whole list came from the backend; the tab picked portal 7's backups out of it.
+      const reply = (await (await lists[0].response())!.json()) as {
+        data: Array<{ backup_id: number; portal_id: number }>;
+      };
+      expect(reply.data.map((b) => [b.backup_id, b.portal_id])).toEqual(ROWS.map((r) => [r.id, r.portal_id]));
+      for (const id of c.ids) {
+        await expect(shown(page).getByRole('button', { name: `Restore backup ${id}` })).toHaveCount(1);
+      }
+      await expect(entries(page).filter({ hasText: 'Backup Id: 2' })).toHaveCount(0);
+    });
+  }
+});

@@ -105,8 +105,84 @@ describe('reset', () => {
   });
 });
 
+describe('backup replacement', () => {
+  const ISSUE_ROWS = [
+    { id: 1, portal_id: 7, status: 1 },
+    { id: 2, portal_id: 9, status: 1 },
+    { id: 3, portal_id: 7, status: 0, message: 'Backup in progress', backup_time: '2024-02-03 04:05:06' },
+    { id: 4, portal_id: 7, status: 2 },
+  ];
+
+  it('puts exactly the given rows in place, making the portals they name for the demo customer', async () => {
+    await control('reset');
+    const reply = await control('backups', { rows: ISSUE_ROWS });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toEqual({ backups: 4, restoresRemoved: 6, portalsAdded: [7, 9] });
+
+    const tokens = await demoTokens(server);
+    admin = tokens.admin;
+    const all = (await server.get('listBackups', tokens.admin)).body.data as Array<Record<string, unknown>>;
+    expect(all.map((b) => [b.backup_id, b.portal_id, b.status])).toEqual([
+      [1, 7, 1],
+      [2, 9, 1],
+      [3, 7, 0],
+      [4, 7, 2],
+    ]);
+    expect(all[2]).toMatchObject({ message: 'Backup in progress', backup_time: '2024-02-03 04:05:06' });
+    expect(all[0]).toMatchObject({ message: 'Backup completed', portal_name: 'Test Portal 7' });
+    expect(String(all[0].backup_time)).toMatch(/^2024-01-01 01:00:00$/);
+
+    const own = (await server.get('listBackups?customer_id=2', tokens.customer)).body.data as unknown[];
+    expect(own).toHaveLength(4);
+    expect((await server.get('listBackups?customer_id=3', tokens.customer2)).body.data).toEqual([]);
+    const portals = (await server.get('listPortals?customer_id=2', tokens.customer)).body.data as Array<{
+      id: number;
+      name: string;
+    }>;
+    expect(portals.filter((p) => p.id >= 7).map((p) => [p.id, p.name])).toEqual([
+      [7, 'Test Portal 7'],
+      [9, 'Test Portal 9'],
+    ]);
+    // The seeded restores named backups that are gone.
+    expect((await server.get('listRestores?portal_id=1', tokens.customer)).body.data).toEqual([]);
+    // A replaced backup can be restored like any other.
+    const restore = await server.post('addRestore', { backup_id: '1', portal_id: '7' }, tokens.customer);
+    expect(restore.body).toMatchObject({ success: true, message: 'Restore request submitted successfully.' });
+
+    // Portals that exist keep their owner; a second replacement drops the first one's rows.
+    const again = await control('backups', { rows: [{ id: 9, portal_id: 4, status: 1 }], customer_id: 2 });
+    expect(again.body.data).toEqual({ backups: 1, restoresRemoved: 1, portalsAdded: [] });
+    const left = (await server.get('listBackups?customer_id=3', tokens.customer2)).body.data as unknown[];
+    expect(left).toHaveLength(1);
+  });
+
+  it.each([
+    [{}, ['rows']],
+    [{ rows: 'all' }, ['rows']],
+    [{ rows: [7] }, ['rows.0']],
+    [{ rows: [{ portal_id: 7, status: 1 }] }, ['rows.0.id']],
+    [{ rows: [{ id: 0, portal_id: 'seven', status: 1 }] }, ['rows.0.id', 'rows.0.portal_id']],
+    [
+      {
+        rows: [
+          { id: 1, portal_id: 7, status: 1 },
+          { id: 1, portal_id: 7, status: 1, backup_time: 'yesterday' },
+        ],
+      },
+      ['rows.1.backup_time', 'rows.1.id'],
+    ],
+    [{ rows: [], customer_id: 999 }, ['customer_id']],
+  ])('refuses %j with 422 on %j and changes nothing', async (body, fields) => {
+    const before = (await server.get('listBackups', admin)).body.data;
+    const reply = await control('backups', body);
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.data as object).sort()).toEqual(fields);
+    expect((await server.get('listBackups', admin)).body.data).toEqual(before);
+  });
+});
+
 describe('with the control surface off', () => {
-  it.each(['reset', 'fault', 'restore-step'])('/__test/%s does not exist', async (path) => {
+  it.each(['reset', 'fault', 'restore-step', 'backups'])('/__test/%s does not exist', async (path) => {
     const plain = await startServer();
     try {
       const response = await fetch(`${plain.origin}/__test/${path}`, {

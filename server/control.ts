@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clearCloud, describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
 import { API_PREFIX, type AppContext } from './context.js';
-import { wipeDatabase } from './db.js';
+import { nowIso, stampText, wipeDatabase, type Db } from './db.js';
 import { Fields } from './fields.js';
-import { ApiError, forbidden, ok, ValidationError } from './replies.js';
+import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from './replies.js';
+import type { SecretBox } from './secrets.js';
 import { seedDatabase, type SeedSshPeer } from './seed.js';
 
 export const OPERATIONS = [
@@ -92,6 +93,123 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
   }
 }
 
+/** One backup row as a test asks for it; the backend fills what the row leaves out. */
+export interface BackupRow {
+  id: number;
+  portal_id: number;
+  status: number;
+  message: string;
+  backup_time: string;
+}
+
+const MAX_BACKUP_ROWS = 1000;
+const BACKUP_TIME = /^\d{4}-\d{2}-\d{2}/;
+const DEFAULT_BACKUP_MESSAGES: Readonly<Record<number, string>> = {
+  0: 'Backup in progress',
+  1: 'Backup completed',
+  2: 'Backup failed: the website could not be reached',
+};
+
+/** Reads the rows of a backup replacement, gathering every problem under "rows.N.field". */
+export function readBackupRows(value: unknown): BackupRow[] {
+  const errors: FieldErrors = {};
+  if (!Array.isArray(value))
+    throw new ValidationError({ rows: ['The rows field must be a list of backups.'] });
+  if (value.length > MAX_BACKUP_ROWS) {
+    throw new ValidationError({
+      rows: [`The rows field must not hold more than ${MAX_BACKUP_ROWS} backups.`],
+    });
+  }
+  const rows: BackupRow[] = [];
+  const seen = new Set<number>();
+  value.forEach((item, index) => {
+    const prefix = `rows.${index}`;
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      errors[prefix] = ['Each row must be an object.'];
+      return;
+    }
+    const fields = Fields.of(item);
+    const id = fields.integer('id');
+    const portalId = fields.integer('portal_id');
+    const status = fields.integer('status');
+    const message = fields.text('message', { required: false });
+    const time = fields.text('backup_time', { required: false, max: 32 });
+    if (id === 0) fields.fail('id', 'The id field must be at least 1.');
+    if (portalId === 0) fields.fail('portal_id', 'The portal id field must be at least 1.');
+    if (id !== null && seen.has(id)) fields.fail('id', 'The id field must be unique among the rows.');
+    if (time !== null && !BACKUP_TIME.test(time)) {
+      fields.fail('backup_time', 'The backup time field must start with a date in the form Y-m-d.');
+    }
+    try {
+      fields.done();
+    } catch (error) {
+      if (!(error instanceof ValidationError)) throw error;
+      for (const [key, texts] of Object.entries(error.errors)) errors[`${prefix}.${key}`] = texts;
+      return;
+    }
+    seen.add(id!);
+    rows.push({
+      id: id!,
+      portal_id: portalId!,
+      status: status!,
+      message: message ?? DEFAULT_BACKUP_MESSAGES[status!] ?? `Backup status ${status}`,
+      // An hour apart by id, so that rows without a time still read in order.
+      backup_time: time ?? stampText(new Date(Date.UTC(2024, 0, 1) + id! * 3_600_000)),
+    });
+  });
+  if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+  return rows;
+}
+
+/**
+ * Puts exactly these backups in place of all others. Restores go with them, since each names a
+ * backup. A portal a row names that does not exist is made for `ownerId`, under the row's id.
+ */
+export function replaceBackups(
+  db: Db,
+  secrets: SecretBox,
+  rows: readonly BackupRow[],
+  ownerId: number,
+): { backups: number; restoresRemoved: number; portalsAdded: number[] } {
+  return db.transaction(() => {
+    const restoresRemoved = db.prepare('DELETE FROM restores').run().changes;
+    db.prepare('DELETE FROM backups').run();
+    const exists = db.prepare('SELECT 1 FROM portals WHERE id = ?');
+    const addPortal = db.prepare(
+      `INSERT INTO portals (id, user_id, name, url, host, username, password_enc, port, root_folder,
+         plan_start_date, plan_end_date, portal_type, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const now = nowIso();
+    const portalsAdded: number[] = [];
+    for (const portalId of [...new Set(rows.map((r) => r.portal_id))]) {
+      if (exists.get(portalId)) continue;
+      addPortal.run(
+        portalId,
+        ownerId,
+        `Test Portal ${portalId}`,
+        `https://test-portal-${portalId}.example`,
+        `sftp.test-portal-${portalId}.example`,
+        'deploy',
+        secrets.seal(`portal-${portalId}-${Date.now()}`),
+        '22',
+        '/var/www/html',
+        '2024-01-15',
+        '2025-01-15',
+        'static',
+        now,
+        now,
+      );
+      portalsAdded.push(portalId);
+    }
+    const addBackup = db.prepare(
+      'INSERT INTO backups (id, portal_id, status, message, backup_time) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const row of rows) addBackup.run(row.id, row.portal_id, row.status, row.message, row.backup_time);
+    return { backups: rows.length, restoresRemoved, portalsAdded };
+  })();
+}
+
 function loopbackOnly(request: FastifyRequest): void {
   const ip = request.socket.remoteAddress ?? '';
   if (!(ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.'))) {
@@ -153,6 +271,20 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
     if (Object.keys(errors).length > 0) throw new ValidationError(errors);
     plan.set(operation!, { kind: kind as FaultKind, remaining: count, delayMs });
     return ok('Fault planned.', plan.snapshot());
+  });
+
+  app.post('/__test/backups', { preHandler: async (request) => loopbackOnly(request) }, async (request) => {
+    const fields = Fields.of(request.body);
+    const ownerId = fields.integer('customer_id', false);
+    fields.done();
+    const rows = readBackupRows((request.body as Record<string, unknown>).rows);
+    const owner =
+      ownerId === null
+        ? (db.prepare('SELECT id FROM users WHERE email = ?').get(settings.accounts.customer.email) as
+            { id: number } | undefined)
+        : (db.prepare('SELECT id FROM users WHERE id = ?').get(ownerId) as { id: number } | undefined);
+    if (!owner) throw new ValidationError({ customer_id: ['No such customer.'] });
+    return ok('Backups replaced.', replaceBackups(db, secrets, rows, owner.id));
   });
 
   app.post('/__test/restore-step', { preHandler: async (request) => loopbackOnly(request) }, async () => {
