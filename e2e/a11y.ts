@@ -41,5 +41,8 @@ export async function expectAccessible(page: Page): Promise<void> {
   for (const selector of present) axe = axe.include(selector);
   const { violations } = await axe.analyze();
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(blocking.map((v) => v.id), describe(blocking)).toEqual([]);
+  expect(
+    blocking.map((v) => v.id),
+    describe(blocking),
+  ).toEqual([]);
 }

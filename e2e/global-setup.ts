@@ -21,7 +21,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env[name] ??= String(await freePort());
   }
   const E2E = e2eEnv();
-  const settings = { ...demoSettings({}), port: E2E.port, firestorePort: E2E.firestorePort, projectId: E2E.projectId };
+  const settings = {
+    ...demoSettings({}),
+    port: E2E.port,
+    firestorePort: E2E.firestorePort,
+    projectId: E2E.projectId,
+  };
   const emulator = await startEmulator({ port: E2E.firestorePort });
   try {
     await buildWebApp({ outDir: E2E.outDir, emulatorHostPort: emulator.hostPort, settings });

@@ -5,9 +5,9 @@ const ADMIN_TILES = ['Manage\nCustomers', 'Manage\nPortal', 'Manage\nTickets'];
 const CUSTOMER_TILES = ['Manage\nPortal', 'Manage\nTickets', 'My\nProfile'];
 
 async function tileTexts(page: import('@playwright/test').Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden) .sh-tile').evaluateAll((tiles) =>
-    tiles.map((t) => (t as HTMLElement).innerText),
-  );
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) .sh-tile')
+    .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).innerText));
 }
 
 test.describe('splash', () => {
@@ -24,8 +24,22 @@ test.describe('splash', () => {
 
 test.describe('sign-in', () => {
   const cases = [
-    { who: 'administrator', email: DEMO.adminEmail, password: DEMO.adminPassword, route: '/AdminDashoardScreen', tiles: ADMIN_TILES, isAdmin: '1' },
-    { who: 'customer', email: DEMO.customerEmail, password: DEMO.customerPassword, route: '/CustmerDashoardScreen', tiles: CUSTOMER_TILES, isAdmin: '0' },
+    {
+      who: 'administrator',
+      email: DEMO.adminEmail,
+      password: DEMO.adminPassword,
+      route: '/AdminDashoardScreen',
+      tiles: ADMIN_TILES,
+      isAdmin: '1',
+    },
+    {
+      who: 'customer',
+      email: DEMO.customerEmail,
+      password: DEMO.customerPassword,
+      route: '/CustmerDashoardScreen',
+      tiles: CUSTOMER_TILES,
+      isAdmin: '0',
+    },
   ];
   for (const c of cases) {
     test(`the ${c.who} lands on the dashboard of the role`, async ({ page }) => {
@@ -63,7 +77,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/LoginScreen$/);
   });
 
-  test('a backend account without a "Customers" document sees "User Not Found"', async ({ page, request }) => {
+  test('a backend account without a "Customers" document sees "User Not Found"', async ({
+    page,
+    request,
+  }) => {
     const admin = await request.post(`${E2E.baseUrl}/movelda/public/api/login`, {
       data: { email: DEMO.adminEmail, password: DEMO.adminPassword },
     });
@@ -71,7 +88,14 @@ test.describe('sign-in', () => {
     const email = `nodoc-${Date.now()}@example.com`;
     const registered = await request.post(`${E2E.baseUrl}/movelda/public/api/register`, {
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      data: { name: 'No Doc', email, password: 'NoDoc#2026', confirm_password: 'NoDoc#2026', phone: '+1 246 555 0100', country: 'Barbados' },
+      data: {
+        name: 'No Doc',
+        email,
+        password: 'NoDoc#2026',
+        confirm_password: 'NoDoc#2026',
+        phone: '+1 246 555 0100',
+        country: 'Barbados',
+      },
     });
     expect(registered.status()).toBe(200);
 
@@ -154,7 +178,9 @@ test.describe('dashboards', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/LoginScreen$/);
-    await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByLabel('Email/Username')).toHaveValue('');
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByLabel('Email/Username')).toHaveValue(
+      '',
+    );
     expect(await sessionValue(page, 'token')).toBe('');
     expect(await sessionValue(page, 'UserId')).toBe('');
     expect({
@@ -185,7 +211,9 @@ test.describe('dashboards', () => {
 
     await page.goBack();
     await alert.getByRole('button', { name: 'Yes' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { closed_: boolean }).closed_)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { closed_: boolean }).closed_))
+      .toBe(true);
     expect(await sessionValue(page, 'token')).not.toBe('');
   });
 });

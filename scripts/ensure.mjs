@@ -34,7 +34,9 @@ function aptInstall(pkg) {
 /** A MySQL-compatible server for the connection-check tests; they are skipped where none can be had. */
 export function ensureMariadb() {
   if (which('mariadbd') || which('mysqld') || existsSync('/usr/sbin/mariadbd')) return true;
-  return aptInstall('mariadb-server') && (which('mariadbd') !== undefined || existsSync('/usr/sbin/mariadbd'));
+  return (
+    aptInstall('mariadb-server') && (which('mariadbd') !== undefined || existsSync('/usr/sbin/mariadbd'))
+  );
 }
 
 /** The Chromium executable: CHROMIUM_PATH, or chromium on PATH, installed from the system's packages if needed. */

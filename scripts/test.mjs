@@ -12,7 +12,8 @@ mkdirSync(tmp, { recursive: true });
 
 ensurePackages();
 const chromium = ensureChromium();
-if (!ensureMariadb()) console.log('No MySQL-compatible server could be installed: the database check tests are skipped.');
+if (!ensureMariadb())
+  console.log('No MySQL-compatible server could be installed: the database check tests are skipped.');
 const { findEmulator, startEmulator } = await import('./emulator.mjs');
 
 const totals = { passed: 0, failed: 0, skipped: 0 };

@@ -5,7 +5,12 @@ import { useEffect, useRef, type ReactNode } from 'react';
  * Escape key (the back control of a keyboard) does, when `onDismiss` is given. Focus stays inside
  * while it is open and returns to where it was when it closes.
  */
-export function Dialog(props: { label: string; onDismiss?: () => void; children: ReactNode; className?: string }) {
+export function Dialog(props: {
+  label: string;
+  onDismiss?: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const { onDismiss } = props;
 

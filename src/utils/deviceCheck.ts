@@ -8,7 +8,10 @@ export const REASON_SHOW_BALANCE = 'Please authenticate to show account balance'
  */
 export type DeviceCheck = 'confirmed' | 'refused' | 'error';
 
-export async function checkDevice(auth: DeviceAuthenticator, reason = REASON_SHOW_BALANCE): Promise<DeviceCheck> {
+export async function checkDevice(
+  auth: DeviceAuthenticator,
+  reason = REASON_SHOW_BALANCE,
+): Promise<DeviceCheck> {
   try {
     return (await auth.authenticate({ reason })) === true ? 'confirmed' : 'refused';
   } catch (error) {
