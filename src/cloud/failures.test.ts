@@ -46,8 +46,8 @@ describe('operations when the cloud store cannot be used', () => {
     await expect(operation()).resolves.toBeUndefined();
   });
 
-  it('a message that cannot be sent is dropped quietly and the message watch reports the failure', async () => {
-    addMessage('t1', 'hello', 'Ann');
+  it('a message that cannot be handed over rejects, and the message watch reports the failure', async () => {
+    await expect(addMessage('t1', 'hello', 'Ann')).rejects.toThrow(/not host:port/);
     const failure = await new Promise<unknown>((resolve) =>
       watchMessages('t1', () => resolve('delivered'), resolve),
     );

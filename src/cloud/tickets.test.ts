@@ -1,9 +1,7 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { addDoc, collection, connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../platform/settings';
 import { memorySessionBackend, useSessionBackend, writeText } from '../service/session';
-import { configureCloud, parseHostPort } from './firebase';
+import { configureCloud } from './firebase';
 import {
   addMessage,
   createTicket,
@@ -13,6 +11,7 @@ import {
   watchUserTickets,
   watchVisibleTickets,
   type Message,
+  type MessageFeed,
   type Ticket,
   type Unsubscribe,
 } from './tickets';
@@ -45,8 +44,47 @@ function follow<T>(start: (onNext: (items: T[]) => void, onError: (e: unknown) =
   return seen;
 }
 
+/** `follow`, once the first result (or a failure) has arrived. */
+async function opened<T>(start: Parameters<typeof follow<T>>[0]) {
+  const seen = follow<T>(start);
+  await eventually(() => seen.latest !== undefined || seen.error !== undefined, 'the first result');
+  return seen;
+}
+
 const titles = (tickets: Ticket[] | undefined) => (tickets ?? []).map((t) => t.title).sort();
 const texted = (messages: Message[] | undefined) => (messages ?? []).map((m) => m.message);
+
+/**
+ * Waits until the store holds `count` messages of the ticket. The emulator can garble a listen stream
+ * that opens while the same connection still sends writes, so the tests let writes land first.
+ */
+async function storedMessages(ticketId: string, count: number): Promise<Record<string, unknown>[]> {
+  let stored: Record<string, unknown>[] = [];
+  await eventually(async () => {
+    stored = (await listStored(project, `Tickets/${ticketId}/messages`)).map((m) => m.fields);
+    return stored.length === count;
+  }, `${count} messages in the store`);
+  return stored;
+}
+
+/** A conversation's messages as a list the helper follows; `feed` widens it. */
+function conversation(ticketId: string, pageSize?: number) {
+  let feed: MessageFeed | undefined;
+  let hasOlder: boolean | undefined;
+  const seen = follow<Message>((next, fail) => {
+    feed = watchMessages(
+      ticketId,
+      (page) => {
+        hasOlder = page.hasOlder;
+        next(page.messages);
+      },
+      fail,
+      pageSize,
+    );
+    return feed.stop;
+  });
+  return Object.assign(seen, { loadOlder: () => feed?.loadOlder(), hasOlder: () => hasOlder });
+}
 
 describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulator)', () => {
   beforeAll(() => {
@@ -91,29 +129,34 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const bobHere = { ...bob, userId: `bob-${run}` };
     await createTicket(`${run} ann 1`, annHere);
     await createTicket(`${run} bob 1`, bobHere);
+    await createTicket(`${run} nobody`, { ...bob, userId: '' });
+    // One after the other: the emulator can garble a listen stream that answers several new queries at once.
     const views = {
-      all: follow<Ticket>((next, fail) => watchAllTickets(next, fail)),
-      ann: follow<Ticket>((next, fail) => watchUserTickets(annHere.userId, next, fail)),
-      admin: follow<Ticket>((next, fail) =>
+      all: await opened<Ticket>((next, fail) => watchAllTickets(next, fail)),
+      ann: await opened<Ticket>((next, fail) => watchUserTickets(annHere.userId, next, fail)),
+      admin: await opened<Ticket>((next, fail) =>
         watchVisibleTickets({ isAdmin: 1, userId: annHere.userId }, next, fail),
       ),
-      customer: follow<Ticket>((next, fail) =>
+      customer: await opened<Ticket>((next, fail) =>
         watchVisibleTickets({ isAdmin: 0, userId: bobHere.userId }, next, fail),
       ),
-      noRole: follow<Ticket>((next, fail) =>
+      noRole: await opened<Ticket>((next, fail) =>
         watchVisibleTickets({ isAdmin: undefined, userId: bobHere.userId }, next, fail),
       ),
-      noUser: follow<Ticket>((next, fail) =>
+      noUser: await opened<Ticket>((next, fail) =>
         watchVisibleTickets({ isAdmin: 0, userId: undefined }, next, fail),
       ),
+      signedOut: await opened<Ticket>((next, fail) =>
+        watchVisibleTickets({ isAdmin: 0, userId: '' }, next, fail),
+      ),
     };
-    await eventually(() => Object.values(views).every((v) => v.latest !== undefined), 'first results');
-    expect(mine(views.all.latest)).toEqual([`${run} ann 1`, `${run} bob 1`]);
+    expect(mine(views.all.latest)).toEqual([`${run} ann 1`, `${run} bob 1`, `${run} nobody`]);
     expect(titles(views.ann.latest)).toEqual([`${run} ann 1`]);
-    expect(mine(views.admin.latest)).toEqual([`${run} ann 1`, `${run} bob 1`]);
+    expect(mine(views.admin.latest)).toEqual([`${run} ann 1`, `${run} bob 1`, `${run} nobody`]);
     expect(titles(views.customer.latest)).toEqual([`${run} bob 1`]);
     expect(titles(views.noRole.latest)).toEqual([`${run} bob 1`]);
     expect(views.noUser.latest).toEqual([]);
+    expect(views.signedOut.latest).toEqual([]);
 
     // Another client opens a ticket for Ann while the lists are open.
     await writeStored(
@@ -127,7 +170,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
       }),
     );
     await eventually(
-      () => views.ann.latest?.length === 2 && mine(views.all.latest).length === 3,
+      () => views.ann.latest?.length === 2 && mine(views.all.latest).length === 4,
       'the new ticket',
     );
     expect(titles(views.ann.latest)).toEqual([`${run} ann 1`, `${run} ann 2`]);
@@ -143,10 +186,18 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
 
   it('orders messages by the text of their time, so the hour decides before the day', async () => {
     const ticket = await createTicket('t', ann);
-    addMessage(ticket, 'second day, early', 'Ann', new Date(2024, 2, 8, 9, 0, 0));
-    addMessage(ticket, 'first day, ten', 'Admin', new Date(2024, 2, 7, 10, 0, 0));
-    addMessage(ticket, 'first day, half past midnight', 'Ann', new Date(2024, 2, 7, 0, 30, 0));
-    const view = follow<Message>((next, fail) => watchMessages(ticket, next, fail));
+    await Promise.all([
+      addMessage(ticket, 'second day, early', 'Ann', new Date(2024, 2, 8, 9, 0, 0)),
+      addMessage(ticket, 'first day, ten', 'Admin', new Date(2024, 2, 7, 10, 0, 0)),
+      addMessage(ticket, 'first day, half past midnight', 'Ann', new Date(2024, 2, 7, 0, 30, 0)),
+    ]);
+    // Sent without waiting, so the store may only have them a little later.
+    const stored = await storedMessages(ticket, 3);
+    expect(stored).toContainEqual(
+      texts({ message: 'first day, ten', sender: 'Admin', time: '10:00:00 , Mar 07' }),
+    );
+
+    const view = conversation(ticket);
     await eventually(() => view.latest?.length === 3, 'three messages');
     expect(texted(view.latest)).toEqual([
       'second day, early',
@@ -154,34 +205,21 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
       'first day, half past midnight',
     ]);
     expect(view.latest?.[0]).toMatchObject({ sender: 'Ann', time: '09:00:00 , Mar 08' });
-
-    // Sent without waiting, so the store may only have them a little later.
-    let stored: Record<string, unknown>[] = [];
-    await eventually(async () => {
-      stored = (await listStored(project, `Tickets/${ticket}/messages`)).map((m) => m.fields);
-      return stored.length === 3;
-    }, 'the messages in the store');
-    expect(stored).toContainEqual(
-      texts({ message: 'first day, ten', sender: 'Admin', time: '10:00:00 , Mar 07' }),
-    );
   });
 
   it('shows a message written by another client while the conversation is open', async () => {
     const ticket = await createTicket('t', ann);
-    const view = follow<Message>((next, fail) => watchMessages(ticket, next, fail));
+    const view = conversation(ticket);
     await eventually(() => view.latest !== undefined, 'the empty conversation');
     expect(view.latest).toEqual([]);
+    expect(view.hasOlder()).toBe(false);
 
-    const { host, port } = parseHostPort(emulatorHost);
-    const other = initializeApp({ projectId: project, apiKey: 'demo-key', appId: 'other' }, 'other-device');
-    const otherDb = getFirestore(other);
-    connectFirestoreEmulator(otherDb, host, port);
-    await addDoc(collection(otherDb, 'Tickets', ticket, 'messages'), {
-      message: 'We are on it',
-      sender: 'Admin',
-      time: '11:00:00 , Mar 07',
-    });
-    await deleteApp(other);
+    // Another device writes; the store's own REST surface stands in for its client.
+    await writeStored(
+      project,
+      `Tickets/${ticket}/messages`,
+      texts({ message: 'We are on it', sender: 'Admin', time: '11:00:00 , Mar 07' }),
+    );
 
     await eventually(() => view.latest?.length === 1, "the other side's message");
     expect(view.latest?.[0]).toMatchObject({
@@ -191,18 +229,54 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     });
   });
 
+  it('watches the latest page, keeps what newer messages push out, and widens on request', async () => {
+    const ticket = await createTicket('t', ann);
+    const at = (hour: number) => new Date(2024, 2, 7, hour, 0, 0);
+    await Promise.all([1, 2, 3, 4, 5].map((hour) => addMessage(ticket, `at ${hour}`, 'Ann', at(hour))));
+    await eventually(
+      async () => (await listStored(project, `Tickets/${ticket}/messages`)).length === 5,
+      'five',
+    );
+
+    const view = conversation(ticket, 3);
+    await eventually(() => view.latest?.length === 3, 'the latest page');
+    expect(texted(view.latest)).toEqual(['at 3', 'at 4', 'at 5']);
+    expect(view.hasOlder()).toBe(true);
+
+    await writeStored(
+      project,
+      `Tickets/${ticket}/messages`,
+      texts({ message: 'at 6', sender: 'Admin', time: '06:00:00 , Mar 07' }),
+    );
+    await eventually(() => view.latest?.length === 4, 'the new message');
+    expect(texted(view.latest)).toEqual(['at 3', 'at 4', 'at 5', 'at 6']);
+
+    view.loadOlder();
+    // A second request while the first is on its way is one request.
+    view.loadOlder();
+    await eventually(() => view.latest?.length === 6, 'the older messages');
+    expect(texted(view.latest)).toEqual(['at 1', 'at 2', 'at 3', 'at 4', 'at 5', 'at 6']);
+    // Exactly full: there may be more.
+    expect(view.hasOlder()).toBe(true);
+    view.loadOlder();
+    await eventually(() => view.hasOlder() === false, 'the end of the conversation');
+    expect(view.latest).toHaveLength(6);
+    expect(view.error).toBeUndefined();
+  });
+
   it('a watch stopped before it started delivers nothing', async () => {
     const ticket = await createTicket('t', ann);
-    addMessage(ticket, 'hi', 'Ann');
+    await addMessage(ticket, 'hi', 'Ann');
+    await storedMessages(ticket, 1);
     let calls = 0;
-    watchMessages(ticket, () => calls++)();
-    const later = follow<Message>((next, fail) => watchMessages(ticket, next, fail));
+    watchMessages(ticket, () => calls++).stop();
+    const later = conversation(ticket);
     await eventually(() => later.latest?.length === 1, 'the message on a second watch');
     expect(calls).toBe(0);
   });
 
   it.each(['', 'a/b', 'x/messages/y'])('refuses %j as a ticket id', async (ticketId) => {
-    const view = follow<Message>((next, fail) => watchMessages(ticketId, next, fail));
+    const view = conversation(ticketId);
     await eventually(() => view.error !== undefined, 'the refusal');
     expect(view.error).toBeInstanceOf(TicketIdError);
     expect(view.latest).toBeUndefined();

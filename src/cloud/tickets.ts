@@ -7,6 +7,7 @@ import type { DocumentData, Query, QuerySnapshot } from 'firebase/firestore';
 import { settings } from '../platform/settings';
 import { readText } from '../service/session';
 import { loadCloud, type Cloud } from './firebase';
+import { mergeWindow } from './messageWindow';
 import { messageTimeText, ticketTimeText } from './timeText';
 
 const TICKETS = 'Tickets';
@@ -113,13 +114,16 @@ export function watchAllTickets(onNext: (tickets: Ticket[]) => void, onError: On
   return live(({ db, fs }) => fs.collection(db, TICKETS), toTicket, onNext, onError);
 }
 
-/** The tickets whose "UserId" is `userId`; without a user id, no tickets at all. */
+/**
+ * The tickets whose "UserId" is `userId`. Without a user id, no tickets at all: an empty id (a
+ * signed-out session) would otherwise match every ticket written without an author.
+ */
 export function watchUserTickets(
   userId: string | undefined,
   onNext: (tickets: Ticket[]) => void,
   onError: OnError = ignore,
 ): Unsubscribe {
-  if (userId === undefined) {
+  if (userId === undefined || userId === '') {
     let stopped = false;
     queueMicrotask(() => {
       if (!stopped) onNext([]);
@@ -179,30 +183,91 @@ export async function createTicket(
   return ref.id;
 }
 
-/** A ticket's messages ordered by the text of "time", again after every change. */
-export function watchMessages(
-  ticketId: string,
-  onNext: (messages: Message[]) => void,
-  onError: OnError = ignore,
-): Unsubscribe {
-  return live(
-    ({ db, fs }) =>
-      fs.query(fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES), fs.orderBy('time', 'asc')),
-    toMessage,
-    onNext,
-    onError,
-  );
+/** How many of the latest messages the conversation watches at first, and how many more each widening adds. */
+export const MESSAGE_PAGE = 100;
+
+/** The messages to show, in the store's order, and whether older ones may still be in the store. */
+export interface MessagePage {
+  messages: Message[];
+  hasOlder: boolean;
+}
+
+export interface MessageFeed {
+  stop(): void;
+  /** Widens the window by one page of older messages; does nothing when none are left or one is coming. */
+  loadOlder(): void;
 }
 
 /**
- * Sends a message without waiting for the store; the live message query shows it as soon as the local
- * client holds it. A refused write is dropped without a word, as the conversation has no way to show it.
+ * A ticket's messages ordered by the text of "time", again after every change. Only the latest
+ * messages are watched: a live query delivers its whole result after every change, so watching a
+ * conversation of thousands would move all of them for each new message. The window widens by a page
+ * whenever the reader asks for older ones.
  */
-export function addMessage(ticketId: string, message: string, sender: string, now: Date = new Date()): void {
+export function watchMessages(
+  ticketId: string,
+  onNext: (page: MessagePage) => void,
+  onError: OnError = ignore,
+  pageSize: number = MESSAGE_PAGE,
+): MessageFeed {
+  let limit = pageSize;
+  let delivered = 0;
+  let full = false;
+  let shown: Message[] = [];
+  let stopWindow: Unsubscribe = () => undefined;
+  let stopped = false;
+
+  const open = () => {
+    // The wider window starts before the narrower one stops, so that the documents both hold stay in
+    // the client's cache and the list never blanks in between.
+    const previous = stopWindow;
+    const size = limit;
+    stopWindow = live(
+      ({ db, fs }) =>
+        fs.query(
+          fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES),
+          fs.orderBy('time', 'asc'),
+          fs.limitToLast(size),
+        ),
+      toMessage,
+      (window) => {
+        delivered = size;
+        full = window.length >= size;
+        shown = mergeWindow(shown, window);
+        onNext({ messages: shown, hasOlder: full });
+      },
+      onError,
+    );
+    previous();
+  };
+  open();
+  return {
+    stop: () => {
+      stopped = true;
+      stopWindow();
+    },
+    loadOlder: () => {
+      if (stopped || !full || delivered < limit) return;
+      limit += pageSize;
+      open();
+    },
+  };
+}
+
+/**
+ * Sends a message without waiting for the store: resolves as soon as the local client holds the
+ * write, and the live message query shows it from then on. Rejects only when the write could not be
+ * handed over (no store, a bad ticket id); a write the store refuses later is dropped without a word,
+ * as the conversation has no way to show it.
+ */
+export async function addMessage(
+  ticketId: string,
+  message: string,
+  sender: string,
+  now: Date = new Date(),
+): Promise<void> {
   const time = messageTimeText(now);
-  loadCloud()
-    .then(({ db, fs }) =>
-      fs.addDoc(fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES), { message, sender, time }),
-    )
-    .catch(() => undefined);
+  const { db, fs } = await loadCloud();
+  const messages = fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES);
+  fs.addDoc(messages, { message, sender, time }).catch(() => undefined);
 }
