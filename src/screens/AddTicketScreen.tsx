@@ -1,0 +1,64 @@
+import { useId, useRef, useState } from 'react';
+import { createTicket } from '../cloud/tickets';
+import { overlay } from '../utils/feedback';
+import { ShButton } from '../utils/fields';
+import { launch } from '../utils/guard';
+import { ScreenPage } from '../utils/ScreenPage';
+import { useNavigation } from '../utils/ShExtension';
+import { TAGS } from './tags';
+import './tickets.css';
+
+/** The form on which a customer opens a support ticket; its one field becomes the ticket's title. */
+export function AddTicketScreen() {
+  const nav = useNavigation();
+  const id = useId();
+  const [request, setRequest] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  // When the store refuses a write, the overlay goes and the form stays with its text, to be sent again.
+  const AddTicket = async (title: string) => {
+    overlay.show('Please wait...');
+    await createTicket(title);
+    overlay.dismiss();
+    nav.close();
+  };
+
+  const onAddTicket = () => {
+    if (request === '') {
+      setError('Please Enter Title');
+      return;
+    }
+    setError(undefined);
+    field.current?.blur();
+    launch(() => AddTicket(request));
+  };
+
+  return (
+    <ScreenPage title="Add Ticket" contentClassName="add-ticket">
+      <div className="add-ticket-form">
+        <textarea
+          ref={field}
+          id={id}
+          className="add-ticket-field"
+          rows={1}
+          aria-label="Add Request"
+          placeholder="Add Request"
+          value={request}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          onChange={(e) => setRequest(e.target.value)}
+        />
+        {error && (
+          <div className="sh-field-error" id={`${id}-error`} role="alert">
+            {error}
+          </div>
+        )}
+        <div className="add-ticket-button">
+          <ShButton label="Add Ticket" onClick={onAddTicket} />
+        </div>
+      </div>
+    </ScreenPage>
+  );
+}
+AddTicketScreen.tag = TAGS.AddTicketScreen;

@@ -1,0 +1,103 @@
+import { IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { watchVisibleTickets, type Ticket } from '../cloud/tickets';
+import { logCaught } from '../service/log';
+import { readInt, readText } from '../service/session';
+import { launch } from '../utils/guard';
+import { ScreenPage } from '../utils/ScreenPage';
+import { useNavigation } from '../utils/ShExtension';
+import { TAGS } from './tags';
+import { TicketDetailScreen, type TicketDetailValues } from './TicketDetailScreen';
+import './tickets.css';
+
+/** The role is read again each time the screen shows; `pending` until the first read has ended. */
+type Role = { pending: true } | { pending: false; isAdmin: number | undefined };
+
+function ListSpacer() {
+  return <div className="ticket-list-spacer" />;
+}
+
+/** The support tickets: every ticket for the administrator, their own for anyone else, live. */
+export function ManageTicketScreen() {
+  const nav = useNavigation();
+  const [role, setRole] = useState<Role>({ pending: true });
+  const [tickets, setTickets] = useState<Ticket[] | undefined>(undefined);
+
+  useEffect(() => {
+    let closed = false;
+    let stop: (() => void) | undefined;
+    const _getAllGroups = async () => {
+      const isAdmin = await readInt('IsAdmin');
+      const userId = await readText('UserId');
+      if (closed) return;
+      // A failed query keeps the progress indicator; the failure goes to the diagnostic log.
+      stop = watchVisibleTickets({ isAdmin, userId }, setTickets, logCaught);
+    };
+    launch(_getAllGroups);
+    return () => {
+      closed = true;
+      stop?.();
+    };
+  }, []);
+
+  const fetchadd = useCallback(async () => {
+    const isAdmin = await readInt('IsAdmin');
+    setRole({ pending: false, isAdmin });
+  }, []);
+  useEffect(() => launch(fetchadd), [fetchadd]);
+  useIonViewWillEnter(() => launch(fetchadd), [fetchadd]);
+
+  const openTicket = async (ticket: Ticket) => {
+    const userName = await readText('UserName');
+    nav.pushWith<TicketDetailValues>(TicketDetailScreen.tag, {
+      title: ticket.title,
+      author: ticket.generateBy,
+      created: ticket.dateTimeBy,
+      // Between the two writes of its creation a ticket has no "TicketId" yet; it will be its own id.
+      ticketId: ticket.ticketId ?? ticket.id,
+      userName,
+    });
+  };
+
+  const actions = role.pending ? (
+    <IonSpinner className="ticket-role-spinner" aria-label="Loading" />
+  ) : role.isAdmin === 0 ? (
+    <button type="button" className="ticket-add-new" onClick={() => nav.launchScreen(TAGS.AddTicketScreen)}>
+      Add New
+    </button>
+  ) : null;
+
+  return (
+    <ScreenPage title="Manage Tickets" actions={actions} scroll={false}>
+      {tickets === undefined ? (
+        <div className="ticket-centre">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      ) : tickets.length === 0 ? (
+        <div className="ticket-centre ticket-no-data">No Data Found</div>
+      ) : (
+        <Virtuoso
+          className="ticket-list"
+          data={tickets}
+          computeItemKey={(_, ticket) => ticket.id}
+          components={{ Header: ListSpacer }}
+          itemContent={(_, ticket) => (
+            <div className="ticket-row-slot">
+              <button type="button" className="ticket-row" onClick={() => launch(() => openTicket(ticket))}>
+                <span className="ticket-row-texts">
+                  <span className="ticket-row-title">{ticket.title ?? ''}</span>
+                  <span className="ticket-row-line">Generate by : {ticket.generateBy ?? ''}</span>
+                  <span className="ticket-row-line">Generate At : {ticket.dateTimeBy ?? ''}</span>
+                </span>
+                <IonIcon className="ticket-row-arrow" icon={chevronForward} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+        />
+      )}
+    </ScreenPage>
+  );
+}
+ManageTicketScreen.tag = TAGS.ManageTicketScreen;
