@@ -10,6 +10,7 @@ import {
   signIn,
   test as base,
 } from './fixtures';
+import { expectAccessible } from './a11y';
 import { E2E } from './env';
 
 /** A signed-in user on a browser context of their own. */
@@ -154,13 +155,19 @@ async function seedMessages(ticketId: string, messages: SeedMessage[]): Promise<
 }
 
 async function storedDocs(collection: string): Promise<Array<{ id: string; fields: Stored }>> {
-  const body = (await store(`/${collection}?pageSize=1000`)) as {
-    documents?: Array<{ name: string; fields?: Stored }>;
-  };
-  return (body.documents ?? []).map((doc) => ({
-    id: doc.name.slice(doc.name.lastIndexOf('/') + 1),
-    fields: doc.fields ?? {},
-  }));
+  const docs: Array<{ id: string; fields: Stored }> = [];
+  let pageToken = '';
+  do {
+    const body = (await store(`/${collection}?pageSize=1000&pageToken=${encodeURIComponent(pageToken)}`)) as {
+      documents?: Array<{ name: string; fields?: Stored }>;
+      nextPageToken?: string;
+    };
+    for (const doc of body.documents ?? []) {
+      docs.push({ id: doc.name.slice(doc.name.lastIndexOf('/') + 1), fields: doc.fields ?? {} });
+    }
+    pageToken = body.nextPageToken ?? '';
+  } while (pageToken !== '');
+  return docs;
 }
 
 /** A new customer account in the backend and its "Customers" document, as the add-customer form makes them. */
@@ -302,6 +309,7 @@ test.describe('ticket list and new ticket', () => {
     await form.getByRole('button', { name: 'Add Ticket' }).click();
     await expect(form.getByRole('alert')).toHaveText('Please Enter Title');
     expect(await storedDocs('Tickets')).toEqual([]);
+    await expectAccessible(customer.page);
 
     const title = `Site down ${Date.now()}\n  since noon, twice`;
     await form.getByLabel('Add Request').fill(title);
@@ -316,6 +324,7 @@ test.describe('ticket list and new ticket', () => {
     await expect(adminRow).toHaveCount(1);
     await expect(adminRow.locator('.ticket-row-title')).toHaveText(title, { useInnerText: true });
     await expect(adminRow).toContainText(`Generate by : ${customer.name}`);
+    await expectAccessible(admin.page);
 
     const [stored] = await storedDocs('Tickets');
     expect(stored?.fields).toEqual({
@@ -386,6 +395,7 @@ test.describe('conversation', () => {
     for (const talk of [customerTalk, adminTalk]) await expectAtEnd(talk, reply);
     expect(await lookOf(adminTalk.locator('[data-index]', { hasText: reply }))).toEqual(MINE);
     expect(await lookOf(customerTalk.locator('[data-index]', { hasText: reply }))).toEqual(THEIRS);
+    await expectAccessible(customer.page);
 
     const stored = (await storedDocs(`Tickets/${ticket}/messages`)).filter((m) => !m.id.startsWith('seed-'));
     const timeText = /^(0[1-9]|1\d|2[0-4]):[0-5]\d:[0-5]\d , [A-Z][a-z]{2} \d\d$/;
@@ -459,6 +469,7 @@ test.describe('conversation', () => {
     const ticket = await seedTicket(title, customer);
     const talk = await openConversation(customer, title);
     await expect(talk.getByText('No Message Yet')).toBeVisible();
+    await expectAccessible(customer.page);
     await customer.page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { overlays: string[] }).overlays = seen;
