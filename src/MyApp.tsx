@@ -35,7 +35,10 @@ function onDemand(load: () => Promise<Screen>): ComponentType {
 export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
   { tag: SplashScreens.tag, screen: SplashScreens },
   { tag: LoginScreen.tag, screen: LoginScreen },
-  { tag: TAGS.LocalAutScreen, screen: onDemand(async () => (await import('./screens/LocalAutScreen')).LocalAutScreen) },
+  {
+    tag: TAGS.LocalAutScreen,
+    screen: onDemand(async () => (await import('./screens/LocalAutScreen')).LocalAutScreen),
+  },
   {
     tag: TAGS.AdminDashoardScreen,
     screen: onDemand(async () => (await import('./screens/AdminDashoardScreen')).AdminDashoardScreen),
@@ -44,18 +47,54 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
     tag: TAGS.CustmerDashoardScreen,
     screen: onDemand(async () => (await import('./screens/CustmerDashoardScreen')).CustmerDashoardScreen),
   },
-  { tag: TAGS.CustomerListScreen, screen: onDemand(async () => (await import('./screens/CustomerListScreen')).CustomerListScreen) },
-  { tag: TAGS.AddCustomerScreen, screen: onDemand(async () => (await import('./screens/AddCustomerScreen')).AddCustomerScreen) },
-  { tag: TAGS.MyPortalScreen, screen: onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen) },
-  { tag: TAGS.AddPortalScreen, screen: onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen) },
-  { tag: TAGS.EditPortalScreen, screen: onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen) },
-  { tag: TAGS.ManageBackupScreen, screen: onDemand(async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen) },
-  { tag: TAGS.ManageTicketScreen, screen: onDemand(async () => (await import('./screens/ManageTicketScreen')).ManageTicketScreen) },
-  { tag: TAGS.AddTicketScreen, screen: onDemand(async () => (await import('./screens/AddTicketScreen')).AddTicketScreen) },
-  { tag: '/TicketDetailScreen', screen: onDemand(async () => (await import('./screens/TicketDetailScreen')).TicketDetailScreen) },
-  { tag: TAGS.ProfileScreen, screen: onDemand(async () => (await import('./screens/ProfileScreen')).ProfileScreen) },
-  { tag: '/EditProfileScreen', screen: onDemand(async () => (await import('./screens/EditProfileScreen')).EditProfileScreen) },
-  { tag: TAGS.ChangePasswordScreen, screen: onDemand(async () => (await import('./screens/ChangePasswordScreen')).ChangePasswordScreen) },
+  {
+    tag: TAGS.CustomerListScreen,
+    screen: onDemand(async () => (await import('./screens/CustomerListScreen')).CustomerListScreen),
+  },
+  {
+    tag: TAGS.AddCustomerScreen,
+    screen: onDemand(async () => (await import('./screens/AddCustomerScreen')).AddCustomerScreen),
+  },
+  {
+    tag: TAGS.MyPortalScreen,
+    screen: onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen),
+  },
+  {
+    tag: TAGS.AddPortalScreen,
+    screen: onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen),
+  },
+  {
+    tag: TAGS.EditPortalScreen,
+    screen: onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen),
+  },
+  {
+    tag: TAGS.ManageBackupScreen,
+    screen: onDemand(async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen),
+  },
+  {
+    tag: TAGS.ManageTicketScreen,
+    screen: onDemand(async () => (await import('./screens/ManageTicketScreen')).ManageTicketScreen),
+  },
+  {
+    tag: TAGS.AddTicketScreen,
+    screen: onDemand(async () => (await import('./screens/AddTicketScreen')).AddTicketScreen),
+  },
+  {
+    tag: '/TicketDetailScreen',
+    screen: onDemand(async () => (await import('./screens/TicketDetailScreen')).TicketDetailScreen),
+  },
+  {
+    tag: TAGS.ProfileScreen,
+    screen: onDemand(async () => (await import('./screens/ProfileScreen')).ProfileScreen),
+  },
+  {
+    tag: '/EditProfileScreen',
+    screen: onDemand(async () => (await import('./screens/EditProfileScreen')).EditProfileScreen),
+  },
+  {
+    tag: TAGS.ChangePasswordScreen,
+    screen: onDemand(async () => (await import('./screens/ChangePasswordScreen')).ChangePasswordScreen),
+  },
 ];
 
 /**
