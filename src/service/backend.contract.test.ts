@@ -151,10 +151,11 @@ describe('a customer', () => {
     expect((await listCustomerBackups()).data!.some((b) => b.portal_id === theirPortal.id)).toBe(false);
     expect((await viewPortal(String(theirPortal.id))).data).toBeUndefined();
     expect((await listRestores(String(otherId), String(theirPortal.id))).data ?? []).toEqual([]);
-    const edit = await editPortal(String(theirPortal.id), portalFields('Taken Over'), {
+    const type = (await listPortalTypes()).data!.portal_types![0].type!;
+    const edit = await editPortal(String(theirPortal.id), portalFields('Taken Over', type), {
       portalUserId: otherId,
     });
-    expect(edit.ok).toBe(false);
+    expect(edit).toMatchObject({ ok: false, status: 403 });
     expect((await listCustomers()).data).toBeUndefined();
   });
 });
