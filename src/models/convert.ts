@@ -1,9 +1,11 @@
 /**
  * The conversions every reply record is read with, and the writer back to plain JSON.
  *
- * Replies are parsed with lossless-json, so a number arrives as a LosslessNumber holding its literal:
- * that is what lets a fractional 3.0 keep its ".0" in text form and a long integer keep every digit.
- * Plain JS numbers (from JSON.parse or hand-built objects) are accepted as well.
+ * Replies are parsed losslessly, so a number arrives as a LosslessNumber holding its literal: that is
+ * what lets a fractional 3.0 keep its ".0" in text form and a long integer keep every digit. Where
+ * every number of a reply is a short plain integer, which a double holds and prints back exactly, the
+ * reply is parsed by JSON.parse and those numbers arrive as plain JS numbers, which every conversion
+ * reads alike.
  */
 import { isLosslessNumber, parse } from 'lossless-json';
 
@@ -20,8 +22,25 @@ export class EncodeError extends Error {
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/**
+ * A number literal (ending where a value ends) that a double would not give back as written: one with
+ * a fraction or an exponent, one of 16 digits or more, and -0. Text inside strings may match as
+ * well; that only costs the slower parse.
+ */
+const INEXACT_NUMBER = /\d(?:(?:[.eE][+-]?\d+)+|\d{15})[ \t\n\r]*[,}\]]|-0[ \t\n\r]*[,}\]]/;
+const NUMBER_FIRST = /^[ \t\n\r]*[-\d]/;
+
 /** Parses reply text; numbers stay lossless. A repeated key keeps its last value, as JSON.parse does. */
 export function parseJson(text: string): unknown {
+  // A list of thousands of records parses many times faster natively, and its strings come out flat
+  // rather than as chains of pieces, a fraction of the memory.
+  if (!INEXACT_NUMBER.test(text) && !NUMBER_FIRST.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // Not JSON: the lossless parser below refuses it with its own account of where and why.
+    }
+  }
   return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
 }
 
@@ -135,13 +154,42 @@ export interface RecordReader<R extends JsonRecord> {
   read(json: unknown, path: string): R;
 }
 
+/**
+ * Reading is pure, so a value is first read under a short path and only a refused one is read again
+ * under its full path, which gives the same refusal with the right name in it. A list of thousands of
+ * records would otherwise build a path text for every value it reads.
+ */
+function readField(field: Field<unknown>, value: unknown, parent: string, key: string): unknown {
+  if (!parent) return field.read(value, key);
+  try {
+    return field.read(value, key);
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    return field.read(value, `${parent}.${key}`);
+  }
+}
+
+function readElement<R>(
+  record: RecordReader<R & JsonRecord>,
+  value: unknown,
+  list: string,
+  index: number,
+): R {
+  try {
+    return record.read(value, list);
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    return record.read(value, `${list}[${index}]`);
+  }
+}
+
 /** A list of records: absent or null gives no list, which is not an empty list; written only when held. */
 export function listOf<R extends JsonRecord>(record: RecordReader<R>): Field<R[]> {
   return {
     read(value, path) {
       if (value === null || value === undefined) return undefined;
       if (!Array.isArray(value)) return refuse(path, 'a list', value);
-      return value.map((element, i) => record.read(element, `${path}[${i}]`));
+      return value.map((element, i) => readElement(record, element, path, i));
     },
     write: (value) => (value === undefined ? undefined : value.map((r) => r.toJson())),
   };
@@ -180,6 +228,7 @@ export interface RecordClass<S extends Shape> extends RecordReader<RecordOf<S>> 
 export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
   const keys = Object.keys(shape);
   const fields = shape as unknown as Record<string, Field<unknown>>;
+  const fieldList = keys.map((key) => fields[key]!);
 
   class Reply {
     static readonly keys: readonly string[] = keys;
@@ -194,9 +243,11 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
       const Made: typeof Reply = this ?? Reply;
       if (!isJsonObject(json)) return refuse(path, 'an object', json);
       const values: Record<string, unknown> = {};
-      for (const key of keys) {
+      for (let i = 0; i < keys.length; i += 1) {
+        const key = keys[i]!;
+        const field = fieldList[i]!;
         const raw = Object.hasOwn(json, key) ? json[key] : undefined;
-        values[key] = fields[key].read(raw, path ? `${path}.${key}` : key);
+        values[key] = readField(field, raw, path, key);
       }
       return new Made(values);
     }

@@ -18,7 +18,7 @@ export interface Reply {
   status: number;
   /** The reply body as text. */
   text: string;
-  /** The parsed body; numbers are LosslessNumbers. */
+  /** The parsed body; numbers are exact (LosslessNumbers, or plain numbers where a double is exact). */
   json: unknown;
 }
 
