@@ -23,23 +23,44 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type JsonObject = { [key: string]: JsonValue };
 
 /**
- * A number literal (ending where a value ends) that a double would not give back as written: one with
- * a fraction or an exponent, one of 16 digits or more, and -0. Text inside strings may match as
- * well; that only costs the slower parse.
+ * A number written with a fraction or an exponent (ending where a value ends): a double may hold its
+ * value but not how it was written, as with 3.0. Text inside strings may match as well; that only
+ * costs the slower parse.
  */
-const INEXACT_NUMBER = /\d(?:(?:[.eE][+-]?\d+)+|\d{15})[ \t\n\r]*[,}\]]|-0[ \t\n\r]*[,}\]]/;
+const WRITTEN_FRACTION = /\d(?:[.eE][+-]?\d+)+[ \t\n\r]*[,}\]]/;
 const NUMBER_FIRST = /^[ \t\n\r]*[-\d]/;
+
+/**
+ * Whether every number of a value parsed from plain integer literals prints back as it was written:
+ * an integer beyond the exact range of a double was rounded, and -0 prints as 0.
+ */
+function exactIntegersOnly(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'number') {
+      if (!Number.isSafeInteger(next) || Object.is(next, -0)) return false;
+    } else if (Array.isArray(next)) {
+      for (let i = 0; i < next.length; i += 1) pending.push(next[i]);
+    } else if (typeof next === 'object' && next !== null) {
+      pending.push(...Object.values(next));
+    }
+  }
+  return true;
+}
 
 /** Parses reply text; numbers stay lossless. A repeated key keeps its last value, as JSON.parse does. */
 export function parseJson(text: string): unknown {
   // A list of thousands of records parses many times faster natively, and its strings come out flat
   // rather than as chains of pieces, a fraction of the memory.
-  if (!INEXACT_NUMBER.test(text) && !NUMBER_FIRST.test(text)) {
+  if (!WRITTEN_FRACTION.test(text) && !NUMBER_FIRST.test(text)) {
+    let parsed: unknown;
     try {
-      return JSON.parse(text);
+      parsed = JSON.parse(text);
     } catch {
       // Not JSON: the lossless parser below refuses it with its own account of where and why.
     }
+    if (parsed !== undefined && exactIntegersOnly(parsed)) return parsed;
   }
   return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
 }
@@ -229,6 +250,20 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
   const keys = Object.keys(shape);
   const fields = shape as unknown as Record<string, Field<unknown>>;
   const fieldList = keys.map((key) => fields[key]!);
+  let spare: Record<string, unknown> | undefined = Object.fromEntries(keys.map((key) => [key, undefined]));
+
+  const readInto = (values: Record<string, unknown>, json: Record<string, unknown>, path: string) => {
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i]!;
+      const field = fieldList[i]!;
+      const raw = Object.hasOwn(json, key) ? json[key] : undefined;
+      // Most values of a long list are texts read as texts and absent values, which every field
+      // reads as no value: both are settled here without a call, as each field would settle them.
+      if (raw === null || raw === undefined) values[key] = undefined;
+      else if (field === text && typeof raw === 'string') values[key] = raw;
+      else values[key] = readField(field, raw, path, key);
+    }
+  };
 
   class Reply {
     static readonly keys: readonly string[] = keys;
@@ -242,14 +277,17 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
       // Also right when handed on unbound (`.then(Model.fromJson)`), then as the base class.
       const Made: typeof Reply = this ?? Reply;
       if (!isJsonObject(json)) return refuse(path, 'an object', json);
-      const values: Record<string, unknown> = {};
-      for (let i = 0; i < keys.length; i += 1) {
-        const key = keys[i]!;
-        const field = fieldList[i]!;
-        const raw = Object.hasOwn(json, key) ? json[key] : undefined;
-        values[key] = readField(field, raw, path, key);
+      // The values are gathered in one object that already has every key, kept for the next read:
+      // a list of thousands of records would otherwise build each record's keys twice. A record read
+      // inside another of its kind finds it taken and uses a fresh one.
+      const values = spare ?? {};
+      spare = undefined;
+      try {
+        readInto(values, json, path);
+        return new Made(values);
+      } finally {
+        spare = values;
       }
-      return new Made(values);
     }
 
     static fromJson(json: unknown): Reply {

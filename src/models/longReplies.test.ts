@@ -2,7 +2,18 @@ import fc from 'fast-check';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { bodyText } from '../service/log';
-import { formatValue, parseJson, toInteger } from './convert';
+import {
+  DecodeError,
+  defineRecord,
+  formatValue,
+  integer,
+  listOf,
+  nested,
+  parseJson,
+  text as textField,
+  toInteger,
+  type RecordOf,
+} from './convert';
 
 const lossless = (text: string) => parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
 
@@ -78,4 +89,54 @@ describe('parsing a reply', () => {
       expect(() => parseJson(json)).toThrow(expected as string);
     },
   );
+});
+
+interface Node extends RecordOf<{ name: typeof textField; id: typeof integer }> {
+  children?: Node[];
+  first?: Node;
+}
+const Node: { read(json: unknown, path: string): Node; fromJson(json: unknown): Node } = defineRecord({
+  name: textField,
+  id: integer,
+  children: listOf({ read: (json, path) => Node.read(json, path) }),
+  first: nested({ read: (json, path) => Node.read(json, path) }),
+});
+
+describe('reading records', () => {
+  it('reads records inside records of their own kind, each with its own values', () => {
+    const tree = Node.fromJson(
+      parseJson(
+        '{"name":"a","id":1,"children":[{"name":"b","id":2,"first":{"name":"c","id":3}},{"name":"d"}]}',
+      ),
+    );
+    const [b, d] = tree.children ?? [];
+    expect([tree.name, tree.id, b?.name, b?.id, b?.first?.name, b?.first?.id, d?.name, d?.id]).toEqual([
+      'a',
+      1,
+      'b',
+      2,
+      'c',
+      3,
+      'd',
+      undefined,
+    ]);
+    expect(Object.keys(tree)).toEqual(['name', 'id', 'children', 'first']);
+  });
+
+  it.each([
+    ['{"children":[{"id":1},{"id":"x"}]}', 'children[1].id must be a number, not a text'],
+    [
+      '{"first":{"children":[{"first":{"id":true}}]}}',
+      'first.children[0].first.id must be a number, not a flag',
+    ],
+    ['{"children":[{}, 3]}', 'children[1] must be an object, not a number'],
+  ])('names the whole way to a refused value in %s', (json, message) => {
+    expect(() => Node.fromJson(parseJson(json))).toThrow(new DecodeError(message));
+  });
+
+  it('reads a list after a refused one as if nothing had happened', () => {
+    expect(() => Node.fromJson(parseJson('{"children":[{"id":"x"}]}'))).toThrow(DecodeError);
+    const [e] = Node.fromJson(parseJson('{"children":[{"name":"e"}]}')).children ?? [];
+    expect([e?.name, e?.id, e?.children, e?.first]).toEqual(['e', undefined, undefined, undefined]);
+  });
 });
