@@ -5,7 +5,6 @@ import {
   DEMO,
   expect,
   injectFault,
-  openLogin,
   rememberSecret,
   resetBackend,
   signIn,
@@ -347,6 +346,12 @@ interface Role {
 }
 const ADMIN: Role = { email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true };
 const CUSTOMER: Role = { email: DEMO.customerEmail, password: DEMO.customerPassword, admin: false };
+
+/** The login screen by its own route: the splash screen's wait is not what these cases are about. */
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/LoginScreen');
+  await arrived(page, /\/LoginScreen$/, LOGIN);
+}
 
 async function signedIn(page: Page, role: Role): Promise<void> {
   await addAuthenticator(page, 'accepting');
