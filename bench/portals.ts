@@ -1,0 +1,293 @@
+/**
+ * The administrator's portal list with 10,000 portals, and the memory it keeps.
+ *
+ * The list's reply is the backend's own record for a portal, copied 10,000 times with its own ids and
+ * names, and answered by Playwright in place of the backend, so that every run reads the same body.
+ * - First card: from the reply received (its whole body read by the page) to the frame that shows the
+ *   first card, against JSON.parse of the same body in the same page. The body's way through the
+ *   browser into the page is left out on both sides.
+ * - Search: from the key press to the frame that shows the filtered list, against one frame (60 Hz).
+ * - Memory: the page's heap after a full collection with the list open, against a blank page that holds
+ *   only the parsed reply.
+ */
+import type { Page } from '@playwright/test';
+import { heapAfterGc, median, openPage, type BenchPage } from './browser';
+import { ratioRow, type Row } from './report';
+import type { Stack } from './stack';
+
+const PORTALS = 10_000;
+const KINDS = ['shop', 'blog', 'wiki', 'store', 'news'];
+const portalName = (i: number) => `Portal ${i + 1} ${KINDS[i % KINDS.length]}`;
+const OPENS = 5;
+/** Letters whose filtered list starts with another card than the full one. */
+const KEYS = ['b', 'w', 'n', 'e', 'k'];
+const FRAME_MS = 1000 / 60;
+const API = '/movelda/public/api/';
+
+const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
+
+/** The backend's reply for one portal, as the seeded administrator sees it. */
+async function portalTemplate(stack: Stack): Promise<{ record: Record<string, unknown>; message: unknown }> {
+  const login = await fetch(`${stack.baseUrl}${API}login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: stack.settings.adminEmail, password: stack.settings.adminPassword }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const reply = await fetch(`${stack.baseUrl}${API}listPortals`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  const body = (await reply.json()) as { data: Record<string, unknown>[]; message: unknown };
+  if (body.data.length === 0) throw new Error('the seeded backend lists no portal to copy');
+  return { record: body.data[0]!, message: body.message };
+}
+
+export async function portalBody(stack: Stack): Promise<string> {
+  const { record, message } = await portalTemplate(stack);
+  const data = Array.from({ length: PORTALS }, (_, i) => ({
+    ...record,
+    id: i + 1,
+    name: portalName(i),
+    url: `https://site${i + 1}.example`,
+    root_folder: `/var/www/site${i + 1}`,
+    host: `sftp${i + 1}.example`,
+    mysql_database: `site${i + 1}`,
+  }));
+  return JSON.stringify({ success: true, data, message });
+}
+
+/**
+ * Arms a one-shot probe: the time after the first frame in which the first card of the shown page
+ * exists (with the given name, when one is given).
+ */
+function armDrawProbe(page: Page, key: string, name?: string) {
+  return page.evaluate(
+    ({ key, name }) => {
+      const w = window as unknown as Record<string, number | undefined>;
+      w[key] = undefined;
+      const found = () => {
+        // Only one portal list is open at a time; the page under it may not be hidden yet.
+        const card = document.querySelector(
+          'div.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) article.portal-card',
+        );
+        return card && (name === undefined || card.getAttribute('aria-label') === name);
+      };
+      const observer = new MutationObserver(() => {
+        if (!found()) return;
+        observer.disconnect();
+        // The frame that follows paints the change; the task after its callback comes after that paint.
+        requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
+      });
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+    },
+    { key, name },
+  );
+}
+
+async function probed(page: Page, key: string): Promise<number> {
+  const handle = await page.waitForFunction((k) => (window as unknown as Record<string, number>)[k], key, {
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Notes when the page has read the whole body of a list reply, however it reads it. */
+function watchReplies() {
+  const w = window as unknown as { __replyAt?: number };
+  const proto = Response.prototype;
+  for (const name of ['arrayBuffer', 'text', 'json', 'blob'] as const) {
+    const read = proto[name] as (this: Response) => Promise<unknown>;
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      writable: true,
+      value: async function (this: Response) {
+        const body = await read.call(this);
+        if (new URL(this.url).pathname.endsWith('/listPortals')) w.__replyAt = performance.now();
+        return body;
+      },
+    });
+  }
+}
+
+/** When the latest list reply had been read, on the page's clock. */
+function replyReceivedAt(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __replyAt?: number }).__replyAt ?? NaN);
+}
+
+/** Waits until the page has had nothing to do for a moment: the previous reply is read and drawn. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const tick = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() > 10 ? quiet + 1 : 0;
+          if (quiet >= 3) resolve();
+          else requestIdleCallback(tick, { timeout: 10_000 });
+        };
+        requestIdleCallback(tick, { timeout: 10_000 });
+      }),
+  );
+}
+
+async function signInAsAdmin(bench: BenchPage, stack: Stack) {
+  const { page } = bench;
+  await page.goto('/');
+  await page.getByLabel('Email/Username').fill(stack.settings.adminEmail);
+  await page.getByLabel('Password', { exact: true }).fill(stack.settings.adminPassword);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.waitForURL(/\/AdminDashoardScreen$/);
+  await visible(page).getByRole('button', { name: 'Manage Portal' }).waitFor();
+}
+
+/** Opens the list from the dashboard; the ms from the reply received to the first card drawn. */
+async function openList(page: Page): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { __replyAt?: number }).__replyAt = undefined));
+  await armDrawProbe(page, '__cardAt');
+  await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
+  const drawn = await probed(page, '__cardAt');
+  return drawn - (await replyReceivedAt(page));
+}
+
+/** Types one character into the search field; the ms from the key press to the filtered list drawn. */
+async function typeKey(page: Page, key: string): Promise<number> {
+  const search = visible(page).getByRole('searchbox', { name: 'Search' });
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyAt?: number };
+    w.__keyAt = undefined;
+    window.addEventListener('keydown', (e) => (w.__keyAt = e.timeStamp), { once: true, capture: true });
+  });
+  const first = Array.from({ length: PORTALS }, (_, i) => portalName(i)).find((n) =>
+    n.toLowerCase().includes(key),
+  );
+  await armDrawProbe(page, '__filteredAt', first);
+  await search.press(key);
+  const drawn = await probed(page, '__filteredAt');
+  const pressed = await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt);
+  return drawn - pressed;
+}
+
+function parseFloor(page: Page): Promise<number[]> {
+  return page.evaluate(async (url) => {
+    const text = await (await fetch(url, { headers: { Accept: 'application/json' } })).text();
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const start = performance.now();
+      const parsed = JSON.parse(text) as { data: unknown[] };
+      times.push(performance.now() - start);
+      if (parsed.data.length === 0) throw new Error('empty body');
+    }
+    return times;
+  }, `${API}listPortals`);
+}
+
+/** A blank page holding the parsed reply and nothing else. */
+async function replyHeap(stack: Stack, body: string): Promise<number> {
+  const blank = await openPage(stack, false);
+  await blank.page.goto('about:blank');
+  await blank.page.evaluate((text) => {
+    (window as unknown as { reply: unknown }).reply = JSON.parse(text);
+  }, body);
+  const heap = await heapAfterGc(blank.cdp);
+  await blank.close();
+  return heap;
+}
+
+const MB = 1024 * 1024;
+
+export async function portalsBench(stack: Stack): Promise<Row[]> {
+  const body = await portalBody(stack);
+  const bench = await openPage(stack, false);
+  const { page } = bench;
+  await page.addInitScript(watchReplies);
+  await page.route(
+    (url) => url.pathname === `${API}listPortals` && url.search === '',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+  );
+  await signInAsAdmin(bench, stack);
+
+  const firstCard: number[] = [];
+  const typing: number[] = [];
+  const dashboardHeap = await heapAfterGc(bench.cdp);
+  let listHeap = 0;
+  for (let open = 0; open < OPENS; open += 1) {
+    await bench.throttle(true);
+    firstCard.push(await openList(page));
+    await settle(page);
+    if (open === 0) {
+      listHeap = await heapAfterGc(bench.cdp);
+      for (const key of KEYS) {
+        typing.push(await typeKey(page, key));
+        await settle(page);
+        await visible(page).getByRole('searchbox', { name: 'Search' }).press('Backspace');
+        await settle(page);
+      }
+    }
+    await bench.throttle(false);
+    await page.goBack();
+    await page.waitForURL(/\/AdminDashoardScreen$/);
+    await settle(page);
+  }
+  const reopenedHeap = await heapAfterGc(bench.cdp);
+  await bench.throttle(true);
+  const parse = median(await parseFloor(page));
+  await bench.close();
+  const reply = await replyHeap(stack, body);
+
+  return [
+    ratioRow(
+      {
+        benchmark: 'Portal list',
+        figure: `${PORTALS} portals: reply received to first card`,
+        unit: 'ms',
+        value: median(firstCard),
+        floor: parse,
+        floorIs: 'JSON.parse of the body',
+      },
+      { maxRatio: 3 },
+    ),
+    ratioRow(
+      {
+        benchmark: 'Portal list',
+        figure: 'search character typed to filtered list drawn',
+        unit: 'ms',
+        value: median(typing),
+        floor: FRAME_MS,
+        floorIs: 'one frame',
+      },
+      { maxValue: 50 },
+    ),
+    ratioRow(
+      {
+        benchmark: 'Memory',
+        figure: `heap with the ${PORTALS}-portal list open`,
+        unit: 'MB',
+        value: listHeap / MB,
+        floor: reply / MB,
+        floorIs: 'parsed reply alone',
+      },
+      { maxRatio: 2 },
+    ),
+    ratioRow({
+      benchmark: 'Memory',
+      figure: `heap back on the dashboard after ${OPENS} opens of the list`,
+      unit: 'MB',
+      value: reopenedHeap / MB,
+      floor: reply / MB,
+      floorIs: 'parsed reply alone',
+    }),
+    ratioRow({
+      benchmark: 'Memory',
+      figure: 'heap on the dashboard before opening the list',
+      unit: 'MB',
+      value: dashboardHeap / MB,
+      floor: reply / MB,
+      floorIs: 'parsed reply alone',
+    }),
+  ];
+}

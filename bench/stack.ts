@@ -1,0 +1,128 @@
+/**
+ * What the benchmarks run against: the app built as `npm start` builds it, the bench pages built by
+ * the same bundler into the same folder, the Firestore emulator and the reference backend serving
+ * both, and Chromium launched as the browser tests launch it.
+ */
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { ensureChromium } from '../scripts/ensure.mjs';
+import { startEmulator } from '../scripts/emulator.mjs';
+import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Stack {
+  /** The app's address, by host name as a phone's web view would see its own origin. */
+  baseUrl: string;
+  emulatorHostPort: string;
+  projectId: string;
+  /** Where the app was built; its assets are read back to weigh them. */
+  outDir: string;
+  settings: ReturnType<typeof demoSettings>;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The floor page and the cloud-store helper, into `<outDir>/bench/` so the backend serves them. */
+async function buildBenchPages(outDir: string, emulatorHostPort: string, projectId: string) {
+  await build({
+    configFile: false,
+    // The helper shares the app's cloud module, whose on-demand import it makes eager; no warning.
+    logLevel: 'error',
+    root: `${ROOT}bench/pages`,
+    base: '/bench/',
+    plugins: [react()],
+    define: {
+      __BENCH_EMULATOR__: JSON.stringify(emulatorHostPort),
+      __BENCH_PROJECT__: JSON.stringify(projectId),
+    },
+    build: {
+      target: 'es2022',
+      outDir: `${outDir}/bench`,
+      emptyOutDir: true,
+      // The helper carries the whole cloud-store client; nothing here is downloaded by a phone.
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: {
+        input: { floor: `${ROOT}bench/pages/floor.html`, sdk: `${ROOT}bench/pages/sdk.ts` },
+        output: { entryFileNames: '[name].js' },
+      },
+    },
+  });
+}
+
+export async function startStack(): Promise<Stack> {
+  const executablePath = ensureChromium();
+  if (!executablePath) throw new Error('no Chromium: install the chromium package or set CHROMIUM_PATH');
+  const port = await freePort();
+  const base = demoSettings({});
+  const settings = { ...base, port, firestorePort: await freePort() };
+  const outDir = `${ROOT}.tmp/bench-dist-${port}`;
+  const dataDir = `${ROOT}.tmp/bench-data-${port}`;
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const step of stops.reverse()) await step().catch(() => undefined);
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const emulator = await startEmulator({ port: settings.firestorePort });
+    stops.push(emulator.stop);
+    await buildWebApp({
+      outDir,
+      emulatorHostPort: emulator.hostPort,
+      settings,
+      // Hidden maps name the modules of every chunk, so the bytes benchmark can tell what loaded.
+      extraEnv: { BUILD_SOURCEMAP: 'hidden' },
+    });
+    await buildBenchPages(outDir, emulator.hostPort, settings.projectId);
+    const backend = await startBackend({
+      staticDir: outDir,
+      emulatorHostPort: emulator.hostPort,
+      settings,
+      dataDir,
+      quiet: true,
+    });
+    stops.push(backend.stop);
+    const asRoot = process.getuid?.() === 0;
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(asRoot ? ['--no-sandbox'] : []),
+      ],
+    });
+    stops.push(() => browser.close());
+    return {
+      baseUrl: `http://localhost:${port}`,
+      emulatorHostPort: emulator.hostPort,
+      projectId: settings.projectId,
+      outDir,
+      settings,
+      browser,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

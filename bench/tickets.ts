@@ -1,0 +1,226 @@
+/**
+ * A ticket conversation of 5,000 messages, seeded into the emulator in batches, opened by the
+ * administrator; the cloud store's own client, loaded into the same page, is the floor.
+ * - Open: from the tap on the ticket to the frame that shows its last message, against the client's
+ *   first result of the same query (on a connection that is already open, as the app's is).
+ * - Other side: from a message written by another client to the frame that shows it, against the
+ *   moment a listening client of its own receives it.
+ */
+import type { Page } from '@playwright/test';
+import { median, openPage } from './browser';
+import { ratioRow, type Row } from './report';
+import type { Stack } from './stack';
+
+const MESSAGES = 5_000;
+const OPENS = 5;
+const REPLIES = 5;
+const BATCH = 500;
+const CUSTOMER = 'Maria Lopez';
+
+const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Time texts that sort in the order the messages were written, all before any reply of the run. */
+function seededTime(i: number): string {
+  const seconds = 3600 + i * 10;
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)} , Jan 05`;
+}
+
+const messageText = (i: number) => `Message ${i + 1} of the conversation`;
+
+export async function seedConversation(stack: Stack, title: string): Promise<string> {
+  const ticketId = `bench-${Date.now().toString(36)}`;
+  const root = `projects/${stack.projectId}/databases/(default)/documents`;
+  const str = (value: string) => ({ stringValue: value });
+  const writes = [
+    {
+      update: {
+        name: `${root}/Tickets/${ticketId}`,
+        fields: {
+          Title: str(title),
+          GenerateBy: str(CUSTOMER),
+          GenerateByEmail: str(stack.settings.customerEmail),
+          DateTimeBy: str('10:00 , Jan 05'),
+          UserId: str('bench-customer'),
+          AdminUserId: str(stack.settings.adminUserId),
+          TicketId: str(ticketId),
+        },
+      },
+    },
+    ...Array.from({ length: MESSAGES }, (_, i) => ({
+      update: {
+        name: `${root}/Tickets/${ticketId}/messages/m${String(i).padStart(5, '0')}`,
+        fields: {
+          message: str(messageText(i)),
+          sender: str(i % 2 === 0 ? CUSTOMER : 'Service Administrator'),
+          time: str(seededTime(i)),
+        },
+      },
+    })),
+  ];
+  for (let start = 0; start < writes.length; start += BATCH) {
+    const reply = await fetch(`http://${stack.emulatorHostPort}/v1/${root}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes: writes.slice(start, start + BATCH) }),
+    });
+    if (!reply.ok) throw new Error(`seeding the conversation: HTTP ${reply.status} ${await reply.text()}`);
+  }
+  return ticketId;
+}
+
+/**
+ * Arms a probe for the first frame in which a message with `text` (any message, without one) is
+ * inside the visible part of the conversation; the time after that frame goes to `key`.
+ */
+function armShownProbe(page: Page, text: string | undefined, key: string) {
+  return page.evaluate(
+    ({ text, key }) => {
+      const w = window as unknown as Record<string, number | undefined>;
+      w[key] = undefined;
+      const look = () => {
+        const scroller = document.querySelector('div.ion-page:not(.ion-page-hidden) .ticket-messages');
+        const area = scroller?.getBoundingClientRect();
+        const tile = [...(scroller?.querySelectorAll('[data-testid="message-tile"]') ?? [])].find(
+          (t) => text === undefined || t.querySelector('.message-tile-bubble')?.textContent === text,
+        );
+        const box = tile?.getBoundingClientRect();
+        if (area && box && box.height > 0 && box.top >= area.top - 1 && box.bottom <= area.bottom + 1) {
+          // The task after this frame's callbacks runs once the frame has been painted.
+          setTimeout(() => (w[key] = performance.now()), 0);
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    { text, key },
+  );
+}
+
+async function probed(page: Page, key: string): Promise<number> {
+  const handle = await page.waitForFunction((k) => (window as unknown as Record<string, number>)[k], key, {
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Taps the ticket; the ms from the tap to its first drawn messages, and to its last message shown. */
+async function openConversation(page: Page, title: string): Promise<{ drawn: number; last: number }> {
+  await armShownProbe(page, undefined, '__drawnAt');
+  await armShownProbe(page, messageText(MESSAGES - 1), '__lastShownAt');
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number };
+    window.addEventListener('click', (e) => (w.__tapAt = e.timeStamp), { once: true, capture: true });
+  });
+  await visible(page)
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+  const last = await probed(page, '__lastShownAt');
+  const drawn = await probed(page, '__drawnAt');
+  const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  return { drawn: drawn - tap, last: last - tap };
+}
+
+type Sdk = typeof import('./pages/sdk').benchSdk;
+
+/** Calls the cloud-store helper loaded into the page. */
+function sdk<M extends keyof Sdk>(page: Page, method: M, ...args: Parameters<Sdk[M]>) {
+  return page.evaluate(
+    ({ method, args }) => {
+      const helper = (window as unknown as { benchSdk: Record<string, (...a: unknown[]) => unknown> })
+        .benchSdk;
+      return helper[method]!(...args);
+    },
+    { method, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<Sdk[M]>>>;
+}
+
+export async function ticketsBench(stack: Stack): Promise<Row[]> {
+  const title = `Bench conversation ${Date.now().toString(36)}`;
+  const ticketId = await seedConversation(stack, title);
+  const bench = await openPage(stack, false);
+  const { page } = bench;
+  await page.goto('/');
+  await page.getByLabel('Email/Username').fill(stack.settings.adminEmail);
+  await page.getByLabel('Password', { exact: true }).fill(stack.settings.adminPassword);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.waitForURL(/\/AdminDashoardScreen$/);
+  await visible(page).getByRole('button', { name: 'Manage Tickets' }).click();
+  await visible(page)
+    .getByRole('button', { name: new RegExp(title) })
+    .waitFor();
+  await page.evaluate(() => import('/bench/sdk.js' as string));
+  await sdk(page, 'warm', 'floor');
+  await sdk(page, 'warm', 'writer');
+
+  const open: number[] = [];
+  const drawn: number[] = [];
+  const floor: number[] = [];
+  const reply: number[] = [];
+  const replyFloor: number[] = [];
+  for (let run = 0; run < OPENS; run += 1) {
+    await bench.throttle(true);
+    floor.push(await sdk(page, 'firstSnapshot', 'floor', ticketId));
+    const opened = await openConversation(page, title);
+    open.push(opened.last);
+    drawn.push(opened.drawn);
+    if (run === 0) {
+      await sdk(page, 'watch', 'floor', ticketId);
+      for (let n = 0; n < REPLIES; n += 1) {
+        const text = `Reply ${n + 1} from the other side, ${Date.now().toString(36)}`;
+        await armShownProbe(page, text, '__replyShownAt');
+        const written = await sdk(page, 'write', 'writer', ticketId, {
+          message: text,
+          sender: CUSTOMER,
+          time: `23:59:${two(10 + n)} , Dec 31`,
+        });
+        const shown = await probed(page, '__replyShownAt');
+        const heard = await page.waitForFunction(
+          ([t]) => (window as unknown as { benchSdk: Sdk }).benchSdk.seenAt('floor', t!),
+          [text],
+        );
+        reply.push(shown - written);
+        replyFloor.push(((await heard.jsonValue()) as number) - written);
+      }
+      await sdk(page, 'stopWatching', 'floor');
+    }
+    await bench.throttle(false);
+    await page.goBack();
+    await page.waitForURL(/\/ManageTicketScreen$/);
+  }
+  await bench.close();
+
+  return [
+    ratioRow(
+      {
+        benchmark: 'Ticket',
+        figure: `${MESSAGES} messages: open to last message shown`,
+        unit: 'ms',
+        value: median(open),
+        floor: median(floor),
+        floorIs: "SDK's first snapshot",
+      },
+      { maxRatio: 1.5 },
+    ),
+    ratioRow({
+      benchmark: 'Ticket',
+      figure: 'open to the first messages drawn (before the jump to the end)',
+      unit: 'ms',
+      value: median(drawn),
+      floor: median(floor),
+      floorIs: "SDK's first snapshot",
+    }),
+    ratioRow(
+      {
+        benchmark: 'Ticket',
+        figure: 'message from the other side to shown',
+        unit: 'ms',
+        value: median(reply),
+        floor: median(replyFloor),
+        floorIs: "SDK's own snapshot",
+      },
+      { maxRatio: 1.2 },
+    ),
+  ];
+}
