@@ -72,6 +72,27 @@ function outcomeOf(row: OperationRow, fault: Fault): Outcome {
   return { kind: 'toast', text: refusal.toast };
 }
 
+/**
+ * The replies the page should get for one attempt: none for a dropped connection, one for a GET
+ * whatever its status, and for a POST the 503s it retries and the reply after them.
+ */
+function repliesOf(row: OperationRow, fault: Fault): { first: number[]; total: number } {
+  switch (fault.kind) {
+    case 'drop':
+      return { first: [], total: 0 };
+    case '500':
+      return { first: [500], total: 1 };
+    case '503':
+      if (row.refusal === undefined) return { first: [503], total: 1 };
+      return { first: Array<number>(fault.count).fill(503), total: 4 };
+    case 'notjson':
+    case 'wrongshape':
+      return { first: [200], total: 1 };
+    case 'delay':
+      return { first: [], total: 1 };
+  }
+}
+
 // ---- what the page shows and sends -----------------------------------------------------------------
 
 /** Every toast the page shows, in order, also those that come and go between two looks. */
@@ -1037,6 +1058,9 @@ async function runCase(
     if (fault.kind === 'delay' && row.overlay) await expect(overlay(page)).toBeVisible();
     await expectOutcome(page, surface, outcome, since);
     await settle(page, traffic, row.operation);
+    const replies = repliesOf(row, fault);
+    expect(since.replies(), 'reply statuses').toHaveLength(replies.total);
+    expect(since.replies().slice(0, replies.first.length), 'reply statuses').toEqual(replies.first);
     if (outcome.kind === 'success') return;
 
     await surface.failedLook?.();
