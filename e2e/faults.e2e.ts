@@ -490,6 +490,9 @@ const MYSQL_FIELDS = {
   'MySql Port': '1',
   'MySql Database': 'shop',
 };
+// Typed into the forms: neither may ever reach the console.
+rememberSecret(SFTP_FIELDS['Sftp/SSh Password']);
+rememberSecret(MYSQL_FIELDS['MySql Password']);
 const PORTAL_TYPE = 'PHP application';
 const portalForm = (page: Page) => visible(page);
 
