@@ -217,3 +217,31 @@ test.describe('dashboards', () => {
     expect(await sessionValue(page, 'token')).not.toBe('');
   });
 });
+
+test.describe('navigation', () => {
+  test('a screen closed with back opens again at once, built afresh', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, DEMO.adminEmail, DEMO.adminPassword);
+    await expect.poll(() => tileTexts(page)).toEqual(ADMIN_TILES);
+    const shown = page.locator('.ion-page:not(.ion-page-hidden)');
+    await shown.locator('.sh-tile', { hasText: 'Customers' }).click();
+    await expect(page).toHaveURL(/\/CustomerListScreen$/);
+    await shown.getByRole('button', { name: 'Add customer' }).click();
+    await expect(page).toHaveURL(/\/AddCustomerScreen$/);
+    const form = page.locator('.ion-page:not(.ion-page-hidden)', {
+      has: page.getByRole('heading', { name: 'Add Customers' }),
+    });
+    const name = form.getByLabel('Name', { exact: true });
+    await name.fill('Typed Before');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/CustomerListScreen$/);
+    await expect(form).toHaveCount(0);
+
+    await shown.getByRole('button', { name: 'Add customer' }).click();
+    await expect(page).toHaveURL(/\/AddCustomerScreen$/);
+    await expect(name).toBeVisible();
+    await expect(name).toHaveValue('');
+    await name.fill('Typed Again');
+    await expect(name).toHaveValue('Typed Again');
+  });
+});

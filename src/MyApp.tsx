@@ -1,13 +1,12 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Fragment, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Navigate, NavigationType, Route, useLocation } from 'react-router-dom';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreens } from './screens/SplashScreens';
 import { TAGS } from './screens/tags';
 import { trackPath } from './utils/backGuard';
 import { FeedbackHost } from './utils/FeedbackHost';
-import { useEntryKey } from './utils/screenEntry';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -97,16 +96,6 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
   },
 ];
 
-/**
- * The router keeps a closed screen alive so that a forward step can bring it back as it was; a new
- * push of the same route is a new entry, and the screen starts over with the values of that push.
- * A replace keeps the page the router is already moving to (remounting it mid-transition leaves
- * the old page on top); a screen that is replaced onto starts over by itself.
- */
-function FreshOnPush({ path, children }: { path: string; children: ReactNode }) {
-  return <Fragment key={useEntryKey(path, NavigationType.Push)}>{children}</Fragment>;
-}
-
 function PathTracker() {
   const location = useLocation();
   useEffect(() => trackPath(location.pathname), [location.pathname]);
@@ -155,15 +144,9 @@ export function MyApp() {
         <PathTracker />
         <IonRouterOutlet>
           {ROUTES.map(({ tag, screen: Screen }) => (
-            <Route
-              key={tag}
-              path={tag}
-              element={
-                <FreshOnPush path={tag}>
-                  <Screen />
-                </FreshOnPush>
-              }
-            />
+            // The optional segment tells the router not to keep a closed screen for a forward step:
+            // a screen left with back is released, so opening its route again builds it afresh.
+            <Route key={tag} path={`${tag}/:entry?`} element={<Screen />} />
           ))}
           <Route path="*" element={<Navigate to={TAGS.SplashScreens} replace />} />
         </IonRouterOutlet>
