@@ -9,7 +9,11 @@ import { startServer, tempDir, type RunningServer } from './testing.js';
 let server: RunningServer;
 let token: string;
 let peer: SshPeer;
-let closedPort: number;
+/**
+ * A port below the ephemeral range that nothing on a test machine listens on: a port freed by
+ * another check could be handed straight to a server of a test file running beside this one.
+ */
+const closedPort = 1;
 
 const SFTP_USER = 'tester';
 const SFTP_PASSWORD = 'peer-password';
@@ -35,7 +39,6 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dataDir, 'sftp-root', 'var', 'www', 'index.html'), 'site');
   server = await startServer({ dataDir, checkTimeoutMs: 3000 });
   token = await server.tokenOf('customer@example.com', 'Customer#2026');
-  closedPort = await freePort();
 });
 afterAll(async () => {
   await server.dispose();
