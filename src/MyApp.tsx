@@ -96,6 +96,24 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
   },
 ];
 
+/**
+ * A work screen's route carries an optional segment, which tells the router not to keep the screen
+ * for a forward step once it is closed with back: opening its route again then builds it afresh,
+ * with nothing typed before and the values of the new push. The start-up screens and the
+ * dashboards keep plain routes: the start-up redirect lands on the splash screen, which a pattern
+ * route would draw twice, and they are never reopened after a back.
+ */
+const PLAIN_ROUTES: ReadonlySet<string> = new Set([
+  TAGS.SplashScreens,
+  TAGS.LoginScreen,
+  TAGS.AdminDashoardScreen,
+  TAGS.CustmerDashoardScreen,
+]);
+
+function routePath(tag: string): string {
+  return PLAIN_ROUTES.has(tag) ? tag : `${tag}/:entry?`;
+}
+
 function PathTracker() {
   const location = useLocation();
   useEffect(() => trackPath(location.pathname), [location.pathname]);
@@ -144,9 +162,7 @@ export function MyApp() {
         <PathTracker />
         <IonRouterOutlet>
           {ROUTES.map(({ tag, screen: Screen }) => (
-            // The optional segment tells the router not to keep a closed screen for a forward step:
-            // a screen left with back is released, so opening its route again builds it afresh.
-            <Route key={tag} path={`${tag}/:entry?`} element={<Screen />} />
+            <Route key={tag} path={routePath(tag)} element={<Screen />} />
           ))}
           <Route path="*" element={<Navigate to={TAGS.SplashScreens} replace />} />
         </IonRouterOutlet>
