@@ -12,11 +12,7 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/**
- * A page of its own context: nothing cached, no service worker (it would fetch the app a second
- * time while it is being measured). Throttled from the start unless told otherwise.
- */
-export async function openPage(stack: Stack, throttled = true): Promise<BenchPage> {
+export async function openContext(stack: Stack): Promise<BrowserContext> {
   const context = await stack.browser.newContext({
     baseURL: stack.baseUrl,
     viewport: { width: 412, height: 860 },
@@ -25,13 +21,22 @@ export async function openPage(stack: Stack, throttled = true): Promise<BenchPag
   });
   // The runner keeps function names with a helper call; functions handed to the page carry it along.
   await context.addInitScript('globalThis.__name = (target) => target;');
+  return context;
+}
+
+/**
+ * A page of its own context unless one is given: nothing cached, no service worker (it would fetch
+ * the app a second time while it is being measured). Throttled from the start unless told otherwise.
+ */
+export async function openPage(stack: Stack, throttled = true, shared?: BrowserContext): Promise<BenchPage> {
+  const context = shared ?? (await openContext(stack));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const throttle = async (on: boolean) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
   };
   await throttle(throttled);
-  return { context, page, cdp, throttle, close: () => context.close() };
+  return { context, page, cdp, throttle, close: () => (shared ? page.close() : context.close()) };
 }
 
 /** The JavaScript heap in use after a full collection, in bytes. */

@@ -10,17 +10,17 @@
  * - Memory: the page's heap after a full collection with the list open, against a blank page that holds
  *   only the parsed reply.
  */
-import type { Page } from '@playwright/test';
-import { heapAfterGc, median, openPage, type BenchPage } from './browser';
+import type { BrowserContext, Page } from '@playwright/test';
+import { heapAfterGc, median, openContext, openPage, type BenchPage } from './browser';
 import { ratioRow, type Row } from './report';
 import type { Stack } from './stack';
 
 const PORTALS = 10_000;
 const KINDS = ['shop', 'blog', 'wiki', 'store', 'news'];
 const portalName = (i: number) => `Portal ${i + 1} ${KINDS[i % KINDS.length]}`;
-const OPENS = 5;
+const OPENS = 7;
 /** Letters whose filtered list starts with another card than the full one. */
-const KEYS = ['b', 'w', 'n', 'e', 'k'];
+const KEYS = ['b', 'w', 'n', 'e', 'k', 'i', 'g', '7', '9'];
 const FRAME_MS = 1000 / 60;
 const API = '/movelda/public/api/';
 
@@ -145,13 +145,19 @@ async function signInAsAdmin(bench: BenchPage, stack: Stack) {
   await visible(page).getByRole('button', { name: 'Manage Portal' }).waitFor();
 }
 
-/** Opens the list from the dashboard; the ms from the reply received to the first card drawn. */
+/**
+ * Opens the list from the dashboard; the ms from the reply received to the first card drawn. An
+ * opening that shows a kept list without asking for it again has no such figure.
+ */
 async function openList(page: Page): Promise<number> {
   await page.evaluate(() => ((window as unknown as { __replyAt?: number }).__replyAt = undefined));
   await armDrawProbe(page, '__cardAt');
   await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
   const drawn = await probed(page, '__cardAt');
-  return drawn - (await replyReceivedAt(page));
+  const received = await replyReceivedAt(page);
+  if (!(received < drawn))
+    throw new Error(`the list was shown without a new reply: nothing to time (${received}, ${drawn})`);
+  return drawn - received;
 }
 
 /** Types one character into the search field; the ms from the key press to the filtered list drawn. */
@@ -176,7 +182,7 @@ function parseFloor(page: Page): Promise<number[]> {
   return page.evaluate(async (url) => {
     const text = await (await fetch(url, { headers: { Accept: 'application/json' } })).text();
     const times: number[] = [];
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 3; i += 1) {
       const start = performance.now();
       const parsed = JSON.parse(text) as { data: unknown[] };
       times.push(performance.now() - start);
@@ -186,39 +192,60 @@ function parseFloor(page: Page): Promise<number[]> {
   }, `${API}listPortals`);
 }
 
-/** A blank page holding the parsed reply and nothing else. */
-async function replyHeap(stack: Stack, body: string): Promise<number> {
-  const blank = await openPage(stack, false);
-  await blank.page.goto('about:blank');
-  await blank.page.evaluate((text) => {
+/** The heap of a blank page, and of the same page holding the parsed reply and nothing else. */
+async function replyHeap(stack: Stack, body: string): Promise<{ blank: number; reply: number }> {
+  const page = await openPage(stack, false);
+  await page.page.goto('about:blank');
+  const blank = await heapAfterGc(page.cdp);
+  await page.page.evaluate((text) => {
     (window as unknown as { reply: unknown }).reply = JSON.parse(text);
   }, body);
-  const heap = await heapAfterGc(blank.cdp);
-  await blank.close();
-  return heap;
+  const reply = await heapAfterGc(page.cdp);
+  await page.close();
+  return { blank, reply };
 }
 
 const MB = 1024 * 1024;
 
-export async function portalsBench(stack: Stack): Promise<Row[]> {
-  const body = await portalBody(stack);
-  const bench = await openPage(stack, false);
-  const { page } = bench;
-  await page.addInitScript(watchReplies);
-  await page.route(
+/**
+ * A page of the signed-in session, started afresh as the app starts, on the dashboard: each opening
+ * of the list is the first of its page, as when a person opens it after starting the app.
+ */
+async function dashboardPage(stack: Stack, context: BrowserContext, body: string): Promise<BenchPage> {
+  const bench = await openPage(stack, false, context);
+  await bench.page.route(
     (url) => url.pathname === `${API}listPortals` && url.search === '',
     (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
   );
-  await signInAsAdmin(bench, stack);
+  await bench.page.goto('/');
+  await bench.page.waitForURL(/\/AdminDashoardScreen$/, { timeout: 30_000 });
+  await visible(bench.page).getByRole('button', { name: 'Manage Portal' }).waitFor();
+  await settle(bench.page);
+  return bench;
+}
+
+export async function portalsBench(stack: Stack): Promise<Row[]> {
+  const body = await portalBody(stack);
+  const context = await openContext(stack);
+  await context.addInitScript(watchReplies);
+  const signIn = await openPage(stack, false, context);
+  await signInAsAdmin(signIn, stack);
+  await signIn.close();
 
   const firstCard: number[] = [];
+  const parse: number[] = [];
   const typing: number[] = [];
-  const dashboardHeap = await heapAfterGc(bench.cdp);
+  let dashboardHeap = 0;
   let listHeap = 0;
   for (let open = 0; open < OPENS; open += 1) {
+    const bench = await dashboardPage(stack, context, body);
+    const { page } = bench;
+    if (open === 0) dashboardHeap = await heapAfterGc(bench.cdp);
     await bench.throttle(true);
     firstCard.push(await openList(page));
     await settle(page);
+    // The floor is taken right after each opening, so that both see the machine alike.
+    parse.push(median(await parseFloor(page)));
     if (open === 0) {
       listHeap = await heapAfterGc(bench.cdp);
       for (const key of KEYS) {
@@ -228,16 +255,10 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
         await settle(page);
       }
     }
-    await bench.throttle(false);
-    await page.goBack();
-    await page.waitForURL(/\/AdminDashoardScreen$/);
-    await settle(page);
+    await bench.close();
   }
-  const reopenedHeap = await heapAfterGc(bench.cdp);
-  await bench.throttle(true);
-  const parse = median(await parseFloor(page));
-  await bench.close();
-  const reply = await replyHeap(stack, body);
+  await context.close();
+  const { blank, reply } = await replyHeap(stack, body);
 
   return [
     ratioRow(
@@ -246,7 +267,7 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
         figure: `${PORTALS} portals: reply received to first card`,
         unit: 'ms',
         value: median(firstCard),
-        floor: parse,
+        floor: median(parse),
         floorIs: 'JSON.parse of the body',
       },
       { maxRatio: 3 },
@@ -275,11 +296,11 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
     ),
     ratioRow({
       benchmark: 'Memory',
-      figure: `heap back on the dashboard after ${OPENS} opens of the list`,
+      figure: 'heap the list adds to the dashboard',
       unit: 'MB',
-      value: reopenedHeap / MB,
-      floor: reply / MB,
-      floorIs: 'parsed reply alone',
+      value: (listHeap - dashboardHeap) / MB,
+      floor: (reply - blank) / MB,
+      floorIs: 'parsed reply added to a blank page',
     }),
     ratioRow({
       benchmark: 'Memory',

@@ -36,5 +36,7 @@ try {
 }
 console.log(`\nCPU slowed ${CPU_SLOWDOWN}x; each figure beside its floor from this run.\n`);
 console.log(table(rows));
-if (!broken) writeResults(`${ROOT}bench/results.json`, rows, { cpuSlowdown: CPU_SLOWDOWN });
+// A run of some benchmarks only prints; the kept figures are always those of a whole run.
+if (!broken && only.length === 0)
+  writeResults(`${ROOT}bench/results.json`, rows, { cpuSlowdown: CPU_SLOWDOWN });
 process.exit(broken ? 1 : 0);

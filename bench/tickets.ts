@@ -2,12 +2,13 @@
  * A ticket conversation of 5,000 messages, seeded into the emulator in batches, opened by the
  * administrator; the cloud store's own client, loaded into the same page, is the floor.
  * - Open: from the tap on the ticket to the frame that shows its last message, against the client's
- *   first result of the same query (on a connection that is already open, as the app's is).
+ *   first result of the same query (on a connection that is already open, as the app's is). Each
+ *   opening is the first of a page started afresh, as when a person opens it after starting the app.
  * - Other side: from a message written by another client to the frame that shows it, against the
  *   moment a listening client of its own receives it.
  */
-import type { Page } from '@playwright/test';
-import { median, openPage } from './browser';
+import type { BrowserContext, Page } from '@playwright/test';
+import { median, openContext, openPage, type BenchPage } from './browser';
 import { ratioRow, type Row } from './report';
 import type { Stack } from './stack';
 
@@ -79,7 +80,9 @@ function armShownProbe(page: Page, text: string | undefined, key: string) {
       const w = window as unknown as Record<string, number | undefined>;
       w[key] = undefined;
       const look = () => {
-        const scroller = document.querySelector('div.ion-page:not(.ion-page-hidden) .ticket-messages');
+        const scroller = document.querySelector(
+          'div.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .ticket-messages',
+        );
         const area = scroller?.getBoundingClientRect();
         const tile = [...(scroller?.querySelectorAll('[data-testid="message-tile"]') ?? [])].find(
           (t) => text === undefined || t.querySelector('.message-tile-bubble')?.textContent === text,
@@ -106,9 +109,13 @@ async function probed(page: Page, key: string): Promise<number> {
 }
 
 /** Taps the ticket; the ms from the tap to its first drawn messages, and to its last message shown. */
-async function openConversation(page: Page, title: string): Promise<{ drawn: number; last: number }> {
+async function openConversation(
+  page: Page,
+  title: string,
+  lastText: string,
+): Promise<{ drawn: number; last: number }> {
   await armShownProbe(page, undefined, '__drawnAt');
-  await armShownProbe(page, messageText(MESSAGES - 1), '__lastShownAt');
+  await armShownProbe(page, lastText, '__lastShownAt');
   await page.evaluate(() => {
     const w = window as unknown as { __tapAt?: number };
     window.addEventListener('click', (e) => (w.__tapAt = e.timeStamp), { once: true, capture: true });
@@ -136,16 +143,15 @@ function sdk<M extends keyof Sdk>(page: Page, method: M, ...args: Parameters<Sdk
   ) as Promise<Awaited<ReturnType<Sdk[M]>>>;
 }
 
-export async function ticketsBench(stack: Stack): Promise<Row[]> {
-  const title = `Bench conversation ${Date.now().toString(36)}`;
-  const ticketId = await seedConversation(stack, title);
-  const bench = await openPage(stack, false);
+/**
+ * A page of the signed-in session, started afresh as the app starts, on the ticket list, with the
+ * cloud-store helper loaded and its connections open.
+ */
+async function ticketListPage(stack: Stack, context: BrowserContext, title: string): Promise<BenchPage> {
+  const bench = await openPage(stack, false, context);
   const { page } = bench;
   await page.goto('/');
-  await page.getByLabel('Email/Username').fill(stack.settings.adminEmail);
-  await page.getByLabel('Password', { exact: true }).fill(stack.settings.adminPassword);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.waitForURL(/\/AdminDashoardScreen$/);
+  await page.waitForURL(/\/AdminDashoardScreen$/, { timeout: 30_000 });
   await visible(page).getByRole('button', { name: 'Manage Tickets' }).click();
   await visible(page)
     .getByRole('button', { name: new RegExp(title) })
@@ -153,16 +159,33 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
   await page.evaluate(() => import('/bench/sdk.js' as string));
   await sdk(page, 'warm', 'floor');
   await sdk(page, 'warm', 'writer');
+  return bench;
+}
+
+export async function ticketsBench(stack: Stack): Promise<Row[]> {
+  const title = `Bench conversation ${Date.now().toString(36)}`;
+  const ticketId = await seedConversation(stack, title);
+  const context = await openContext(stack);
+  const signIn = await openPage(stack, false, context);
+  await signIn.page.goto('/');
+  await signIn.page.getByLabel('Email/Username').fill(stack.settings.adminEmail);
+  await signIn.page.getByLabel('Password', { exact: true }).fill(stack.settings.adminPassword);
+  await signIn.page.getByRole('button', { name: 'Log In' }).click();
+  await signIn.page.waitForURL(/\/AdminDashoardScreen$/);
+  await signIn.close();
 
   const open: number[] = [];
   const drawn: number[] = [];
   const floor: number[] = [];
   const reply: number[] = [];
   const replyFloor: number[] = [];
+  let last = messageText(MESSAGES - 1);
   for (let run = 0; run < OPENS; run += 1) {
+    const bench = await ticketListPage(stack, context, title);
+    const { page } = bench;
     await bench.throttle(true);
     floor.push(await sdk(page, 'firstSnapshot', 'floor', ticketId));
-    const opened = await openConversation(page, title);
+    const opened = await openConversation(page, title, last);
     open.push(opened.last);
     drawn.push(opened.drawn);
     if (run === 0) {
@@ -182,14 +205,13 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
         );
         reply.push(shown - written);
         replyFloor.push(((await heard.jsonValue()) as number) - written);
+        last = text;
       }
       await sdk(page, 'stopWatching', 'floor');
     }
-    await bench.throttle(false);
-    await page.goBack();
-    await page.waitForURL(/\/ManageTicketScreen$/);
+    await bench.close();
   }
-  await bench.close();
+  await context.close();
 
   return [
     ratioRow(
