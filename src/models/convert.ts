@@ -270,7 +270,8 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
 
     constructor(values: Record<string, unknown> = {}) {
       const self = this as unknown as Record<string, unknown>;
-      for (const key of keys) self[key] = values[key];
+      // An indexed loop: a list of thousands of records runs this before the code is optimised.
+      for (let i = 0; i < keys.length; i += 1) self[keys[i]!] = values[keys[i]!];
     }
 
     static read(json: unknown, path: string): Reply {
