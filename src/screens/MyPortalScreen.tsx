@@ -108,13 +108,8 @@ export function MyPortalScreen() {
   const admin = role === 1;
   const listing: Listing<PortalListModel | PortalListCustomerModel> = admin ? all : own;
   const portals: readonly ListedPortal[] | undefined = listing.model?.data;
+  const lowerNames = useMemo(() => portals?.map((p) => p.name?.toLowerCase()), [portals]);
   const needle = searchText.toLowerCase();
-  // Lowered names are only needed while a search is typed; a list opened without one keeps none.
-  const searching = needle !== '';
-  const lowerNames = useMemo(
-    () => (searching ? portals?.map((p) => p.name?.toLowerCase()) : undefined),
-    [portals, searching],
-  );
   const shown = useMemo(() => {
     if (!portals || !lowerNames || needle === '') return portals;
     return portals.filter((_, i) => lowerNames[i]?.includes(needle) ?? false);
