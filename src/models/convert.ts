@@ -43,7 +43,11 @@ function exactIntegersOnly(value: unknown): boolean {
     } else if (Array.isArray(next)) {
       for (let i = 0; i < next.length; i += 1) pending.push(next[i]);
     } else if (typeof next === 'object' && next !== null) {
-      pending.push(...Object.values(next));
+      // for-in over records of one shape runs from a cache, without a list of values per record.
+      for (const key in next) {
+        const item = (next as Record<string, unknown>)[key];
+        if (typeof item === 'object' || typeof item === 'number') pending.push(item);
+      }
     }
   }
   return true;
