@@ -240,8 +240,32 @@ test.describe('navigation', () => {
     await shown.getByRole('button', { name: 'Add customer' }).click();
     await expect(page).toHaveURL(/\/AddCustomerScreen$/);
     await expect(name).toBeVisible();
+    // Drawn, not only laid out: the page is not left transparent.
+    await expect
+      .poll(() => form.last().evaluate((el) => getComputedStyle(el).opacity), { timeout: 3000 })
+      .toBe('1');
     await expect(name).toHaveValue('');
     await name.fill('Typed Again');
     await expect(name).toHaveValue('Typed Again');
   });
+});
+
+test('the portal list opened again after back is drawn', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
+  await expect.poll(() => tileTexts(page)).toEqual(CUSTOMER_TILES);
+  const tile = page.locator('.ion-page:not(.ion-page-hidden) .sh-tile', { hasText: 'Portal' });
+  const list = page.locator('div.ion-page:not(.ion-page-hidden)', {
+    has: page.getByRole('heading', { name: 'Portal' }),
+  });
+  for (let visit = 0; visit < 2; visit += 1) {
+    await tile.click();
+    await expect(page).toHaveURL(/\/MyPortalScreen$/);
+    await expect
+      .poll(() => list.last().evaluate((el) => getComputedStyle(el).opacity), { timeout: 3000 })
+      .toBe('1');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    await expect(list).toHaveCount(0);
+  }
 });

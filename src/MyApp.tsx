@@ -114,9 +114,26 @@ function routePath(tag: string): string {
   return PLAIN_ROUTES.has(tag) ? tag : `${tag}/:entry?`;
 }
 
+/** How long a page transition may take before the entered page must be visible. */
+const TRANSITION_MS = 800;
+
+/**
+ * A screen opened again right after it was released can be left transparent by the router (its
+ * entering page keeps its "invisible" mark when the released copy's transition is still settling).
+ * Once a transition has had its time, the page on top is made visible.
+ */
+function revealTopPage(): void {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  pages[pages.length - 1]?.classList.remove('ion-page-invisible');
+}
+
 function PathTracker() {
   const location = useLocation();
-  useEffect(() => trackPath(location.pathname), [location.pathname]);
+  useEffect(() => {
+    trackPath(location.pathname);
+    const timer = setTimeout(revealTopPage, TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [location.pathname, location.key]);
   return null;
 }
 
