@@ -6,7 +6,7 @@ const visible = (page: import('@playwright/test').Page) => page.locator('.ion-pa
 test.describe('accessibility of the first screens', () => {
   test('splash and login', async ({ page }) => {
     await page.goto('/');
-    await expect(visible(page).getByText('Disaster Recovery')).toBeVisible();
+    await expect(page.getByTestId('splash').getByText('Disaster Recovery')).toBeVisible();
     await expectAccessible(page);
     await expect(page.getByLabel('Email/Username')).toBeVisible({ timeout: 8000 });
     await expectAccessible(page);

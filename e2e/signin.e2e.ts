@@ -14,8 +14,8 @@ test.describe('splash', () => {
   test('a fresh installation opens the login screen after three seconds', async ({ page }) => {
     const started = Date.now();
     await page.goto('/');
-    await expect(page.getByText('Disaster Recovery')).toBeVisible();
-    await expect(page.getByText('Anti Ransomware | Anti Malware')).toBeVisible();
+    await expect(page.getByTestId('splash').getByText('Disaster Recovery')).toBeVisible();
+    await expect(page.getByTestId('splash').getByText('Anti Ransomware | Anti Malware')).toBeVisible();
     await expect(page.getByLabel('Email/Username')).toBeVisible({ timeout: 8000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     await expect(page).toHaveURL(/\/LoginScreen$/);
@@ -150,7 +150,7 @@ test.describe('returning user', () => {
     await page.goto('/');
     await page.waitForTimeout(5000);
     await expect(page).toHaveURL(/\/SplashScreens$/);
-    await expect(page.getByText('Disaster Recovery')).toBeVisible();
+    await expect(page.getByTestId('splash').getByText('Disaster Recovery')).toBeVisible();
   });
 });
 
