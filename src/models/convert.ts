@@ -71,6 +71,9 @@ export function parseJson(text: string): unknown {
 
 /** A JSON object as the parser gives it: not null, not a list, not a number. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  // Parsed objects are plain ones: settled without asking whether they are a lossless number.
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype)
+    return true;
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
@@ -250,24 +253,14 @@ export interface RecordClass<S extends Shape> extends RecordReader<RecordOf<S>> 
  * The base class of a reply record. The shape lists the record's keys in their written order with
  * their conversions, so reading and writing can never disagree about either.
  */
+const EMPTY: Record<string, unknown> = {};
+
 export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
   const keys = Object.keys(shape);
   const fields = shape as unknown as Record<string, Field<unknown>>;
   const fieldList = keys.map((key) => fields[key]!);
-  let spare: Record<string, unknown> | undefined = Object.fromEntries(keys.map((key) => [key, undefined]));
-
-  const readInto = (values: Record<string, unknown>, json: Record<string, unknown>, path: string) => {
-    for (let i = 0; i < keys.length; i += 1) {
-      const key = keys[i]!;
-      const field = fieldList[i]!;
-      const raw = Object.hasOwn(json, key) ? json[key] : undefined;
-      // Most values of a long list are texts read as texts and absent values, which every field
-      // reads as no value: both are settled here without a call, as each field would settle them.
-      if (raw === null || raw === undefined) values[key] = undefined;
-      else if (field === text && typeof raw === 'string') values[key] = raw;
-      else values[key] = readField(field, raw, path, key);
-    }
-  };
+  // Keys that every object inherits need an own-key check; the others read straight from the object.
+  const inherited = keys.map((key) => key in Object.prototype);
 
   class Reply {
     static readonly keys: readonly string[] = keys;
@@ -282,17 +275,20 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
       // Also right when handed on unbound (`.then(Model.fromJson)`), then as the base class.
       const Made: typeof Reply = this ?? Reply;
       if (!isJsonObject(json)) return refuse(path, 'an object', json);
-      // The values are gathered in one object that already has every key, kept for the next read:
-      // a list of thousands of records would otherwise build each record's keys twice. A record read
-      // inside another of its kind finds it taken and uses a fresh one.
-      const values = spare ?? {};
-      spare = undefined;
-      try {
-        readInto(values, json, path);
-        return new Made(values);
-      } finally {
-        spare = values;
+      const made = new Made(EMPTY) as unknown as Record<string, unknown>;
+      for (let i = 0; i < keys.length; i += 1) {
+        const key = keys[i]!;
+        const raw = inherited[i] && !Object.hasOwn(json, key) ? undefined : json[key];
+        // Most values of a long list are absent values, which every field reads as no value, texts
+        // read as texts and whole numbers read as integers: all are settled here without a call, as
+        // each field would settle them (+ 0 turns -0 into 0).
+        if (raw === null || raw === undefined) continue;
+        const field = fieldList[i]!;
+        if (field === text && typeof raw === 'string') made[key] = raw;
+        else if (field === integer && Number.isSafeInteger(raw)) made[key] = (raw as number) + 0;
+        else made[key] = readField(field, raw, path, key);
       }
+      return made as unknown as Reply;
     }
 
     static fromJson(json: unknown): Reply {

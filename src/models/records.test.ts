@@ -110,6 +110,31 @@ describe('reading replies', () => {
     expect(() => read(record, text)).toThrow(DecodeError);
   });
 
+  // Replies whose numbers are all plain integers arrive as plain numbers, not as number literals.
+  it.each<[string, unknown, number | undefined]>([
+    ['a whole number', 12, 12],
+    ['minus zero', -0, 0],
+    ['a fraction', 12.9, 12],
+    ['a negative fraction', -12.9, -12],
+    ['null', null, undefined],
+  ])('an id given as %s reads as its integer', (_name, id, expected) => {
+    const model = ShLoginModel.fromJson({ data: { id, name: 'N' } });
+    expect(Object.is(model.data?.id, expected)).toBe(true);
+    expect(model.data?.name).toBe('N');
+  });
+
+  it.each<[string, unknown]>([
+    ['beyond the exact range', 2 ** 60],
+    ['not a number', Number.NaN],
+  ])('an id given as a number %s makes the reply fail', (_name, id) => {
+    expect(() => ShLoginModel.fromJson({ data: { id } })).toThrow(DecodeError);
+  });
+
+  it('reads an object without a prototype like any other', () => {
+    const data = Object.assign(Object.create(null) as object, { id: 5 });
+    expect(ShLoginModel.fromJson({ data }).data?.id).toBe(5);
+  });
+
   it('names the place of a refused value', () => {
     expect(() => read(ListCustomerBackupModel, '{"data":[{"backup_id":1},{"backup_id":"2"}]}')).toThrow(
       'data[1].backup_id must be a number, not a text',

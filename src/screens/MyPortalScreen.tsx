@@ -25,6 +25,7 @@ interface Listing<M> {
 }
 
 const NOTHING_YET = { model: undefined, failed: false };
+const NO_PORTALS: readonly ListedPortal[] = [];
 
 function Progress() {
   return (
@@ -134,14 +135,16 @@ export function MyPortalScreen() {
     );
   }
 
-  let list;
-  if (listing.failed || listing.model === undefined) list = <Progress />;
-  else if (shown === undefined) list = null;
-  else
-    list = (
+  // The list is set up, hidden, while its request is under way: the cards then follow the reply
+  // without waiting for the list's own start-up.
+  const waiting = listing.failed || listing.model === undefined;
+  const list = (
+    <>
+      {waiting && <Progress />}
       <Virtuoso
-        className="portal-list"
-        data={shown}
+        className={waiting ? 'portal-list portal-list-waiting' : 'portal-list'}
+        aria-hidden={waiting || undefined}
+        data={waiting ? NO_PORTALS : (shown ?? NO_PORTALS)}
         computeItemKey={(index, portal) => portal.id ?? `row-${index}`}
         itemContent={(_, portal) => (
           <div className="portal-card-slot">
@@ -149,7 +152,8 @@ export function MyPortalScreen() {
           </div>
         )}
       />
-    );
+    </>
+  );
 
   return (
     <ScreenPage

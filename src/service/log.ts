@@ -50,10 +50,11 @@ function write(value: unknown, style: BodyStyle, out: BoundedText): void {
   const separator = style === 'json' ? ',' : ', ';
   if (Array.isArray(value)) {
     out.add('[');
-    value.forEach((item, i) => {
+    // A list of thousands of records fills the line within its first few: the rest is not visited.
+    for (let i = 0; i < value.length && !out.full; i += 1) {
       if (i > 0) out.add(separator);
-      write(item, style, out);
-    });
+      write(value[i], style, out);
+    }
     return out.add(']');
   }
   out.add('{');
