@@ -253,14 +253,14 @@ export interface RecordClass<S extends Shape> extends RecordReader<RecordOf<S>> 
  * The base class of a reply record. The shape lists the record's keys in their written order with
  * their conversions, so reading and writing can never disagree about either.
  */
-const EMPTY: Record<string, unknown> = {};
-
 export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
   const keys = Object.keys(shape);
   const fields = shape as unknown as Record<string, Field<unknown>>;
   const fieldList = keys.map((key) => fields[key]!);
   // Keys that every object inherits need an own-key check; the others read straight from the object.
   const inherited = keys.map((key) => key in Object.prototype);
+  /** Every key without a value, in order: a read record starts as a copy of it. */
+  const blank: Record<string, unknown> = Object.fromEntries(keys.map((key) => [key, undefined]));
 
   class Reply {
     static readonly keys: readonly string[] = keys;
@@ -275,7 +275,10 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
       // Also right when handed on unbound (`.then(Model.fromJson)`), then as the base class.
       const Made: typeof Reply = this ?? Reply;
       if (!isJsonObject(json)) return refuse(path, 'an object', json);
-      const made = new Made(EMPTY) as unknown as Record<string, unknown>;
+      // A copy of one object is made in a single step, where adding the keys one by one to a new
+      // record costs a step per key. Record classes add nothing of their own to an instance, so the
+      // copy made an instance of the class is the record the constructor would have made.
+      const made = Object.setPrototypeOf({ ...blank }, Made.prototype) as Record<string, unknown>;
       for (let i = 0; i < keys.length; i += 1) {
         const key = keys[i]!;
         const raw = inherited[i] && !Object.hasOwn(json, key) ? undefined : json[key];

@@ -36,11 +36,17 @@ describe.each(records.map((r) => [r.name, r] as const))('%s under arbitrary JSON
     fc.assert(
       fc.property(json, (value) => {
         const text = JSON.stringify(value);
+        let read: object;
         try {
-          expect(Record.fromJson(parseJson(text))).toBeInstanceOf(Record);
+          read = Record.fromJson(parseJson(text));
         } catch (error) {
           expect(error).toBeInstanceOf(DecodeError);
+          return;
         }
+        // Exactly the record's own keys, in order, as the constructor gives them.
+        expect(read).toBeInstanceOf(Record);
+        expect(Object.keys(read)).toEqual(Record.keys);
+        expect(Object.keys(new Record())).toEqual(Record.keys);
       }),
       { numRuns: 300 },
     );
