@@ -6,6 +6,7 @@ import {
   addMessage,
   createTicket,
   TicketIdError,
+  warmMessages,
   watchAllTickets,
   watchMessages,
   watchUserTickets,
@@ -273,6 +274,30 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const later = conversation(ticket);
     await eventually(() => later.latest?.length === 1, 'the message on a second watch');
     expect(calls).toBe(0);
+  });
+
+  it('a conversation opened ahead of its screen gives the screen its messages, later ones too', async () => {
+    const ticket = await createTicket('t', ann);
+    await addMessage(ticket, 'before the tap', 'Ann');
+    await storedMessages(ticket, 1);
+    warmMessages(ticket);
+    const view = conversation(ticket);
+    await eventually(() => view.latest?.length === 1, 'the message through the shared query');
+    await writeStored(
+      project,
+      `Tickets/${ticket}/messages`,
+      texts({ message: 'after the tap', sender: 'Admin', time: '23:00:00 , Dec 31' }),
+    );
+    await eventually(() => view.latest?.length === 2, 'the message written after');
+    expect(texted(view.latest)).toEqual(['before the tap', 'after the tap']);
+    expect(view.error).toBeUndefined();
+  });
+
+  it('opening a refused ticket id ahead of its screen fails quietly', async () => {
+    expect(() => warmMessages('a/b')).not.toThrow();
+    const view = conversation('a/b');
+    await eventually(() => view.error !== undefined, 'the refusal on the screen');
+    expect(view.error).toBeInstanceOf(TicketIdError);
   });
 
   it.each(['', 'a/b', 'x/messages/y'])('refuses %j as a ticket id', async (ticketId) => {

@@ -198,6 +198,29 @@ export interface MessageFeed {
   loadOlder(): void;
 }
 
+/** The latest `size` messages of a ticket, by the text of "time". */
+const messageWindow =
+  (ticketId: string, size: number) =>
+  ({ db, fs }: Cloud): Query<DocumentData> =>
+    fs.query(
+      fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES),
+      fs.orderBy('time', 'asc'),
+      fs.limitToLast(size),
+    );
+
+/** How long a conversation opened ahead of its screen stays open without it. */
+export const WARM_MS = 5_000;
+
+/**
+ * Opens the first window of a conversation for a moment, ahead of its screen. The screen watches the
+ * same query, which the client shares, so it finds the store's answer on its way or already there,
+ * instead of asking only once the screen has slid in. Nothing is delivered to anyone.
+ */
+export function warmMessages(ticketId: string): void {
+  const stop = live(messageWindow(ticketId, MESSAGE_PAGE), (id) => id, ignore, ignore);
+  setTimeout(stop, WARM_MS);
+}
+
 /**
  * A ticket's messages ordered by the text of "time", again after every change. Only the latest
  * messages are watched: a live query delivers its whole result after every change, so watching a
@@ -223,12 +246,7 @@ export function watchMessages(
     const previous = stopWindow;
     const size = limit;
     stopWindow = live(
-      ({ db, fs }) =>
-        fs.query(
-          fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES),
-          fs.orderBy('time', 'asc'),
-          fs.limitToLast(size),
-        ),
+      messageWindow(ticketId, size),
       toMessage,
       (window) => {
         delivered = size;

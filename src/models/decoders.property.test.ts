@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DecodeError, EncodeError, parseJson } from './convert';
 
 interface RecordClass {
+  new (): object;
   name: string;
   keys: readonly string[];
   fromJson(json: unknown): { toJson(): unknown };

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { watchVisibleTickets, type Ticket } from '../cloud/tickets';
+import { warmMessages, watchVisibleTickets, type Ticket } from '../cloud/tickets';
 import { logCaught } from '../service/log';
 import { readInt, readText } from '../service/session';
 import { launch } from '../utils/guard';
@@ -50,13 +50,15 @@ export function ManageTicketScreen() {
   useIonViewWillEnter(() => launch(fetchadd), [fetchadd]);
 
   const openTicket = async (ticket: Ticket) => {
+    // Between the two writes of its creation a ticket has no "TicketId" yet; it will be its own id.
+    const ticketId = ticket.ticketId ?? ticket.id;
+    warmMessages(ticketId);
     const userName = await readText('UserName');
     nav.pushWith<TicketDetailValues>(TicketDetailScreen.tag, {
       title: ticket.title,
       author: ticket.generateBy,
       created: ticket.dateTimeBy,
-      // Between the two writes of its creation a ticket has no "TicketId" yet; it will be its own id.
-      ticketId: ticket.ticketId ?? ticket.id,
+      ticketId,
       userName,
     });
   };
