@@ -53,8 +53,23 @@ function exactIntegersOnly(value: unknown): boolean {
   return true;
 }
 
+/**
+ * Parse results that no record has been read from yet. The first record read from one may take its
+ * plain objects over as records instead of copying them (see `defineRecord`).
+ */
+const fresh = new WeakSet<object>();
+
+function markedFresh(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null) fresh.add(value);
+  return value;
+}
+
 /** Parses reply text; numbers stay lossless. A repeated key keeps its last value, as JSON.parse does. */
 export function parseJson(text: string): unknown {
+  return markedFresh(parseText(text));
+}
+
+function parseText(text: string): unknown {
   // A list of thousands of records parses many times faster natively, and its strings come out flat
   // rather than as chains of pieces, a fraction of the memory.
   if (!WRITTEN_FRACTION.test(text) && !NUMBER_FIRST.test(text)) {
@@ -249,6 +264,9 @@ export interface RecordClass<S extends Shape> extends RecordReader<RecordOf<S>> 
   readonly keys: readonly string[];
 }
 
+/** Whether the read under way is the first one of a fresh parse result. */
+let takingOver = false;
+
 /**
  * The base class of a reply record. The shape lists the record's keys in their written order with
  * their conversions, so reading and writing can never disagree about either.
@@ -261,6 +279,32 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
   const inherited = keys.map((key) => key in Object.prototype);
   /** Every key without a value, in order: a read record starts as a copy of it. */
   const blank: Record<string, unknown> = Object.fromEntries(keys.map((key) => [key, undefined]));
+
+  /**
+   * Whether a parsed object already holds this record: its keys in the record's order, each value
+   * what its field reads it as, or null. If so its nulls become no value and it is taken over as the
+   * record, which a list of thousands of records then does without building a copy of each. Only a
+   * fresh parse result is taken over, so no one reads JSON that has become a record; and reading it
+   * again would give the same values, null and no value being read alike.
+   */
+  const takeOver = (json: Record<string, unknown>): boolean => {
+    if (!takingOver || Object.getPrototypeOf(json) !== Object.prototype) return false;
+    let i = 0;
+    let nulls = false;
+    for (const key in json) {
+      if (key !== keys[i]) return false;
+      const raw = json[key];
+      const field = fieldList[i];
+      if (raw === null) nulls = true;
+      else if (field === text) {
+        if (typeof raw !== 'string') return false;
+      } else if (field !== integer || !Number.isSafeInteger(raw) || Object.is(raw, -0)) return false;
+      i += 1;
+    }
+    if (i !== keys.length) return false;
+    if (nulls) for (const key in json) if (json[key] === null) json[key] = undefined;
+    return true;
+  };
 
   class Reply {
     static readonly keys: readonly string[] = keys;
@@ -275,6 +319,7 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
       // Also right when handed on unbound (`.then(Model.fromJson)`), then as the base class.
       const Made: typeof Reply = this ?? Reply;
       if (!isJsonObject(json)) return refuse(path, 'an object', json);
+      if (takeOver(json)) return Object.setPrototypeOf(json, Made.prototype) as Reply;
       // A copy of one object is made in a single step, where adding the keys one by one to a new
       // record costs a step per key. Record classes add nothing of their own to an instance, so the
       // copy made an instance of the class is the record the constructor would have made.
@@ -295,7 +340,13 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
     }
 
     static fromJson(json: unknown): Reply {
-      return Reply.read.call(this ?? Reply, json, '');
+      const outer = takingOver;
+      takingOver = typeof json === 'object' && json !== null && fresh.delete(json);
+      try {
+        return Reply.read.call(this ?? Reply, json, '');
+      } finally {
+        takingOver = outer;
+      }
     }
 
     toJson(): JsonObject {

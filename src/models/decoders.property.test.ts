@@ -53,6 +53,26 @@ describe.each(records.map((r) => [r.name, r] as const))('%s under arbitrary JSON
     );
   });
 
+  // The first read of a parse result may take its objects over as records; a second read of the
+  // same result must still see the values the first one saw.
+  it('reads a parse result alike the second time', () => {
+    fc.assert(
+      fc.property(json, (value) => {
+        const parsed = parseJson(JSON.stringify(value));
+        let first: unknown;
+        try {
+          first = Record.fromJson(parsed);
+        } catch (error) {
+          expect(error).toBeInstanceOf(DecodeError);
+          expect(() => Record.fromJson(parsed)).toThrow(DecodeError);
+          return;
+        }
+        expect(Record.fromJson(parsed)).toStrictEqual(first);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('writes back what it read, so reading the written form gives the same record', () => {
     fc.assert(
       fc.property(json, (value) => {

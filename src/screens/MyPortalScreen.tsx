@@ -35,6 +35,18 @@ function Progress() {
   );
 }
 
+const lowered = new WeakMap<readonly ListedPortal[], (string | undefined)[]>();
+
+/** The names of a list in lower case, for the search; made once per list. */
+function lowerNames(portals: readonly ListedPortal[]): (string | undefined)[] {
+  let names = lowered.get(portals);
+  if (!names) {
+    names = portals.map((p) => p.name?.toLowerCase());
+    lowered.set(portals, names);
+  }
+  return names;
+}
+
 const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
 
 /**
@@ -109,12 +121,18 @@ export function MyPortalScreen() {
   const admin = role === 1;
   const listing: Listing<PortalListModel | PortalListCustomerModel> = admin ? all : own;
   const portals: readonly ListedPortal[] | undefined = listing.model?.data;
-  const lowerNames = useMemo(() => portals?.map((p) => p.name?.toLowerCase()), [portals]);
   const needle = searchText.toLowerCase();
   const shown = useMemo(() => {
-    if (!portals || !lowerNames || needle === '') return portals;
-    return portals.filter((_, i) => lowerNames[i]?.includes(needle) ?? false);
-  }, [portals, lowerNames, needle]);
+    if (!portals || needle === '') return portals;
+    const names = lowerNames(portals);
+    return portals.filter((_, i) => names[i]?.includes(needle) ?? false);
+  }, [portals, needle]);
+  // Made once the first cards are drawn, so that neither they nor the first search character wait.
+  useEffect(() => {
+    if (!portals) return;
+    const soon = setTimeout(() => lowerNames(portals));
+    return () => clearTimeout(soon);
+  }, [portals]);
   const mode = useMemo(() => ({ admin, searching: searchText !== '' }), [admin, searchText]);
 
   const _selectDate = (picked: Date) => {
