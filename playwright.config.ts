@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { e2eEnv } from './e2e/env';
+import { E2E_STACKS, e2eEnv } from './e2e/env';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
-  workers: 1,
+  // One worker per stack: each worker's tests share their stack's data, one test at a time.
+  workers: E2E_STACKS,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,20 +1,32 @@
 /**
- * Where the browser tests run the stack: ports apart from `npm start` so both can run at once.
- * E2E_PORT, E2E_FIRESTORE_PORT and E2E_SSH_PORT move them, so that two runs on one machine do not
- * meet; the global setup picks free ones when they are not set, and the test workers inherit them.
+ * Where the browser tests run the stack: ports apart from `npm start` so both can run at once. Each
+ * test worker has a stack of its own (its own backend, data and cloud project; the emulator is
+ * shared), so that workers never see each other's data. E2E_PORT_<n>, E2E_SSH_PORT_<n> and
+ * E2E_FIRESTORE_PORT move them, so that two runs on one machine do not meet; the global setup picks
+ * free ones when they are not set, and the test workers inherit them.
  */
+
+/** How many stacks, and so test workers, the browser tests run on. */
+export const E2E_STACKS = 2;
+
 function port(name: string, fallback: number): number {
   const value = Number(process.env[name]);
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
-export function e2eEnv() {
-  const webPort = port('E2E_PORT', 18100);
+/** The stack of this test worker; the runner itself uses the first. */
+function stackIndex(): number {
+  const index = Number(process.env.TEST_PARALLEL_INDEX);
+  return Number.isInteger(index) && index >= 0 ? index % E2E_STACKS : 0;
+}
+
+export function e2eEnv(index = stackIndex()) {
+  const webPort = port(`E2E_PORT_${index}`, 18100 + index);
   return {
     port: webPort,
     firestorePort: port('E2E_FIRESTORE_PORT', 18280),
-    sshPort: port('E2E_SSH_PORT', 18222),
-    projectId: 'demo-movelda',
+    sshPort: port(`E2E_SSH_PORT_${index}`, 18222 + index),
+    projectId: `demo-movelda-${index}`,
     baseUrl: `http://localhost:${webPort}`,
     dataDir: `.tmp/e2e-data-${webPort}`,
     outDir: `.tmp/e2e-dist-${webPort}`,

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { startEmulator } from '../scripts/emulator.mjs';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
-import { e2eEnv } from './env';
+import { E2E_STACKS, e2eEnv } from './env';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -15,44 +15,63 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app and starts the emulator and the reference backend with its test controls on. */
+/** Builds the app and starts one backend per stack, with its test controls on, and the emulator. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  for (const name of ['E2E_PORT', 'E2E_FIRESTORE_PORT', 'E2E_SSH_PORT']) {
-    process.env[name] ??= String(await freePort());
+  process.env.E2E_FIRESTORE_PORT ??= String(await freePort());
+  for (let index = 0; index < E2E_STACKS; index += 1) {
+    for (const name of [`E2E_PORT_${index}`, `E2E_SSH_PORT_${index}`]) {
+      process.env[name] ??= String(await freePort());
+    }
   }
-  const E2E = e2eEnv();
-  const settings = {
-    ...demoSettings({}),
-    port: E2E.port,
-    firestorePort: E2E.firestorePort,
-    projectId: E2E.projectId,
-  };
-  const emulator = await startEmulator({ port: E2E.firestorePort });
-  try {
-    await buildWebApp({ outDir: E2E.outDir, emulatorHostPort: emulator.hostPort, settings });
-    rmSync(E2E.dataDir, { recursive: true, force: true });
-    const backend = await startBackend({
-      staticDir: E2E.outDir,
-      emulatorHostPort: emulator.hostPort,
-      settings,
-      dataDir: E2E.dataDir,
-      quiet: true,
-      extraEnv: {
-        TEST_CONTROL: '1',
-        // The tests sign in with wrong passwords on purpose, many times.
-        LOGIN_MAX_FAILURES: '1000',
-        RESTORE_STEP_MS: String(E2E.restoreStepMs),
-        TEST_SSH_PORT: String(E2E.sshPort),
-      },
-    });
-    return async () => {
-      await backend.stop();
-      await emulator.stop();
-      rmSync(E2E.dataDir, { recursive: true, force: true });
-      rmSync(E2E.outDir, { recursive: true, force: true });
-    };
-  } catch (error) {
+  const stacks = Array.from({ length: E2E_STACKS }, (_, index) => e2eEnv(index));
+  const emulator = await startEmulator({ port: stacks[0]!.firestorePort });
+  const backends: { stop(): Promise<void> }[] = [];
+  const stopAll = async () => {
+    await Promise.all(backends.map((backend) => backend.stop()));
     await emulator.stop();
+    for (const stack of stacks) {
+      rmSync(stack.dataDir, { recursive: true, force: true });
+      rmSync(stack.outDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    // One build at a time: the bundler refuses a second build of the same project while one runs.
+    for (const stack of stacks) {
+      await buildWebApp({
+        outDir: stack.outDir,
+        emulatorHostPort: emulator.hostPort,
+        settings: { ...demoSettings({}), projectId: stack.projectId },
+      });
+    }
+    await Promise.all(
+      stacks.map(async (stack) => {
+        const settings = {
+          ...demoSettings({}),
+          port: stack.port,
+          firestorePort: stack.firestorePort,
+          projectId: stack.projectId,
+        };
+        rmSync(stack.dataDir, { recursive: true, force: true });
+        const backend = await startBackend({
+          staticDir: stack.outDir,
+          emulatorHostPort: emulator.hostPort,
+          settings,
+          dataDir: stack.dataDir,
+          quiet: true,
+          extraEnv: {
+            TEST_CONTROL: '1',
+            // The tests sign in with wrong passwords on purpose, many times.
+            LOGIN_MAX_FAILURES: '1000',
+            RESTORE_STEP_MS: String(stack.restoreStepMs),
+            TEST_SSH_PORT: String(stack.sshPort),
+          },
+        });
+        backends.push(backend);
+      }),
+    );
+    return stopAll;
+  } catch (error) {
+    await stopAll();
     throw error;
   }
 }
