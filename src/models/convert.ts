@@ -35,18 +35,26 @@ const NUMBER_FIRST = /^[ \t\n\r]*[-\d]/;
  * an integer beyond the exact range of a double was rounded, and -0 prints as 0.
  */
 function exactIntegersOnly(value: unknown): boolean {
+  const exact = (n: number) => Number.isSafeInteger(n) && !Object.is(n, -0);
+  if (typeof value === 'number') return exact(value);
+  // Numbers are judged where they are found; only lists and objects wait their turn.
   const pending = [value];
   while (pending.length > 0) {
     const next = pending.pop();
-    if (typeof next === 'number') {
-      if (!Number.isSafeInteger(next) || Object.is(next, -0)) return false;
-    } else if (Array.isArray(next)) {
-      for (let i = 0; i < next.length; i += 1) pending.push(next[i]);
+    if (Array.isArray(next)) {
+      for (let i = 0; i < next.length; i += 1) {
+        const item: unknown = next[i];
+        if (typeof item === 'number') {
+          if (!exact(item)) return false;
+        } else if (typeof item === 'object' && item !== null) pending.push(item);
+      }
     } else if (typeof next === 'object' && next !== null) {
       // for-in over records of one shape runs from a cache, without a list of values per record.
       for (const key in next) {
         const item = (next as Record<string, unknown>)[key];
-        if (typeof item === 'object' || typeof item === 'number') pending.push(item);
+        if (typeof item === 'number') {
+          if (!exact(item)) return false;
+        } else if (typeof item === 'object' && item !== null) pending.push(item);
       }
     }
   }
