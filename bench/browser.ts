@@ -39,6 +39,14 @@ export async function openPage(stack: Stack, throttled = true, shared?: BrowserC
   return { context, page, cdp, throttle, close: () => (shared ? page.close() : context.close()) };
 }
 
+/**
+ * Sets up the test runner's own helper in the page, which it builds on its first wait for a
+ * condition: the probes wait that way, and no measurement is to pay for building it.
+ */
+export async function readyProbes(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
 /** The JavaScript heap in use after a full collection, in bytes. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');

@@ -11,7 +11,7 @@
  *   only the parsed reply.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { heapAfterGc, median, openContext, openPage, type BenchPage } from './browser';
+import { heapAfterGc, median, openContext, openPage, readyProbes, type BenchPage } from './browser';
 import { ratioRow, type Row } from './report';
 import type { Stack } from './stack';
 
@@ -220,6 +220,7 @@ async function dashboardPage(stack: Stack, context: BrowserContext, body: string
   await bench.page.goto('/');
   await bench.page.waitForURL(/\/AdminDashoardScreen$/, { timeout: 30_000 });
   await visible(bench.page).getByRole('button', { name: 'Manage Portal' }).waitFor();
+  await readyProbes(bench.page);
   await settle(bench.page);
   return bench;
 }

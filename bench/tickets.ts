@@ -8,7 +8,7 @@
  *   moment a listening client of its own receives it.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { median, openContext, openPage, type BenchPage } from './browser';
+import { median, openContext, openPage, readyProbes, type BenchPage } from './browser';
 import { ratioRow, type Row } from './report';
 import type { Stack } from './stack';
 
@@ -159,6 +159,7 @@ async function ticketListPage(stack: Stack, context: BrowserContext, title: stri
   await page.evaluate(() => import('/bench/sdk.js' as string));
   await sdk(page, 'warm', 'floor');
   await sdk(page, 'warm', 'writer');
+  await readyProbes(page);
   return bench;
 }
 
