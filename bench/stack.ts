@@ -4,13 +4,12 @@
  * both, and Chromium launched as the browser tests launch it.
  */
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { ensureChromium } from '../scripts/ensure.mjs';
-import { startEmulator } from '../scripts/emulator.mjs';
+import { freePort, startEmulator } from '../scripts/emulator.mjs';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,17 +24,6 @@ export interface Stack {
   settings: ReturnType<typeof demoSettings>;
   browser: Browser;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The floor page and the cloud-store helper, into `<outDir>/bench/` so the backend serves them. */

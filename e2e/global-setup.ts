@@ -1,19 +1,7 @@
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { startEmulator } from '../scripts/emulator.mjs';
+import { freePort, startEmulator } from '../scripts/emulator.mjs';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
 import { E2E_STACKS, e2eEnv } from './env';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Builds the app and starts one backend per stack, with its test controls on, and the emulator. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

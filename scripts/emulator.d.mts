@@ -27,4 +27,7 @@ export function startEmulator(options?: {
   env?: NodeJS.ProcessEnv;
 }): Promise<RunningEmulator>;
 
+/** A port nobody listens on at `host` (127.0.0.1 unless given): bound once, then released. */
+export function freePort(host?: string): Promise<number>;
+
 export function resetEmulator(hostPort: string, projectId: string): Promise<void>;

@@ -63,7 +63,8 @@ export function findEmulator({
   };
 }
 
-function freePort(host) {
+/** A port nobody listens on at `host`: bound once, then released. */
+export function freePort(host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
