@@ -155,6 +155,25 @@ test.describe('returning user', () => {
 });
 
 test.describe('dashboards', () => {
+  test('once signed in, the screens load ahead of their first tap', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const loaded = (screen: string) => scripts.some((path) => path.includes(`/${screen}-`));
+    await openLogin(page);
+    expect(loaded('MyPortalScreen')).toBe(false);
+    await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
+    await expect.poll(() => tileTexts(page)).toEqual(CUSTOMER_TILES);
+    await expect
+      .poll(() => ['MyPortalScreen', 'ManageTicketScreen', 'ProfileScreen'].every(loaded))
+      .toBe(true);
+
+    await page.getByRole('button', { name: 'Manage Portal' }).click();
+    await expect(page).toHaveURL(/\/MyPortalScreen$/);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) article.portal-card').first()).toBeVisible();
+  });
+
   test('logout blanks only "token" and "UserId" and replaces the dashboard', async ({ page }) => {
     await addAuthenticator(page, 'accepting');
     await openLogin(page);

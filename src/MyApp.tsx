@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreens } from './screens/SplashScreens';
@@ -18,20 +18,40 @@ setupIonicReact({ mode: 'md' });
 
 type Screen = ComponentType & { tag: string };
 
-/** A screen loaded on demand: only the first two screens are part of the first download. */
-function onDemand(load: () => Promise<Screen>): ComponentType {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function OnDemand() {
+type OnDemandScreen = ComponentType & { preload(): void };
+
+/**
+ * A screen loaded on demand: only the first two screens are part of the first download. Once loaded
+ * (opened, or loaded ahead with `preload`), it is drawn at once when opened, without first waiting a
+ * turn for its code.
+ */
+function onDemand(load: () => Promise<Screen>): OnDemandScreen {
+  let loaded: Screen | undefined;
+  let loading: Promise<Screen> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed download may succeed later: the next opening asks again.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await start() }));
+  function OnDemand() {
+    // Chosen once per opening, so that the screen is never built twice.
+    const [Shown] = useState<ComponentType>(() => loaded ?? Lazy);
     return (
       <Suspense fallback={null}>
-        <Lazy />
+        <Shown />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(OnDemand, { preload: () => void start().catch(() => undefined) });
 }
 
 /** Every routed screen, by route name. */
-export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType }> = [
+export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType | OnDemandScreen }> = [
   { tag: SplashScreens.tag, screen: SplashScreens },
   { tag: LoginScreen.tag, screen: LoginScreen },
   {
@@ -127,6 +147,19 @@ function revealTopPage(): void {
   pages[pages.length - 1]?.classList.remove('ion-page-invisible');
 }
 
+const DASHBOARDS: ReadonlySet<string> = new Set([TAGS.AdminDashoardScreen, TAGS.CustmerDashoardScreen]);
+
+/** How long after a dashboard is shown the screens it leads to start loading. */
+const PRELOAD_AFTER_MS = 300;
+
+/**
+ * Once signed in, every screen is loaded ahead while the user looks at the dashboard, so that each
+ * opens at once on its first tap. Before that only the first two screens are loaded.
+ */
+function preloadScreens(): void {
+  for (const { screen } of ROUTES) if ('preload' in screen) screen.preload();
+}
+
 function PathTracker() {
   const location = useLocation();
   useEffect(() => {
@@ -134,6 +167,12 @@ function PathTracker() {
     const timer = setTimeout(revealTopPage, TRANSITION_MS);
     return () => clearTimeout(timer);
   }, [location.pathname, location.key]);
+  const onDashboard = DASHBOARDS.has(location.pathname);
+  useEffect(() => {
+    if (!onDashboard) return;
+    const timer = setTimeout(preloadScreens, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [onDashboard]);
   return null;
 }
 
