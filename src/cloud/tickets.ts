@@ -211,14 +211,25 @@ const messageWindow =
 /** How long a conversation opened ahead of its screen stays open without it. */
 export const WARM_MS = 5_000;
 
+/** Conversations opened ahead of their screen, by ticket id: each entry stops its query. */
+const warming = new Map<string, () => void>();
+
 /**
  * Opens the first window of a conversation for a moment, ahead of its screen. The screen watches the
  * same query, which the client shares, so it finds the store's answer on its way or already there,
- * instead of asking only once the screen has slid in. Nothing is delivered to anyone.
+ * instead of asking only once the screen has slid in. Nothing is delivered to anyone; the query stops
+ * once the screen has its first result, or after WARM_MS without one.
  */
 export function warmMessages(ticketId: string): void {
+  warming.get(ticketId)?.();
   const stop = live(messageWindow(ticketId, MESSAGE_PAGE), (id) => id, ignore, ignore);
-  setTimeout(stop, WARM_MS);
+  const release = () => {
+    clearTimeout(timer);
+    stop();
+    if (warming.get(ticketId) === release) warming.delete(ticketId);
+  };
+  const timer = setTimeout(release, WARM_MS);
+  warming.set(ticketId, release);
 }
 
 /**
@@ -249,6 +260,8 @@ export function watchMessages(
       messageWindow(ticketId, size),
       toMessage,
       (window) => {
+        // The screen's own query now holds the window: the one opened ahead has done its work.
+        warming.get(ticketId)?.();
         delivered = size;
         full = window.length >= size;
         shown = mergeWindow(shown, window);
