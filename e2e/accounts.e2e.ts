@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import {
   addAuthenticator,
+  apiPost,
   DEMO,
   expect,
   openLogin,
@@ -8,6 +9,7 @@ import {
   sessionValue,
   signIn,
   test,
+  unique,
 } from './fixtures';
 import { E2E } from './env';
 
@@ -22,26 +24,9 @@ const screen = (page: Page, title: string): Locator =>
     has: page.getByRole('heading', { name: title, exact: true }),
   });
 
-let serial = 0;
-function unique(label: string): string {
-  serial += 1;
-  return `${label}-${Date.now().toString(36)}-${serial}`;
-}
-
 // ---- backend and cloud store, reached as another client would -------------------------------------
 
-async function post(endpoint: string, body: unknown, token?: string) {
-  const reply = await fetch(API + endpoint, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: reply.status, json: (await reply.json()) as { data?: Record<string, unknown> } };
-}
+const post = apiPost;
 
 async function loginStatus(email: string, password: string): Promise<number> {
   return (await post('login', { email, password })).status;

@@ -2,13 +2,16 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { E2E } from './env';
 import {
   addAuthenticator,
+  apiPost,
   DEMO,
   expect,
   injectFault,
   rememberSecret,
   resetBackend,
   signIn,
+  storedPortalForm,
   test,
+  unique,
 } from './fixtures';
 
 /**
@@ -17,7 +20,6 @@ import {
  * error " line), what was typed stays, and once the fault is cleared the same action succeeds.
  */
 
-const API = `${E2E.baseUrl}/movelda/public/api/`;
 const API_PATH = '/movelda/public/api/';
 const DOCS = `http://127.0.0.1:${E2E.firestorePort}/v1/projects/${E2E.projectId}/databases/(default)/documents`;
 const PEER = { host: '127.0.0.1', port: String(E2E.sshPort), user: 'tester', password: 'Sftp#2026' };
@@ -236,24 +238,10 @@ async function pull(page: Page, area: Locator, operation: string) {
 
 // ---- the backend and the cloud store, reached as another client would ------------------------------
 
-let serial = 0;
-function unique(label: string): string {
-  serial += 1;
-  return `${label}-${Date.now().toString(36)}-${serial}`;
-}
-
 async function call(endpoint: string, body: unknown, token?: string) {
-  const reply = await fetch(API + endpoint, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
+  const reply = await apiPost(endpoint, body, token);
   expect(reply.status, endpoint).toBe(200);
-  return ((await reply.json()) as { data: Record<string, unknown> }).data;
+  return reply.json.data as Record<string, unknown>;
 }
 
 async function session(email: string, password: string): Promise<{ token: string; id: number }> {
@@ -324,29 +312,7 @@ async function customerWithRecord(label: string): Promise<Account> {
 /** A portal of the first demo customer, stored straight through the backend. */
 async function storePortal(name: string): Promise<string> {
   const customer = await session(DEMO.customerEmail, DEMO.customerPassword);
-  await call(
-    'addPortal',
-    {
-      username: 'deploy',
-      mysql_username: 'db',
-      password: 'Sftp-Pa55',
-      mysql_password: 'Db-Pa55',
-      confirm_password: 'Sftp-Pa55',
-      name,
-      url: 'https://stored.example',
-      port: '22',
-      mysql_port: '1',
-      root_folder: '/var/www/stored',
-      host: 'sftp.stored.example',
-      mysql_host: '127.0.0.1',
-      mysql_database: 'stored',
-      plan_start_date: '2024-01-05',
-      plan_end_date: '2025-01-15',
-      user_id: String(customer.id),
-      portal_type: 'php',
-    },
-    customer.token,
-  );
+  await call('addPortal', storedPortalForm(name, customer.id), customer.token);
   return name;
 }
 

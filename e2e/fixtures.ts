@@ -35,6 +35,51 @@ export function rememberSecret(value: string | undefined): void {
   if (value && value.length >= 4) secrets.add(value);
 }
 
+let serial = 0;
+
+/** A label no other test of the run uses: for names, emails and passwords. */
+export function unique(label: string): string {
+  serial += 1;
+  return `${label}-${Date.now().toString(36)}-${serial}`;
+}
+
+/** A JSON POST to the backend, as another client would send it; the status and the decoded reply. */
+export async function apiPost(endpoint: string, body: unknown, token?: string) {
+  const reply = await fetch(`${E2E.baseUrl}/movelda/public/api/${endpoint}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, json: (await reply.json()) as { data?: Record<string, unknown> } };
+}
+
+/** The add-portal form of a portal stored straight through the backend, for the customer `userId`. */
+export function storedPortalForm(name: string, userId: number): Record<string, string> {
+  return {
+    username: 'deploy',
+    mysql_username: 'db',
+    password: 'Sftp-Pa55',
+    mysql_password: 'Db-Pa55',
+    confirm_password: 'Sftp-Pa55',
+    name,
+    url: 'https://stored.example',
+    port: '22',
+    mysql_port: '1',
+    root_folder: '/var/www/stored',
+    host: 'sftp.stored.example',
+    mysql_host: '127.0.0.1',
+    mysql_database: 'stored',
+    plan_start_date: '2024-01-05',
+    plan_end_date: '2025-01-15',
+    user_id: String(userId),
+    portal_type: 'php',
+  };
+}
+
 export async function resetBackend(): Promise<void> {
   const reply = await fetch(`${E2E.baseUrl}/__test/reset`, { method: 'POST' });
   expect(reply.status).toBe(200);

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, injectFault, openLogin, signIn, test } from './fixtures';
+import { DEMO, expect, injectFault, openLogin, signIn, storedPortalForm, test } from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;
@@ -36,26 +36,7 @@ async function storePortal(request: APIRequestContext, name: string, changes: Re
   const customer = await apiToken(request, DEMO.customerEmail, DEMO.customerPassword);
   const reply = await request.post(`${API}addPortal`, {
     headers: { Authorization: `Bearer ${customer.token}`, Accept: 'application/json' },
-    data: {
-      username: 'deploy',
-      mysql_username: 'db',
-      password: 'Sftp-Pa55',
-      mysql_password: 'Db-Pa55',
-      confirm_password: 'Sftp-Pa55',
-      name,
-      url: 'https://stored.example',
-      port: '22',
-      mysql_port: '1',
-      root_folder: '/var/www/stored',
-      host: 'sftp.stored.example',
-      mysql_host: '127.0.0.1',
-      mysql_database: 'stored',
-      plan_start_date: '2024-01-05',
-      plan_end_date: '2025-01-15',
-      user_id: String(customer.id),
-      portal_type: 'php',
-      ...changes,
-    },
+    data: { ...storedPortalForm(name, customer.id), ...changes },
   });
   expect(reply.status()).toBe(200);
 }
