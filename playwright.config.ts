@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { E2E_STACKS, e2eEnv } from './e2e/env';
-
-const asRoot = process.getuid?.() === 0;
+import { chromiumArgs } from './scripts/ensure.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,15 +20,7 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(asRoot ? ['--no-sandbox'] : []),
-      ],
+      args: chromiumArgs(),
     },
   },
 });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { ensureChromium } from '../scripts/ensure.mjs';
+import { chromiumArgs, ensureChromium } from '../scripts/ensure.mjs';
 import { freePort, startEmulator } from '../scripts/emulator.mjs';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
 
@@ -86,18 +86,9 @@ export async function startStack(): Promise<Stack> {
       quiet: true,
     });
     stops.push(backend.stop);
-    const asRoot = process.getuid?.() === 0;
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(asRoot ? ['--no-sandbox'] : []),
-      ],
+      args: chromiumArgs(),
     });
     stops.push(() => browser.close());
     return {

@@ -8,7 +8,9 @@ import {
   rememberSecret,
   sessionValue,
   signIn,
+  newAccount,
   test,
+  type Account,
   unique,
 } from './fixtures';
 import { E2E } from './env';
@@ -43,26 +45,6 @@ async function backendCustomers(): Promise<Array<Record<string, unknown>>> {
     headers: { Authorization: `Bearer ${await adminToken()}`, Accept: 'application/json' },
   });
   return ((await reply.json()) as { data: Array<Record<string, unknown>> }).data;
-}
-
-interface Account {
-  name: string;
-  email: string;
-  password: string;
-  phone: string;
-  country: string;
-}
-
-function newAccount(label: string): Account {
-  const tag = unique(label);
-  rememberSecret(`Pw#${tag}`);
-  return {
-    name: `Name ${tag}`,
-    email: `${tag}@example.com`,
-    password: `Pw#${tag}`,
-    phone: '2465550100',
-    country: 'Barbados',
-  };
 }
 
 type Stored = Record<string, { stringValue?: string; integerValue?: string }>;

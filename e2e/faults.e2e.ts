@@ -10,7 +10,9 @@ import {
   resetBackend,
   signIn,
   storedPortalForm,
+  newAccount,
   test,
+  type Account,
   unique,
 } from './fixtures';
 
@@ -248,26 +250,6 @@ async function session(email: string, password: string): Promise<{ token: string
   const data = (await call('login', { email, password })) as { token: string; id: number };
   rememberSecret(data.token);
   return data;
-}
-
-interface Account {
-  name: string;
-  email: string;
-  password: string;
-  phone: string;
-  country: string;
-}
-
-function newAccount(label: string): Account {
-  const tag = unique(label);
-  rememberSecret(`Pw#${tag}`);
-  return {
-    name: `Name ${tag}`,
-    email: `${tag}@example.com`,
-    password: `Pw#${tag}`,
-    phone: '2465550100',
-    country: 'Barbados',
-  };
 }
 
 /** A backend account only, as another administrator's client would register it. */

@@ -43,6 +43,27 @@ export function unique(label: string): string {
   return `${label}-${Date.now().toString(36)}-${serial}`;
 }
 
+/** A customer account's form values, unique to the run; its password is remembered as a secret. */
+export interface Account {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  country: string;
+}
+
+export function newAccount(label: string): Account {
+  const tag = unique(label);
+  rememberSecret(`Pw#${tag}`);
+  return {
+    name: `Name ${tag}`,
+    email: `${tag}@example.com`,
+    password: `Pw#${tag}`,
+    phone: '2465550100',
+    country: 'Barbados',
+  };
+}
+
 /** A JSON POST to the backend, as another client would send it; the status and the decoded reply. */
 export async function apiPost(endpoint: string, body: unknown, token?: string) {
   const reply = await fetch(`${E2E.baseUrl}/movelda/public/api/${endpoint}`, {

@@ -39,6 +39,19 @@ export function ensureMariadb() {
   );
 }
 
+/** How the browser tests and the benchmarks start Chromium: headless, quiet, no sandbox as root. */
+export function chromiumArgs() {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
 /** The Chromium executable: CHROMIUM_PATH, or chromium on PATH, installed from the system's packages if needed. */
 export function ensureChromium() {
   const configured = process.env.CHROMIUM_PATH;
