@@ -43,10 +43,6 @@ test.describe('accessibility of the first screens', () => {
 
       await page.goBack();
       await expect(page.locator('ion-alert').getByText('Are you sure?')).toBeVisible();
-      // Colours are judged once the alert has faded in.
-      await expect
-        .poll(() => page.locator('ion-alert .alert-wrapper').evaluate((e) => getComputedStyle(e).opacity))
-        .toBe('1');
       await expectAccessible(page);
     });
   }

@@ -15,6 +15,7 @@ const VISIBLE = [
   'ion-datetime',
   '.sh-overlay',
   '.sh-toast-region',
+  '.sh-barrier',
 ];
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
@@ -29,10 +30,27 @@ function describe(violations: Violation[]): string {
 }
 
 /**
- * Runs axe-core over what is visible now and fails on every serious or critical violation. Call it
- * once a screen has settled (after its transition and its first data).
+ * Waits until every animation and transition with an end has ended: colours measured while a dialog
+ * fades in are blends of the dialog and the page beneath. Endless ones (spinners) never settle.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' ||
+          !Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)),
+      ),
+  );
+}
+
+/**
+ * Runs axe-core over what is visible now, once its animations have ended, and fails on every
+ * serious or critical violation. Call it once a screen has its first data.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   const present = await page.evaluate(
     (selectors) => selectors.filter((selector) => document.querySelector(selector) !== null),
     VISIBLE,

@@ -1,5 +1,4 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { expectAccessible } from './a11y';
 import { DEMO, expect, injectFault, openLogin, signIn, storedPortalForm, test } from './fixtures';
 import { E2E } from './env';
@@ -123,14 +122,6 @@ const sftpCheck = (page: Page) =>
 const dbCheck = (page: Page) =>
   group(page, 'Mysql Controls').getByRole('button', { name: 'Check Connection' });
 const alerts = (page: Page) => visible(page).locator('.sh-field-error').allTextContents();
-
-/** The portal dialogs float above the page, outside the parts the shared check looks at. */
-async function expectAccessibleDialog(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).include('.sh-barrier').analyze();
-  expect(
-    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-  ).toEqual([]);
-}
 
 /** Waits until the screen of `route` is the only one shown: a push first draws both screens. */
 async function arrived(page: Page, route: RegExp, title: string) {
@@ -289,7 +280,7 @@ test.describe('adding a portal', () => {
         await form.getByRole('button', { name: 'Select User' }).click();
         const dialog = page.getByRole('dialog', { name: 'Customers' });
         await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(0);
-        await expectAccessibleDialog(page);
+        await expectAccessible(page);
         await dialog.getByRole('radio', { name: /Maria Lopez/ }).check();
         await dialog.getByRole('button', { name: 'Select' }).click();
         await expect(dialog).toHaveCount(0);
@@ -352,7 +343,7 @@ test.describe('adding a portal', () => {
     await dialog.getByLabel('Plan Start Date').fill('2009-12-31');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog.getByRole('alert')).toContainText('Choose a day from January 1, 2010');
-    await expectAccessibleDialog(page);
+    await expectAccessible(page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(start).toHaveAccessibleName('Plan Start Date: 16 December ,2024');
   });
