@@ -4,9 +4,8 @@ import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreens } from './screens/SplashScreens';
-import { TAGS } from './screens/tags';
-import { trackPath } from './utils/backGuard';
-import { FeedbackHost } from './utils/FeedbackHost';
+import { trackPath } from './shell/backGuard';
+import { FeedbackHost } from './shell/FeedbackHost';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -55,47 +54,47 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType | OnDema
   { tag: SplashScreens.tag, screen: SplashScreens },
   { tag: LoginScreen.tag, screen: LoginScreen },
   {
-    tag: TAGS.LocalAutScreen,
+    tag: '/LocalAutScreen',
     screen: onDemand(async () => (await import('./screens/LocalAutScreen')).LocalAutScreen),
   },
   {
-    tag: TAGS.AdminDashoardScreen,
+    tag: '/AdminDashoardScreen',
     screen: onDemand(async () => (await import('./screens/AdminDashoardScreen')).AdminDashoardScreen),
   },
   {
-    tag: TAGS.CustmerDashoardScreen,
+    tag: '/CustmerDashoardScreen',
     screen: onDemand(async () => (await import('./screens/CustmerDashoardScreen')).CustmerDashoardScreen),
   },
   {
-    tag: TAGS.CustomerListScreen,
+    tag: '/CustomerListScreen',
     screen: onDemand(async () => (await import('./screens/CustomerListScreen')).CustomerListScreen),
   },
   {
-    tag: TAGS.AddCustomerScreen,
+    tag: '/AddCustomerScreen',
     screen: onDemand(async () => (await import('./screens/AddCustomerScreen')).AddCustomerScreen),
   },
   {
-    tag: TAGS.MyPortalScreen,
+    tag: '/MyPortalScreen',
     screen: onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen),
   },
   {
-    tag: TAGS.AddPortalScreen,
+    tag: '/AddPortalScreen',
     screen: onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen),
   },
   {
-    tag: TAGS.EditPortalScreen,
+    tag: '/EditPortalScreen',
     screen: onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen),
   },
   {
-    tag: TAGS.ManageBackupScreen,
+    tag: '/ManageBackupScreen',
     screen: onDemand(async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen),
   },
   {
-    tag: TAGS.ManageTicketScreen,
+    tag: '/ManageTicketScreen',
     screen: onDemand(async () => (await import('./screens/ManageTicketScreen')).ManageTicketScreen),
   },
   {
-    tag: TAGS.AddTicketScreen,
+    tag: '/AddTicketScreen',
     screen: onDemand(async () => (await import('./screens/AddTicketScreen')).AddTicketScreen),
   },
   {
@@ -103,7 +102,7 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType | OnDema
     screen: onDemand(async () => (await import('./screens/TicketDetailScreen')).TicketDetailScreen),
   },
   {
-    tag: TAGS.ProfileScreen,
+    tag: '/ProfileScreen',
     screen: onDemand(async () => (await import('./screens/ProfileScreen')).ProfileScreen),
   },
   {
@@ -111,7 +110,7 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType | OnDema
     screen: onDemand(async () => (await import('./screens/EditProfileScreen')).EditProfileScreen),
   },
   {
-    tag: TAGS.ChangePasswordScreen,
+    tag: '/ChangePasswordScreen',
     screen: onDemand(async () => (await import('./screens/ChangePasswordScreen')).ChangePasswordScreen),
   },
 ];
@@ -124,10 +123,10 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType | OnDema
  * route would draw twice, and they are never reopened after a back.
  */
 const PLAIN_ROUTES: ReadonlySet<string> = new Set([
-  TAGS.SplashScreens,
-  TAGS.LoginScreen,
-  TAGS.AdminDashoardScreen,
-  TAGS.CustmerDashoardScreen,
+  '/SplashScreens',
+  '/LoginScreen',
+  '/AdminDashoardScreen',
+  '/CustmerDashoardScreen',
 ]);
 
 function routePath(tag: string): string {
@@ -147,7 +146,7 @@ function revealTopPage(): void {
   pages[pages.length - 1]?.classList.remove('ion-page-invisible');
 }
 
-const DASHBOARDS: ReadonlySet<string> = new Set([TAGS.AdminDashoardScreen, TAGS.CustmerDashoardScreen]);
+const DASHBOARDS: ReadonlySet<string> = new Set(['/AdminDashoardScreen', '/CustmerDashoardScreen']);
 
 /** How long after a dashboard is shown the screens it leads to start loading. */
 const PRELOAD_AFTER_MS = 300;
@@ -220,7 +219,7 @@ export function MyApp() {
           {ROUTES.map(({ tag, screen: Screen }) => (
             <Route key={tag} path={routePath(tag)} element={<Screen />} />
           ))}
-          <Route path="*" element={<Navigate to={TAGS.SplashScreens} replace />} />
+          <Route path="*" element={<Navigate to={'/SplashScreens'} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <FeedbackHost />

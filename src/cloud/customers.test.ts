@@ -19,7 +19,7 @@ import {
   testProjectId,
   texts,
   writeStored,
-} from './testEmulator';
+} from '../../testing/testEmulator';
 
 const project = testProjectId('customers');
 

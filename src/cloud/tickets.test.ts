@@ -24,7 +24,7 @@ import {
   testProjectId,
   texts,
   writeStored,
-} from './testEmulator';
+} from '../../testing/testEmulator';
 
 const project = testProjectId('tickets');
 const ADMIN_ID = 'AdminCloudUserId0001';

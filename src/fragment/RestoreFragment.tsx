@@ -12,9 +12,9 @@ import type { RestoreListModel, RestoreListModelData } from '../models/RestoreLi
 import { listRestores } from '../service/backupApi';
 import { BlinkWidget } from '../utils/BlinkWidget';
 import { overlay } from '../utils/feedback';
-import { launch } from '../utils/guard';
+import { launch } from '../kit/guard';
 import { ShConstant } from '../utils/ShConstant';
-import { required } from '../utils/values';
+import { required } from '../rules/values';
 import { restoreProgress, type ProgressRow, type StageLook } from './restoreStages';
 import { timeLine } from './timeLine';
 import './backups.css';

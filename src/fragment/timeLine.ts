@@ -1,4 +1,4 @@
-import { longForm, parsePlanDate } from '../utils/longDate';
+import { longForm, parsePlanDate } from '../rules/longDate';
 
 /**
  * A backup's or restore's time as its entry shows it: the prefix, the day of the first ten

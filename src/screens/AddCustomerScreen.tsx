@@ -5,23 +5,21 @@ import { createCustomer } from '../cloud/customers';
 import type { SignUpModel } from '../models/SignUpModel';
 import { register } from '../service/customerApi';
 import { logCaught } from '../service/log';
-import { START_COUNTRY, type Country } from '../utils/countries';
-import { CountryLabel, CountryPicker } from '../utils/CountryPicker';
+import { START_COUNTRY, type Country } from '../rules/countries';
+import { CountryLabel, CountryPicker } from '../widgets/CountryPicker';
 import { overlay, toast } from '../utils/feedback';
-import { PasswordField, ShButton, TextField } from '../utils/fields';
-import { launch } from '../utils/guard';
-import { ScreenPage } from '../utils/ScreenPage';
-import { useNavigation } from '../utils/ShExtension';
-import { useShown } from '../utils/screenEntry';
-import { TAGS } from './tags';
+import { PasswordField, ShButton, TextField } from '../widgets/fields';
+import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { useLeave } from '../kit/useLeave';
+import { useSubmit } from '../kit/useSubmit';
+import { ScreenPage } from '../widgets/ScreenPage';
 import './accounts.css';
 
-AddCustomerScreen.tag = TAGS.AddCustomerScreen;
+AddCustomerScreen.tag = '/AddCustomerScreen';
 
 /** The administrator's form that registers a customer account and its cloud record. */
 export function AddCustomerScreen() {
-  const nav = useNavigation();
-  const shown = useShown();
+  const leave = useLeave();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -30,17 +28,19 @@ export function AddCustomerScreen() {
   const [picking, setPicking] = useState(false);
   const [, setModel] = useState<SignUpModel>();
 
-  // The overlay stays up until the record has its own id; a failed write leaves it up and the form
+  // The overlay stays until the record has its own id. A failed write is told and leaves the form
   // open, so nothing looks done that is not.
   const MyCheck = async (customer: Parameters<typeof createCustomer>[0]) => {
     try {
       await createCustomer(customer);
     } catch (error) {
+      overlay.dismiss();
       logCaught(error);
+      toast(SOMETHING_WENT_WRONG);
       return;
     }
     overlay.dismiss();
-    if (shown.current) nav.close();
+    leave();
   };
 
   const getRegister = async () => {
@@ -49,12 +49,15 @@ export function AddCustomerScreen() {
     const outcome = await register(fields);
     if (!outcome.ok) {
       overlay.dismiss();
+      toast(outcome.message ?? SOMETHING_WENT_WRONG);
       return;
     }
     setModel(outcome.model);
-    void MyCheck(fields);
+    const created = MyCheck(fields);
     toast(outcome.message);
+    await created;
   };
+  const registering = useSubmit(getRegister, { tellFailure: true });
 
   return (
     <ScreenPage title="Add Customers">
@@ -74,7 +77,7 @@ export function AddCustomerScreen() {
         </button>
         <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="new-password" />
         <div className="account-gap" />
-        <ShButton label="Add Customer" onClick={() => launch(getRegister)} />
+        <ShButton label="Add Customer" onClick={registering.run} />
       </div>
       {picking && (
         <CountryPicker

@@ -3,12 +3,11 @@ import { listCustomers } from '../service/customerApi';
 import { addPortal, listPortalTypes } from '../service/portalApi';
 import { readInt, readText } from '../service/session';
 import { overlay, toast } from '../utils/feedback';
-import { launch } from '../utils/guard';
+import { launch } from '../kit/guard';
 import { useNavigation } from '../utils/ShExtension';
 import { portalFields } from './portal/portalForm';
 import { customerTile, PortalFormView } from './portal/PortalFormView';
 import { freshPlan, usePortalForm } from './portal/usePortalForm';
-import { TAGS } from './tags';
 
 /** The form on which either role enters a new portal; an administrator places it on a customer. */
 export function AddPortalScreen() {
@@ -64,9 +63,9 @@ export function AddPortalScreen() {
       title="Add Portal"
       saveLabel="Add Portal"
       tile={customerTile(form, 'add')}
-      screenTag={TAGS.AddPortalScreen}
+      screenTag={'/AddPortalScreen'}
       onSave={save}
     />
   );
 }
-AddPortalScreen.tag = TAGS.AddPortalScreen;
+AddPortalScreen.tag = '/AddPortalScreen';

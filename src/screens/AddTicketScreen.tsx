@@ -1,11 +1,10 @@
 import { useId, useRef, useState } from 'react';
 import { createTicket } from '../cloud/tickets';
 import { overlay } from '../utils/feedback';
-import { ShButton } from '../utils/fields';
-import { launch } from '../utils/guard';
-import { ScreenPage } from '../utils/ScreenPage';
+import { ShButton } from '../widgets/fields';
+import { launch } from '../kit/guard';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { TAGS } from './tags';
 import './tickets.css';
 
 /** The form on which a customer opens a support ticket; its one field becomes the ticket's title. */
@@ -61,4 +60,4 @@ export function AddTicketScreen() {
     </ScreenPage>
   );
 }
-AddTicketScreen.tag = TAGS.AddTicketScreen;
+AddTicketScreen.tag = '/AddTicketScreen';

@@ -1,14 +1,13 @@
-import { DashboardFrame, type Tile } from '../utils/DashboardFrame';
-import { TAGS } from './tags';
+import { DashboardFrame, type Tile } from '../shell/DashboardFrame';
 
 const TILES: readonly Tile[] = [
-  { label: 'Manage\nCustomers', tag: TAGS.CustomerListScreen },
-  { label: 'Manage\nPortal', tag: TAGS.MyPortalScreen },
-  { label: 'Manage\nTickets', tag: TAGS.ManageTicketScreen },
+  { label: 'Manage\nCustomers', tag: '/CustomerListScreen' },
+  { label: 'Manage\nPortal', tag: '/MyPortalScreen' },
+  { label: 'Manage\nTickets', tag: '/ManageTicketScreen' },
 ];
 
 /** The administrator's home screen. */
 export function AdminDashoardScreen() {
-  return <DashboardFrame tag={TAGS.AdminDashoardScreen} tiles={TILES} />;
+  return <DashboardFrame tag={'/AdminDashoardScreen'} tiles={TILES} />;
 }
-AdminDashoardScreen.tag = TAGS.AdminDashoardScreen;
+AdminDashoardScreen.tag = '/AdminDashoardScreen';

@@ -3,28 +3,26 @@ import { updateCustomerPassword } from '../cloud/customers';
 import { changePassword } from '../service/accountApi';
 import { writeText } from '../service/session';
 import { overlay, toast } from '../utils/feedback';
-import { PasswordField, ShButton } from '../utils/fields';
-import { launch } from '../utils/guard';
-import { ScreenPage } from '../utils/ScreenPage';
-import { useNavigation } from '../utils/ShExtension';
-import { useShown } from '../utils/screenEntry';
-import { required, textOrNull } from '../utils/values';
-import { TAGS } from './tags';
+import { PasswordField, ShButton } from '../widgets/fields';
+import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { useLeave } from '../kit/useLeave';
+import { useSubmit } from '../kit/useSubmit';
+import { ScreenPage } from '../widgets/ScreenPage';
+import { required, textOrNull } from '../rules/values';
 import './accounts.css';
 
-ChangePasswordScreen.tag = TAGS.ChangePasswordScreen;
+ChangePasswordScreen.tag = '/ChangePasswordScreen';
 
 /** Sets a new password for the signed-in user, on the backend and in the account's cloud record. */
 export function ChangePasswordScreen() {
-  const nav = useNavigation();
-  const shown = useShown();
+  const leave = useLeave();
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
 
   const MyCheck = (email: string, newPassword: string) => {
     void updateCustomerPassword(email, newPassword);
     overlay.dismiss();
-    if (shown.current) nav.close();
+    leave();
   };
 
   const getUpdate = async () => {
@@ -33,6 +31,7 @@ export function ChangePasswordScreen() {
     const outcome = await changePassword(typed, confirmPassword);
     if (!outcome.ok) {
       overlay.dismiss();
+      toast(outcome.message ?? SOMETHING_WENT_WRONG);
       return;
     }
     // The backend now holds the new password. The profile update sends the stored one back as its
@@ -46,6 +45,7 @@ export function ChangePasswordScreen() {
     MyCheck(required(data.email, 'email'), typed);
     toast(outcome.message);
   };
+  const updating = useSubmit(getUpdate, { tellFailure: true });
 
   return (
     <ScreenPage title="Change Password">
@@ -58,7 +58,7 @@ export function ChangePasswordScreen() {
           onChange={setConfirmPassword}
           autoComplete="new-password"
         />
-        <ShButton label="Update" onClick={() => launch(getUpdate)} />
+        <ShButton label="Update" onClick={updating.run} />
       </div>
     </ScreenPage>
   );

@@ -1,14 +1,13 @@
-import { DashboardFrame, type Tile } from '../utils/DashboardFrame';
-import { TAGS } from './tags';
+import { DashboardFrame, type Tile } from '../shell/DashboardFrame';
 
 const TILES: readonly Tile[] = [
-  { label: 'Manage\nPortal', tag: TAGS.MyPortalScreen },
-  { label: 'Manage\nTickets', tag: TAGS.ManageTicketScreen },
-  { label: 'My\nProfile', tag: TAGS.ProfileScreen },
+  { label: 'Manage\nPortal', tag: '/MyPortalScreen' },
+  { label: 'Manage\nTickets', tag: '/ManageTicketScreen' },
+  { label: 'My\nProfile', tag: '/ProfileScreen' },
 ];
 
 /** The customer's home screen. */
 export function CustmerDashoardScreen() {
-  return <DashboardFrame tag={TAGS.CustmerDashoardScreen} tiles={TILES} />;
+  return <DashboardFrame tag={'/CustmerDashoardScreen'} tiles={TILES} />;
 }
-CustmerDashoardScreen.tag = TAGS.CustmerDashoardScreen;
+CustmerDashoardScreen.tag = '/CustmerDashoardScreen';

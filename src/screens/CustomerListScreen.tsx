@@ -4,68 +4,61 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  useIonViewWillEnter,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { CustomerListModel, CustomerListModelData } from '../models/CustomerListModel';
+import type { CustomerListModelData } from '../models/CustomerListModel';
 import { listCustomers } from '../service/customerApi';
 import { overlay } from '../utils/feedback';
-import { launch } from '../utils/guard';
+import { useReloadOnReturn } from '../kit/useLeave';
+import { useLoad } from '../kit/useLoad';
 import { useNavigation } from '../utils/ShExtension';
-import { TitleBar } from '../utils/TitleBar';
-import { required, textOrNull } from '../utils/values';
-import { TAGS } from './tags';
-import type { EditProfileValues } from './EditProfileScreen';
+import { TitleBar } from '../widgets/TitleBar';
+import { MissingValueError, textOrNull } from '../rules/values';
+import { logCaught } from '../service/log';
+import type { CustomerRef } from '../shell/routes';
 import './accounts.css';
 
-CustomerListScreen.tag = TAGS.CustomerListScreen;
+CustomerListScreen.tag = '/CustomerListScreen';
 
 /** The administrator's list of customer accounts, newest registration first. */
 export function CustomerListScreen() {
   const nav = useNavigation();
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement>();
-  const [, setModel] = useState<CustomerListModel>();
-  const [list, setList] = useState<CustomerListModelData[]>([]);
-  const addOpened = useRef(false);
 
-  const fetchCustomer = useCallback(async () => {
+  const fetchCustomer = async (): Promise<CustomerListModelData[]> => {
     overlay.show('Please wait...');
     const reply = await listCustomers();
     overlay.dismiss();
-    setModel(reply);
     // A reply without a list leaves an empty screen, not the list of an earlier reply.
-    if (reply.data === undefined) setList([]);
-    setList([...required(reply.data, 'data')].reverse());
-  }, []);
+    if (reply.data === undefined) {
+      logCaught(new MissingValueError('data'));
+      return [];
+    }
+    return [...reply.data].reverse();
+  };
+  const customers = useLoad(fetchCustomer);
+  const list = customers.value ?? [];
 
   useEffect(() => {
     void content.current?.getScrollElement().then(setScroller);
-    launch(fetchCustomer);
-  }, [fetchCustomer]);
+  }, []);
 
-  // Whichever way the add form was closed, a customer it registered is listed on return.
-  useIonViewWillEnter(() => {
-    if (!addOpened.current) return;
-    addOpened.current = false;
-    launch(fetchCustomer);
-  }, [fetchCustomer]);
+  // Whichever way the add or edit form was closed, what it changed is listed on return.
+  const openForm = useReloadOnReturn(customers.reload);
 
   const _getData = (event: CustomEvent<RefresherEventDetail>) => {
-    launch(fetchCustomer);
+    customers.reload();
     event.detail.complete();
   };
 
-  const openAdd = () => {
-    addOpened.current = true;
-    nav.launchScreen(TAGS.AddCustomerScreen);
-  };
+  const openAdd = () => openForm(() => nav.launchScreen('/AddCustomerScreen'));
 
   const groupList = (customer: CustomerListModelData) => {
-    const values: EditProfileValues = {
+    const values: CustomerRef = {
       id: customer.id === undefined ? 'null' : String(customer.id),
       name: textOrNull(customer.name),
       email: textOrNull(customer.email),
@@ -77,7 +70,7 @@ export function CustomerListScreen() {
         <button
           type="button"
           className="customer-box"
-          onClick={() => nav.pushWith('/EditProfileScreen', values)}
+          onClick={() => openForm(() => nav.pushWith('/EditProfileScreen', values))}
         >
           <span className="customer-lines">
             <span className="customer-name">{values.name}</span>

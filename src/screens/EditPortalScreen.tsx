@@ -3,15 +3,14 @@ import { listCustomers } from '../service/customerApi';
 import { editPortal, listPortalTypes, viewPortal } from '../service/portalApi';
 import { readInt, readText } from '../service/session';
 import { overlay, toast } from '../utils/feedback';
-import { guarded, launch } from '../utils/guard';
-import { ScreenPage } from '../utils/ScreenPage';
+import { guarded, launch } from '../kit/guard';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { useNavigation, useScreenValues } from '../utils/ShExtension';
-import { required } from '../utils/values';
+import { required } from '../rules/values';
 import { fillFromPortal } from './portal/loadedPortal';
 import { portalFields } from './portal/portalForm';
 import { customerTile, PortalFormView } from './portal/PortalFormView';
 import { pendingPlan, usePortalForm } from './portal/usePortalForm';
-import { TAGS } from './tags';
 import './portal/portal.css';
 
 /** The last position in `list` whose element passes `test`, as the forms preselect. */
@@ -102,7 +101,7 @@ function EditPortalForm({ portalId }: { portalId: string }) {
       title="Edit Portal"
       saveLabel="Save Portal"
       tile={customerTile(form, 'edit')}
-      screenTag={TAGS.EditPortalScreen}
+      screenTag={'/EditPortalScreen'}
       onSave={() => launch(getAddPortal)}
     />
   );
@@ -110,8 +109,7 @@ function EditPortalForm({ portalId }: { portalId: string }) {
 
 /** One stored portal in the portal form, for either role; it is opened from a portal card. */
 export function EditPortalScreen() {
-  const values = useScreenValues<{ portalId?: unknown }>();
-  const portalId = typeof values?.portalId === 'string' ? values.portalId : undefined;
+  const portalId = useScreenValues('/EditPortalScreen')?.portalId;
   if (portalId === undefined) {
     return (
       <ScreenPage title="Edit Portal">
@@ -121,4 +119,4 @@ export function EditPortalScreen() {
   }
   return <EditPortalForm portalId={portalId} />;
 }
-EditPortalScreen.tag = TAGS.EditPortalScreen;
+EditPortalScreen.tag = '/EditPortalScreen';

@@ -1,33 +1,21 @@
 import { useState } from 'react';
 import { updateCustomerDetails } from '../cloud/customers';
+import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { useLeave } from '../kit/useLeave';
+import { useSubmit } from '../kit/useSubmit';
 import { editCustomer } from '../service/accountApi';
+import type { CustomerRef } from '../shell/routes';
 import { overlay, toast } from '../utils/feedback';
-import { launch } from '../utils/guard';
-import { ScreenPage } from '../utils/ScreenPage';
-import { useNavigation, useScreenValues } from '../utils/ShExtension';
-import { useShown } from '../utils/screenEntry';
+import { useScreenValues } from '../utils/ShExtension';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { ProfileForm, type ProfileFieldValues } from './ProfileScreen';
 import './accounts.css';
 
-export const EDIT_PROFILE_PATH = '/EditProfileScreen';
-
-/** What the customer list hands over: the customer's id in decimal and its texts as listed. */
-export interface EditProfileValues extends ProfileFieldValues {
-  id: string;
-}
-
-function isEditProfileValues(values: unknown): values is EditProfileValues {
-  if (values === null || typeof values !== 'object') return false;
-  const v = values as Record<string, unknown>;
-  return ['id', 'name', 'email', 'phone', 'country'].every((key) => typeof v[key] === 'string');
-}
-
-EditProfileScreen.tag = EDIT_PROFILE_PATH;
+EditProfileScreen.tag = '/EditProfileScreen';
 
 /** The administrator's edit of one customer's name, phone and country. */
 export function EditProfileScreen() {
-  const given = useScreenValues<unknown>();
-  const args = isEditProfileValues(given) ? given : undefined;
+  const args = useScreenValues('/EditProfileScreen');
   if (!args) {
     return (
       <ScreenPage title="Edit Profile">
@@ -38,9 +26,8 @@ export function EditProfileScreen() {
   return <EditProfileForm args={args} />;
 }
 
-function EditProfileForm({ args }: { args: EditProfileValues }) {
-  const nav = useNavigation();
-  const shown = useShown();
+function EditProfileForm({ args }: { args: CustomerRef }) {
+  const leave = useLeave();
   const [values, setValues] = useState<ProfileFieldValues>(() => ({
     name: args.name,
     email: args.email,
@@ -51,7 +38,7 @@ function EditProfileForm({ args }: { args: EditProfileValues }) {
   const MyCheck = (email: string, reply: Parameters<typeof updateCustomerDetails>[1]) => {
     void updateCustomerDetails(email, reply);
     overlay.dismiss();
-    if (shown.current) nav.close();
+    leave();
   };
 
   const getUpdate = async () => {
@@ -60,15 +47,17 @@ function EditProfileForm({ args }: { args: EditProfileValues }) {
     const outcome = await editCustomer(args.id, fields);
     if (!outcome.ok) {
       overlay.dismiss();
+      toast(outcome.message ?? SOMETHING_WENT_WRONG);
       return;
     }
     MyCheck(fields.email, outcome.model);
     toast(outcome.message);
   };
+  const updating = useSubmit(getUpdate, { tellFailure: true });
 
   return (
     <ScreenPage title="Edit Profile">
-      <ProfileForm values={values} onChange={setValues} onUpdate={() => launch(getUpdate)} />
+      <ProfileForm values={values} onChange={setValues} onUpdate={updating.run} />
     </ScreenPage>
   );
 }

@@ -4,11 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { createDeviceAuthenticator, DeviceAuthError } from '../platform/deviceAuth';
 import { errorText, logLine } from '../service/log';
 import { readInt } from '../service/session';
-import { REASON_SHOW_BALANCE } from '../utils/deviceCheck';
+import { REASON_SHOW_BALANCE } from '../rules/deviceCheck';
 import { toast } from '../utils/feedback';
-import { launch } from '../utils/guard';
+import { launch } from '../kit/guard';
 import { useNavigation } from '../utils/ShExtension';
-import { TAGS } from './tags';
 import './accounts.css';
 
 export const REASON_OS_DECIDES = 'Let OS determine authentication method';
@@ -19,7 +18,7 @@ export function errorStatus(error: unknown): string {
   return `Error - ${message ? message : 'null'}`;
 }
 
-LocalAutScreen.tag = TAGS.LocalAutScreen;
+LocalAutScreen.tag = '/LocalAutScreen';
 
 /** Unlocks the app with the device's own authentication, then opens the dashboard of the role. */
 export function LocalAutScreen() {
@@ -47,7 +46,7 @@ export function LocalAutScreen() {
     setAuthenticating(false);
     if (authenticated) {
       nav.launchScreen(
-        (await readInt('IsAdmin')) === 1 ? TAGS.AdminDashoardScreen : TAGS.CustmerDashoardScreen,
+        (await readInt('IsAdmin')) === 1 ? '/AdminDashoardScreen' : '/CustmerDashoardScreen',
       );
     } else {
       setStatus('Not Authorized');

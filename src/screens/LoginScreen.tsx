@@ -6,13 +6,12 @@ import { createDeviceAuthenticator } from '../platform/deviceAuth';
 import { login } from '../service/accountApi';
 import { logCaught, logLine } from '../service/log';
 import { persist, writeInt, writeText } from '../service/session';
-import { checkDevice } from '../utils/deviceCheck';
+import { checkDevice } from '../rules/deviceCheck';
 import { overlay, toast } from '../utils/feedback';
-import { PasswordField, ShButton, TextField } from '../utils/fields';
-import { launch } from '../utils/guard';
-import { required, textOrNull } from '../utils/values';
+import { PasswordField, ShButton, TextField } from '../widgets/fields';
+import { launch } from '../kit/guard';
+import { required, textOrNull } from '../rules/values';
 import { useNavigation } from '../utils/ShExtension';
-import { TAGS } from './tags';
 
 /** Signs a user in: backend login, the cloud "Customers" check, then the device prompt. */
 export function LoginScreen() {
@@ -38,7 +37,7 @@ export function LoginScreen() {
   const checkauth = async (isAdmin: number) => {
     const outcome = await checkDevice(auth);
     if (outcome === 'confirmed') {
-      nav.launchScreen(isAdmin === 1 ? TAGS.AdminDashoardScreen : TAGS.CustmerDashoardScreen);
+      nav.launchScreen(isAdmin === 1 ? '/AdminDashoardScreen' : '/CustmerDashoardScreen');
     } else if (outcome === 'refused') {
       await blankSession();
     }
@@ -138,4 +137,4 @@ export function LoginScreen() {
     </IonPage>
   );
 }
-LoginScreen.tag = TAGS.LoginScreen;
+LoginScreen.tag = '/LoginScreen';

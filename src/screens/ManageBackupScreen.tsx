@@ -2,23 +2,12 @@ import { createGesture, IonPage } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BackupFragment } from '../fragment/BackupFragment';
 import { RestoreFragment } from '../fragment/RestoreFragment';
-import { ScreenPage } from '../utils/ScreenPage';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { useScreenValues } from '../utils/ShExtension';
-import { TitleBar } from '../utils/TitleBar';
-import { TAGS } from './tags';
+import type { BackupsRef } from '../shell/routes';
+import { TitleBar } from '../widgets/TitleBar';
 import '../fragment/backups.css';
 
-/** What a portal card hands over: the portal's "id" and its owner's "user_id", in decimal. */
-export interface ManageBackupValues {
-  portalId: string;
-  ownerId: string;
-}
-
-function isManageBackupValues(values: unknown): values is ManageBackupValues {
-  if (values === null || typeof values !== 'object') return false;
-  const v = values as Record<string, unknown>;
-  return typeof v.portalId === 'string' && typeof v.ownerId === 'string';
-}
 
 const TABS = ['BACKUP', 'RESTORE'] as const;
 
@@ -27,8 +16,8 @@ const SWIPE_PX = 60;
 
 /** One portal's backups and restores, on two tabs that the tab bar and a sideways swipe both move. */
 export function ManageBackupScreen() {
-  const given = useScreenValues<unknown>();
-  if (!isManageBackupValues(given)) {
+  const given = useScreenValues('/ManageBackupScreen');
+  if (!given) {
     return (
       <ScreenPage title="Manage Backups">
         <p className="backups-notice">Open this screen from the portal list.</p>
@@ -37,9 +26,9 @@ export function ManageBackupScreen() {
   }
   return <BackupTabs values={given} />;
 }
-ManageBackupScreen.tag = TAGS.ManageBackupScreen;
+ManageBackupScreen.tag = '/ManageBackupScreen';
 
-function BackupTabs({ values }: { values: ManageBackupValues }) {
+function BackupTabs({ values }: { values: BackupsRef }) {
   const id = useId();
   /** The tab controller: the selected tab's index, shared by the tab bar and the swipe. */
   const [index, setIndex] = useState(0);

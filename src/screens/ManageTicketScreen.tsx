@@ -5,11 +5,9 @@ import { Virtuoso } from 'react-virtuoso';
 import { warmMessages, watchVisibleTickets, type Ticket } from '../cloud/tickets';
 import { logCaught } from '../service/log';
 import { readInt, readText } from '../service/session';
-import { launch } from '../utils/guard';
-import { ScreenPage } from '../utils/ScreenPage';
+import { launch } from '../kit/guard';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { TAGS } from './tags';
-import { TicketDetailScreen, type TicketDetailValues } from './TicketDetailScreen';
 import './tickets.css';
 
 /** The role is read again each time the screen shows; `pending` until the first read has ended. */
@@ -54,7 +52,7 @@ export function ManageTicketScreen() {
     const ticketId = ticket.ticketId ?? ticket.id;
     warmMessages(ticketId);
     const userName = await readText('UserName');
-    nav.pushWith<TicketDetailValues>(TicketDetailScreen.tag, {
+    nav.pushWith('/TicketDetailScreen', {
       title: ticket.title,
       author: ticket.generateBy,
       created: ticket.dateTimeBy,
@@ -66,7 +64,7 @@ export function ManageTicketScreen() {
   const actions = role.pending ? (
     <IonSpinner className="ticket-role-spinner" aria-label="Loading" />
   ) : role.isAdmin === 0 ? (
-    <button type="button" className="ticket-add-new" onClick={() => nav.launchScreen(TAGS.AddTicketScreen)}>
+    <button type="button" className="ticket-add-new" onClick={() => nav.launchScreen('/AddTicketScreen')}>
       Add New
     </button>
   ) : null;
@@ -102,4 +100,4 @@ export function ManageTicketScreen() {
     </ScreenPage>
   );
 }
-ManageTicketScreen.tag = TAGS.ManageTicketScreen;
+ManageTicketScreen.tag = '/ManageTicketScreen';

@@ -8,14 +8,13 @@ import { logCaught } from '../service/log';
 import { listPortals, listPortalsForCustomer } from '../service/portalApi';
 import { readInt } from '../service/session';
 import { toast } from '../utils/feedback';
-import { launch } from '../utils/guard';
-import { chosenDateLine, dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../utils/longDate';
-import { ScreenPage } from '../utils/ScreenPage';
+import { launch } from '../kit/guard';
+import { chosenDateLine, dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../rules/longDate';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { textOrNull } from '../utils/values';
+import { textOrNull } from '../rules/values';
 import { DatePickerDialog } from './portal/DatePickerDialog';
 import { PortalCard, type ListedPortal } from './portal/PortalCard';
-import { TAGS } from './tags';
 import './portal/portal.css';
 
 /** The last reply of one mode; `failed` while the latest one to arrive was a failure. */
@@ -107,13 +106,13 @@ export function MyPortalScreen() {
   const onEdit = useCallback(
     (portal: ListedPortal) => {
       reloadOnReturn.current = true;
-      nav.pushWith(TAGS.EditPortalScreen, { portalId: idText(portal.id) });
+      nav.pushWith('/EditPortalScreen', { portalId: idText(portal.id) });
     },
     [nav],
   );
   const onViewBackups = useCallback(
     (portal: ListedPortal) => {
-      nav.pushWith(TAGS.ManageBackupScreen, { portalId: idText(portal.id), ownerId: idText(portal.user_id) });
+      nav.pushWith('/ManageBackupScreen', { portalId: idText(portal.id), ownerId: idText(portal.user_id) });
     },
     [nav],
   );
@@ -184,7 +183,7 @@ export function MyPortalScreen() {
           aria-label="Add Portal"
           onClick={() => {
             reloadOnReturn.current = true;
-            nav.launchScreen(TAGS.AddPortalScreen);
+            nav.launchScreen('/AddPortalScreen');
           }}
         >
           <img src="/images/plus.png" alt="" width={40} height={40} />
@@ -243,7 +242,7 @@ export function MyPortalScreen() {
         <DatePickerDialog
           title="Choose Date"
           initial={selectedDate}
-          screenTag={TAGS.MyPortalScreen}
+          screenTag={'/MyPortalScreen'}
           onCancel={() => setPicking(false)}
           onPick={_selectDate}
         />
@@ -251,4 +250,4 @@ export function MyPortalScreen() {
     </ScreenPage>
   );
 }
-MyPortalScreen.tag = TAGS.MyPortalScreen;
+MyPortalScreen.tag = '/MyPortalScreen';

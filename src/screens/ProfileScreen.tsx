@@ -1,16 +1,17 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { updateCustomerDetails } from '../cloud/customers';
 import { editProfile } from '../service/accountApi';
 import { readText, writeText, type TextKey } from '../service/session';
 import { overlay, toast } from '../utils/feedback';
-import { ShButton, TextField } from '../utils/fields';
-import { launch } from '../utils/guard';
-import { ScreenPage } from '../utils/ScreenPage';
+import { ShButton, TextField } from '../widgets/fields';
+import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { useLeave } from '../kit/useLeave';
+import { useLoad } from '../kit/useLoad';
+import { useSubmit } from '../kit/useSubmit';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { useShown } from '../utils/screenEntry';
-import { required, textOrNull } from '../utils/values';
-import { TAGS } from './tags';
+import { required, textOrNull } from '../rules/values';
 import './accounts.css';
 
 export interface ProfileFieldValues {
@@ -62,24 +63,23 @@ async function stored(key: TextKey): Promise<string> {
 /** The signed-in user's own name, phone and country, and the way to the password change. */
 export function ProfileScreen() {
   const nav = useNavigation();
-  const shown = useShown();
-  const [values, setValues] = useState<ProfileFieldValues>();
-
-  useEffect(() => {
-    const fetchadd = async () => {
-      const email = await stored('UserEmail');
-      const phone = await stored('UserPhone');
-      const name = await stored('UserName');
-      const country = await stored('UserCountry');
-      setValues({ name, email, phone, country });
-    };
-    launch(fetchadd);
-  }, []);
+  const leave = useLeave();
+  const fetchadd = async (): Promise<ProfileFieldValues> => {
+    const email = await stored('UserEmail');
+    const phone = await stored('UserPhone');
+    const name = await stored('UserName');
+    const country = await stored('UserCountry');
+    return { name, email, phone, country };
+  };
+  const storedValues = useLoad(fetchadd).value;
+  // What the user typed; until the first keystroke, the stored values.
+  const [typed, setValues] = useState<ProfileFieldValues>();
+  const values = typed ?? storedValues;
 
   const MyCheck = (email: string, reply: Parameters<typeof updateCustomerDetails>[1]) => {
     void updateCustomerDetails(email, reply);
     overlay.dismiss();
-    if (shown.current) nav.close();
+    leave();
   };
 
   const getUpdate = async () => {
@@ -89,6 +89,7 @@ export function ProfileScreen() {
     const outcome = await editProfile(fields);
     if (!outcome.ok) {
       overlay.dismiss();
+      toast(outcome.message ?? SOMETHING_WENT_WRONG);
       return;
     }
     const data = required(outcome.model.data, 'data');
@@ -99,12 +100,13 @@ export function ProfileScreen() {
     MyCheck(fields.email, outcome.model);
     toast(outcome.message);
   };
+  const updating = useSubmit(getUpdate, { tellFailure: true });
 
   return (
     <ScreenPage title="My Profile">
       {values ? (
-        <ProfileForm values={values} onChange={setValues} onUpdate={() => launch(getUpdate)}>
-          <ShButton label="Change Password" onClick={() => nav.launchScreen(TAGS.ChangePasswordScreen)} />
+        <ProfileForm values={values} onChange={setValues} onUpdate={updating.run}>
+          <ShButton label="Change Password" onClick={() => nav.launchScreen('/ChangePasswordScreen')} />
         </ProfileForm>
       ) : (
         <div className="account-loading">
@@ -114,4 +116,4 @@ export function ProfileScreen() {
     </ScreenPage>
   );
 }
-ProfileScreen.tag = TAGS.ProfileScreen;
+ProfileScreen.tag = '/ProfileScreen';

@@ -2,10 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { createDeviceAuthenticator } from '../platform/deviceAuth';
 import { readInt, readText } from '../service/session';
-import { checkDevice } from '../utils/deviceCheck';
-import { launch } from '../utils/guard';
+import { checkDevice } from '../rules/deviceCheck';
+import { launch } from '../kit/guard';
 import { useNavigation } from '../utils/ShExtension';
-import { TAGS } from './tags';
 
 export const TICK_MS = 1000;
 
@@ -28,13 +27,13 @@ export function SplashScreens() {
     const checkauth = async () => {
       if ((await checkDevice(auth)) !== 'confirmed') return;
       nav.launchScreen(
-        (await readInt('IsAdmin')) === 1 ? TAGS.AdminDashoardScreen : TAGS.CustmerDashoardScreen,
+        (await readInt('IsAdmin')) === 1 ? '/AdminDashoardScreen' : '/CustmerDashoardScreen',
       );
     };
 
     const Check = async () => {
       const token = await readText('token');
-      if (token === undefined || token === '') nav.launchScreen(TAGS.LoginScreen);
+      if (token === undefined || token === '') nav.launchScreen('/LoginScreen');
       else await checkauth();
     };
 
@@ -54,4 +53,4 @@ export function SplashScreens() {
     </IonPage>
   );
 }
-SplashScreens.tag = TAGS.SplashScreens;
+SplashScreens.tag = '/SplashScreens';

@@ -12,21 +12,12 @@ import {
 } from '../cloud/tickets';
 import { logCaught } from '../service/log';
 import { overlay } from '../utils/feedback';
-import { launch } from '../utils/guard';
+import { launch } from '../kit/guard';
 import { MessageTile } from '../utils/message_tile';
-import { ScreenPage } from '../utils/ScreenPage';
+import { ScreenPage } from '../widgets/ScreenPage';
 import { useScreenValues } from '../utils/ShExtension';
+import type { TicketRef } from '../shell/routes';
 import './tickets.css';
-
-/** What the ticket list builds the conversation with. */
-export interface TicketDetailValues {
-  title: string | undefined;
-  author: string | undefined;
-  created: string | undefined;
-  ticketId: string | undefined;
-  /** The signed-in user's "UserName" when the ticket was tapped. */
-  userName: string | undefined;
-}
 
 /** How long after a drawing with messages the list jumps to its end. */
 export const JUMP_MS = 100;
@@ -56,7 +47,7 @@ function nextArea(area: Area | undefined, page: MessagePage): Area {
 }
 
 interface AreaContext {
-  values: TicketDetailValues | undefined;
+  values: TicketRef | undefined;
   area: Area | undefined;
 }
 
@@ -90,7 +81,7 @@ const AREA = { Header: TicketHeader, Footer: TicketFooter };
 
 /** One ticket's conversation; the other side's messages arrive through the live query. */
 export function TicketDetailScreen() {
-  const values = useScreenValues<TicketDetailValues>();
+  const values = useScreenValues('/TicketDetailScreen');
   const ticketId = values?.ticketId;
   const userName = values?.userName;
   const [area, setArea] = useState<Area | undefined>(undefined);

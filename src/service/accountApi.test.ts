@@ -3,7 +3,7 @@ import { DecodeError } from '../models/convert';
 import { settings } from '../platform/settings';
 import { changePassword, editCustomer, editProfile, login } from './accountApi';
 import { memorySessionBackend, useSessionBackend, writeText, type TextKey } from './session';
-import { header, json, startServer, type TestServer } from './testServer';
+import { header, json, startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let lines: string[];
@@ -130,16 +130,32 @@ describe('account updates', () => {
     expect(lines.join('\n')).not.toMatch(/Pa55|Pa56|T0ken/);
   });
 
-  it('any status but 200 is a failure with nothing to show', async () => {
+  it('any status but 200 is a failure, told by the reply\'s "message"', async () => {
     server.answer(
       json(422, { success: false, message: 'The name field is required.', data: { name: ['required'] } }),
     );
     const outcome = await editProfile(fields);
-    expect(outcome).toEqual({ ok: false, status: 422, model: undefined, message: undefined });
+    expect(outcome).toEqual({
+      ok: false,
+      status: 422,
+      model: undefined,
+      message: 'The name field is required.',
+    });
     expect(lines).toEqual([
       'not json regi{success: false, message: The name field is required., data: {name: [required]}}',
       'Response bodyregi: {"success":false,"message":"The name field is required.","data":{"name":["required"]}}',
     ]);
+  });
+
+  it.each([
+    ['no message', json(500, { success: false })],
+    ['an empty message', json(422, { message: '' })],
+    ['a message that is not a text', json(422, { message: ['taken'] })],
+    ['a list for a body', json(500, ['busy'])],
+  ])('a refusal with %s has nothing of its own to tell', async (_name, answer) => {
+    server.answer(answer);
+    const outcome = await editProfile(fields);
+    expect(outcome).toMatchObject({ ok: false, message: undefined });
   });
 
   it('a reply echoing a password leaves its value out of the log', async () => {

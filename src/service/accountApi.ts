@@ -8,7 +8,7 @@ import { ShLoginModel } from '../models/ShLoginModel';
 import { UpdateProModel } from '../models/UpdateProModel';
 import { post, type RequestBody } from './http';
 import { logLine } from './log';
-import { logReply, logSuccess, type Outcome } from './reply';
+import { logReply, logSuccess, refusalMessage, type Outcome } from './reply';
 import { readText } from './session';
 
 export type LoginOutcome = Outcome<ShLoginModel, ShLoginErrorNewModel>;
@@ -45,7 +45,9 @@ async function sendUpdate(
 ): Promise<UpdateOutcome> {
   const reply = await post(endpoint, 'authorised', body);
   logReply('not json regi', 'regi', reply);
-  if (reply.status !== 200) return { ok: false, status: reply.status, model: undefined, message: undefined };
+  if (reply.status !== 200) {
+    return { ok: false, status: reply.status, model: undefined, message: refusalMessage(reply.json) };
+  }
   const model = UpdateProModel.fromJson(reply.json);
   logSuccess();
   return { ok: true, status: reply.status, model, message: model.message };
@@ -53,7 +55,8 @@ async function sendUpdate(
 
 /**
  * "editProfile" from the profile screen: the four fields, with the stored "UserPassword" as both
- * "password" and "confirm_password". Any status but 200 is a failure with nothing to show.
+ * "password" and "confirm_password". Any status but 200 is a failure, with the reply's "message"
+ * when it has one.
  */
 export async function editProfile(fields: ProfileFields): Promise<UpdateOutcome> {
   const stored = (await readText('UserPassword')) ?? null;

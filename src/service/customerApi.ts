@@ -2,7 +2,7 @@
 import { CustomerListModel } from '../models/CustomerListModel';
 import { SignUpModel } from '../models/SignUpModel';
 import { get, post } from './http';
-import { logReply, logSuccess, type Outcome } from './reply';
+import { logReply, logSuccess, refusalMessage, type Outcome } from './reply';
 
 export interface RegisterFields {
   email: string;
@@ -22,7 +22,7 @@ export async function listCustomers(): Promise<CustomerListModel> {
 
 /**
  * "register": ok on status 200 with the reply as `SignUpModel` and its "message" to show; any other
- * status is a failure with nothing to show. Sent with the signed-in administrator's token, so the
+ * status is a failure, with the reply's "message" when it has one. Sent with the signed-in administrator's token, so the
  * backend can tell who is registering an account.
  */
 export async function register(fields: RegisterFields): Promise<Outcome<SignUpModel>> {
@@ -35,7 +35,9 @@ export async function register(fields: RegisterFields): Promise<Outcome<SignUpMo
     country: fields.country,
   });
   logReply('not json regi', 'regi', reply);
-  if (reply.status !== 200) return { ok: false, status: reply.status, model: undefined, message: undefined };
+  if (reply.status !== 200) {
+    return { ok: false, status: reply.status, model: undefined, message: refusalMessage(reply.json) };
+  }
   const model = SignUpModel.fromJson(reply.json);
   logSuccess();
   return { ok: true, status: reply.status, model, message: model.message };

@@ -15,7 +15,7 @@ import {
   type PortalFields,
 } from './portalApi';
 import { memorySessionBackend, useSessionBackend, writeInt, writeText, type IntKey } from './session';
-import { header, json, startServer, type Answer, type TestServer } from './testServer';
+import { header, json, startServer, type Answer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let lines: string[];

@@ -14,6 +14,16 @@ export type Outcome<Success, Failure = undefined> =
   | { ok: true; status: number; model: Success; message: string | undefined }
   | { ok: false; status: number; model: Failure; message: string | undefined };
 
+/**
+ * The "message" text of a refused reply, when its body is an object that has one. Refusals are read
+ * only for this text: their other fields do not fit the success record.
+ */
+export function refusalMessage(json: unknown): string | undefined {
+  if (typeof json !== 'object' || json === null || !('message' in json)) return undefined;
+  const { message } = json;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 /** A decoded reply or a body as a log line shows it: {key: value, ...}, secrets left out. */
 export function forLog(value: unknown): string {
   return bodyText(value, 'text');

@@ -1,5 +1,6 @@
 import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { routeValues, type NamedRoute, type RouteValues, type ValuedRoute } from '../shell/routes';
 import { ShConstant } from './ShConstant';
 
 /** A one-line centred label in "Bold"; text that does not fit ends with an ellipsis. */
@@ -26,11 +27,11 @@ export function boxDecoration(
 
 export interface Navigation {
   /** Pushes the screen registered under a route name on top of the current one, without values. */
-  launchScreen(tag: string): void;
+  launchScreen(route: NamedRoute): void;
   /** Pushes a screen built with values. */
-  pushWith<T>(tag: string, values: T): void;
+  pushWith<R extends ValuedRoute>(route: R, values: RouteValues<R>): void;
   /** Replaces the current screen. */
-  replace(tag: string): void;
+  replace(route: NamedRoute): void;
   /** Closes the current screen. */
   close(): void;
 }
@@ -39,9 +40,9 @@ export function useNavigation(): Navigation {
   const navigate = useNavigate();
   return useMemo(
     () => ({
-      launchScreen: (tag: string) => navigate(tag),
-      pushWith: <T,>(tag: string, values: T) => navigate(tag, { state: values }),
-      replace: (tag: string) => navigate(tag, { replace: true, state: { replacedAt: Date.now() } }),
+      launchScreen: (route) => navigate(route),
+      pushWith: (route, values) => navigate(route, { state: values }),
+      replace: (route) => navigate(route, { replace: true, state: { replacedAt: Date.now() } }),
       close: () => navigate(-1),
     }),
     [navigate],
@@ -49,11 +50,12 @@ export function useNavigation(): Navigation {
 }
 
 /**
- * The values a screen was built with (`pushWith`), kept from the moment it opened. A screen opened
- * without them (a reload, the bare route) gets undefined and behaves as its bare route.
+ * The values a screen of `route` was built with (`pushWith`), kept from the moment it opened. A
+ * screen opened without them, or with values that do not fit its route, gets undefined and behaves
+ * as its bare route.
  */
-export function useScreenValues<T>(): T | undefined {
+export function useScreenValues<R extends ValuedRoute>(route: R): RouteValues<R> | undefined {
   const location = useLocation();
-  const [values] = useState(() => (location.state ?? undefined) as T | undefined);
+  const [values] = useState(() => routeValues(route, location.state));
   return values;
 }

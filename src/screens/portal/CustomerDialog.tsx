@@ -2,9 +2,9 @@ import { createPortal } from 'react-dom';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CustomerListModelData } from '../../models/CustomerListModel';
-import { useBackGuard } from '../../utils/backGuard';
-import { Dialog } from '../../utils/Dialog';
-import { ShButton } from '../../utils/fields';
+import { useBackGuard } from '../../shell/backGuard';
+import { Dialog } from '../../widgets/Dialog';
+import { ShButton } from '../../widgets/fields';
 import './portal.css';
 
 const SLIDE_MS = 200;

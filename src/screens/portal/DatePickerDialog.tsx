@@ -1,9 +1,9 @@
 import { createPortal } from 'react-dom';
 import { useCallback, useId, useMemo, useState } from 'react';
 import { planDateText } from '../../service/portalApi';
-import { useBackGuard } from '../../utils/backGuard';
-import { Dialog } from '../../utils/Dialog';
-import { inRange, longForm, parsePlanDate, pickerRange, startingDay } from '../../utils/longDate';
+import { useBackGuard } from '../../shell/backGuard';
+import { Dialog } from '../../widgets/Dialog';
+import { inRange, longForm, parsePlanDate, pickerRange, startingDay } from '../../rules/longDate';
 import { text } from '../../utils/ShExtension';
 import './portal.css';
 

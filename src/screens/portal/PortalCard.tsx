@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { PortalListCustomerModelData } from '../../models/PortalListCustomerModel';
-import { longFormOfText } from '../../utils/longDate';
+import { longFormOfText } from '../../rules/longDate';
 import { text } from '../../utils/ShExtension';
 import './portal.css';
 

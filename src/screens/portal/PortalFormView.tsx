@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward } from 'ionicons/icons';
 import { useId } from 'react';
-import { PasswordField, ShButton, TextField } from '../../utils/fields';
-import { dateLabel, type DateTexts } from '../../utils/longDate';
-import { ScreenPage } from '../../utils/ScreenPage';
+import { PasswordField, ShButton, TextField } from '../../widgets/fields';
+import { dateLabel, type DateTexts } from '../../rules/longDate';
+import { ScreenPage } from '../../widgets/ScreenPage';
 import { text } from '../../utils/ShExtension';
 import { CustomerDialog } from './CustomerDialog';
 import { DatePickerDialog } from './DatePickerDialog';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ViewPortalModelData } from '../../models/ViewPortalModel';
-import { NO_DATE_TEXTS } from '../../utils/longDate';
+import { NO_DATE_TEXTS } from '../../rules/longDate';
 import { fillFromPortal } from './loadedPortal';
 import { EMPTY_FORM } from './portalForm';
 import { pendingPlan } from './usePortalForm';

@@ -1,6 +1,6 @@
 import type { ViewPortalModelData } from '../../models/ViewPortalModel';
-import { dateTexts, parsePlanDate } from '../../utils/longDate';
-import { MissingValueError } from '../../utils/values';
+import { dateTexts, parsePlanDate } from '../../rules/longDate';
+import { MissingValueError } from '../../rules/values';
 import { EMPTY_FORM, type FormKey, type FormTexts } from './portalForm';
 import type { PlanDates } from './usePortalForm';
 

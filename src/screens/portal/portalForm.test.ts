@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '../../platform/settings';
 import { addPortal, checkConnection, checkDBConnection, editPortal } from '../../service/portalApi';
 import { memorySessionBackend, useSessionBackend, writeInt, writeText } from '../../service/session';
-import { json, startServer, type TestServer } from '../../service/testServer';
+import { json, startServer, type TestServer } from '../../../testing/testServer';
 import {
   CHECK_GROUPS,
   connectionFields,

@@ -3,8 +3,8 @@ import type { CustomerListModel } from '../../models/CustomerListModel';
 import type { PortalTypeModel } from '../../models/PortalTypeModel';
 import { checkConnection, checkDBConnection } from '../../service/portalApi';
 import { overlay, toast } from '../../utils/feedback';
-import { launch } from '../../utils/guard';
-import { dateTexts, NO_DATE_TEXTS, oneYearLater, sameInstant, type DateTexts } from '../../utils/longDate';
+import { launch } from '../../kit/guard';
+import { dateTexts, NO_DATE_TEXTS, oneYearLater, sameInstant, type DateTexts } from '../../rules/longDate';
 import {
   CHECK_GROUPS,
   connectionFields,

@@ -2,9 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { pickerRows, type Country } from './countries';
+import { pickerRows, type Country } from '../rules/countries';
 import { Dialog } from './Dialog';
-import { flagUrl } from './flags';
+import { flagUrl } from '../rules/flags';
 import './CountryPicker.css';
 
 /** A country as the form's row and the picker's rows draw it: flag, "+" with the telephone code, name. */

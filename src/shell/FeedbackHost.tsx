@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { subscribeFeedback, type FeedbackState } from './feedback';
+import { subscribeFeedback, type FeedbackState } from '../utils/feedback';
 
 /** Draws the loading overlay and the toast above every screen. */
 export function FeedbackHost() {

@@ -4,14 +4,14 @@ import { useCallback, useState } from 'react';
 import { exitApp } from '../platform/systemUi';
 import { writeText } from '../service/session';
 import { useBackGuard } from './backGuard';
-import { Dialog } from './Dialog';
-import { launch } from './guard';
-import { text, useNavigation } from './ShExtension';
-import { TAGS } from '../screens/tags';
+import type { NamedRoute } from './routes';
+import { Dialog } from '../widgets/Dialog';
+import { launch } from '../kit/guard';
+import { text, useNavigation } from '../utils/ShExtension';
 
 export interface Tile {
   label: string;
-  tag: string;
+  tag: NamedRoute;
 }
 
 /** The layout shared by both dashboards: logo and logout, three tiles, the exit confirmation. */
@@ -30,7 +30,7 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
     setLogoutOpen(false);
     await writeText('UserId', '');
     await writeText('token', '');
-    nav.replace(TAGS.LoginScreen);
+    nav.replace('/LoginScreen');
   };
 
   return (

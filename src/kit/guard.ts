@@ -1,0 +1,25 @@
+import { logCaught } from '../service/log';
+import { overlay, toast } from '../utils/feedback';
+
+/** What a form tells the user when its request failed without a message of the backend's own. */
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+
+/**
+ * Runs a screen's routine: any error ends it with the overlay dismissed and the "caught error "
+ * line in the diagnostic log; nothing already stored is undone. The user sees nothing, unless
+ * `tell` is set: then the error is told as "Something went wrong".
+ */
+export async function guarded(routine: () => Promise<void>, tell = false): Promise<void> {
+  try {
+    await routine();
+  } catch (error) {
+    overlay.dismiss();
+    logCaught(error);
+    if (tell) toast(SOMETHING_WENT_WRONG);
+  }
+}
+
+/** The same as `guarded`, for event handlers that cannot wait. */
+export function launch(routine: () => Promise<void>): void {
+  void guarded(routine);
+}

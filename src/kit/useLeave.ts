@@ -1,0 +1,48 @@
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import { useNavigation } from '../utils/ShExtension';
+
+/**
+ * Closes the screen, but only while it is the one on top, and only once: a reply that arrives
+ * after the user has already left with the back control never closes the screen underneath.
+ */
+export function useLeave(): () => void {
+  const nav = useNavigation();
+  const onTop = useRef(true);
+  useIonViewWillEnter(() => {
+    onTop.current = true;
+  });
+  useIonViewWillLeave(() => {
+    onTop.current = false;
+  });
+  useEffect(
+    () => () => {
+      onTop.current = false;
+    },
+    [],
+  );
+  return useCallback(() => {
+    if (!onTop.current) return;
+    onTop.current = false;
+    nav.close();
+  }, [nav]);
+}
+
+/**
+ * Runs `reload` when the user comes back to the screen from one opened with the returned function,
+ * whichever way that one was closed. Other screens opened from here leave it as it was.
+ */
+export function useReloadOnReturn(reload: () => void): (open: () => void) => void {
+  const expected = useRef(false);
+  const latest = useRef(reload);
+  latest.current = reload;
+  useIonViewWillEnter(() => {
+    if (!expected.current) return;
+    expected.current = false;
+    latest.current();
+  });
+  return useCallback((open: () => void) => {
+    expected.current = true;
+    open();
+  }, []);
+}

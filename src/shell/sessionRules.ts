@@ -1,0 +1,49 @@
+/**
+ * The session's rules in one place: who counts as the administrator, which dashboard each role
+ * lands on, signing out, and whether this run of the app has let anyone in.
+ */
+import { readInt, writeText } from '../service/session';
+import type { NamedRoute } from './routes';
+
+/** The stored "IsAdmin": 1 is the administrator; any other value, or none, a customer. */
+export function isAdministrator(isAdmin: number | undefined): boolean {
+  return isAdmin === 1;
+}
+
+export interface Role {
+  /** The stored value itself, for the screens that tell more than the two roles apart. */
+  isAdmin: number | undefined;
+  admin: boolean;
+}
+
+export async function readRole(): Promise<Role> {
+  const isAdmin = await readInt('IsAdmin');
+  return { isAdmin, admin: isAdministrator(isAdmin) };
+}
+
+export function dashboardFor(isAdmin: number | undefined): NamedRoute {
+  return isAdministrator(isAdmin) ? '/AdminDashoardScreen' : '/CustmerDashoardScreen';
+}
+
+let unlocked = false;
+
+/**
+ * Whether the splash screen, the login or the device authentication screen has opened a dashboard
+ * in this run. Until then no signed-in screen is shown, whatever address the page was opened at.
+ */
+export function isUnlocked(): boolean {
+  return unlocked;
+}
+
+/** The dashboard of a role, opened once the user has passed the checks of their way in. */
+export function letIn(isAdmin: number | undefined): NamedRoute {
+  unlocked = true;
+  return dashboardFor(isAdmin);
+}
+
+/** Blanks "token" and "UserId"; every other key keeps its value until the next login. */
+export async function blankSession(): Promise<void> {
+  unlocked = false;
+  await writeText('UserId', '');
+  await writeText('token', '');
+}
