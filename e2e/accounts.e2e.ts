@@ -1,10 +1,11 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page, Response } from '@playwright/test';
 import {
   addAuthenticator,
   apiPost,
   DEMO,
   expect,
   openLogin,
+  pushRoute,
   rememberSecret,
   sessionValue,
   signIn,
@@ -162,10 +163,11 @@ function replyOf(page: Page, endpoint: string) {
   return page.waitForResponse((r) => r.url().endsWith(`/api/${endpoint}`) && r.request().method() === 'POST');
 }
 
-async function expectNothingShown(page: Page): Promise<void> {
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+/** A refused form tells the backend's own "message", and the overlay is gone. */
+async function expectRefusalTold(page: Page, refusal: Response): Promise<void> {
+  const { message } = (await refusal.json()) as { message?: unknown };
+  expect(typeof message === 'string' && message !== '', 'the refusal carries a message').toBe(true);
+  await expectToast(page, String(message));
 }
 
 // ---- the tests -------------------------------------------------------------------------------------
@@ -233,8 +235,9 @@ test.describe('customer list', () => {
 
   test('opened bare, the edit screen sends nothing and says where it belongs', async ({ page }) => {
     const sent: string[] = [];
+    await openCustomerList(page);
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
-    await page.goto('/EditProfileScreen');
+    await pushRoute(page, '/EditProfileScreen');
     await expect(page.getByText('Open this screen from the customer list.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
     expect(sent).toEqual([]);
@@ -338,8 +341,9 @@ test.describe('add customer', () => {
     await form.getByLabel('Password', { exact: true }).fill('short');
     const reply = replyOf(page, 'register');
     await form.getByRole('button', { name: 'Add Customer' }).click();
-    expect((await reply).status()).toBe(422);
-    await expectNothingShown(page);
+    const refusal = await reply;
+    expect(refusal.status()).toBe(422);
+    await expectRefusalTold(page, refusal);
     await expect(page).toHaveURL(/\/AddCustomerScreen$/);
     await expect(form.getByLabel('Name', { exact: true })).toHaveValue(account.name);
     await expect(form.getByLabel('Password', { exact: true })).toHaveValue('short');
@@ -359,8 +363,9 @@ test.describe("administrator's edit of a customer", () => {
     await edit.getByLabel('Phone', { exact: true }).fill('9'.repeat(50));
     const refused = replyOf(page, 'editCustomer');
     await edit.getByRole('button', { name: 'Update' }).click();
-    expect((await refused).status()).toBe(422);
-    await expectNothingShown(page);
+    const refusal = await refused;
+    expect(refusal.status()).toBe(422);
+    await expectRefusalTold(page, refusal);
     await expect(edit.getByLabel('Phone', { exact: true })).toHaveValue('9'.repeat(50));
 
     await edit.getByLabel('Name', { exact: true }).fill('Edited Name');
@@ -406,8 +411,9 @@ test.describe('own profile', () => {
     await profile.getByLabel('Phone', { exact: true }).fill('1'.repeat(45));
     const refused = replyOf(page, 'editProfile');
     await profile.getByRole('button', { name: 'Update' }).click();
-    expect((await refused).status()).toBe(422);
-    await expectNothingShown(page);
+    const refusal = await refused;
+    expect(refusal.status()).toBe(422);
+    await expectRefusalTold(page, refusal);
     await expect(profile.getByLabel('Phone', { exact: true })).toHaveValue('1'.repeat(45));
 
     await profile.getByLabel('Name', { exact: true }).fill('Renamed Customer');
@@ -456,8 +462,9 @@ test.describe('password change', () => {
     await form.getByLabel('Confirm Password', { exact: true }).fill('something else');
     const refused = replyOf(page, 'editProfile');
     await form.getByRole('button', { name: 'Update' }).click();
-    expect((await refused).status()).toBe(422);
-    await expectNothingShown(page);
+    const refusal = await refused;
+    expect(refusal.status()).toBe(422);
+    await expectRefusalTold(page, refusal);
     await expect(form.getByLabel('Confirm Password', { exact: true })).toHaveValue('something else');
 
     await form.getByRole('button', { name: 'Show Confirm Password' }).click();
@@ -494,16 +501,24 @@ test.describe('password change', () => {
 test.describe('device authentication screen', () => {
   const state = (page: Page) => page.getByText(/^Current State: /);
 
+  /** No screen opens it by name: it is pushed over the welcome page, which then sends nobody on. */
+  async function openDeviceCheck(page: Page): Promise<void> {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await pushRoute(page, '/LocalAutScreen');
+    await expect(page).toHaveURL(/\/LocalAutScreen$/);
+  }
+
   test('an accepted check opens the dashboard of the role', async ({ page }) => {
     await signedIn(page, DEMO.adminEmail, DEMO.adminPassword, true);
-    await page.goto('/LocalAutScreen');
+    await openDeviceCheck(page);
     await expect(page).toHaveURL(/\/AdminDashoardScreen$/);
     await expect(page.getByTestId('toast')).toHaveText('true');
   });
 
   test('a refused check shows "Not Authorized" and offers "Authenticate" again', async ({ page }) => {
     await addAuthenticator(page, 'refusing');
-    await page.goto('/LocalAutScreen');
+    await openDeviceCheck(page);
     await expect(state(page)).toHaveText('Current State: Not Authorized');
     await expect(page.getByRole('button', { name: 'Authenticate', exact: true })).toBeVisible();
     await expect(page.getByTestId('toast')).toHaveText('false');
@@ -511,7 +526,7 @@ test.describe('device authentication screen', () => {
   });
 
   test('without device authentication the state shows the error and the check its code', async ({ page }) => {
-    await page.goto('/LocalAutScreen');
+    await openDeviceCheck(page);
     await expect(state(page)).toHaveText(
       'Current State: Error - This device offers no platform authenticator',
     );
@@ -535,7 +550,7 @@ test.describe('device authentication screen', () => {
         automaticPresenceSimulation: false,
       },
     });
-    await page.goto('/LocalAutScreen');
+    await openDeviceCheck(page);
     await expect(state(page)).toHaveText('Current State: Authenticating');
     await page.getByRole('button', { name: 'Cancel Authentication' }).click();
     await expect(page.getByRole('button', { name: 'Authenticate', exact: true })).toBeVisible();

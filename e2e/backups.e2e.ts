@@ -8,6 +8,7 @@ import {
   openLogin,
   rememberSecret,
   resetBackend,
+  pushRoute,
   sessionValue,
   signIn,
   test,
@@ -206,9 +207,11 @@ test.describe('backup tab', () => {
     await openLogin(page);
     await signIn(page, CUSTOMER.email, CUSTOMER.password);
     await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    await shown(page).getByRole('button', { name: 'Manage Portal' }).click();
+    await expect(page).toHaveURL(/\/MyPortalScreen$/);
     const backups = recorder(page, 'listBackups');
     const restores = recorder(page, 'listRestores');
-    await page.goto('/ManageBackupScreen');
+    await pushRoute(page, '/ManageBackupScreen');
     await expect(shown(page).getByText('Open this screen from the portal list.')).toBeVisible();
     await expect(shown(page).getByRole('button', { name: 'Back' })).toBeVisible();
     await page.waitForTimeout(1000);

@@ -316,9 +316,9 @@ interface Role {
 const ADMIN: Role = { email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true };
 const CUSTOMER: Role = { email: DEMO.customerEmail, password: DEMO.customerPassword, admin: false };
 
-/** The login screen by its own route: the splash screen's wait is not what these cases are about. */
+/** The login screen, once the splash screen has sent the user on. */
 async function openLogin(page: Page): Promise<void> {
-  await page.goto('/LoginScreen');
+  await page.goto('/');
   await arrived(page, /\/LoginScreen$/, LOGIN);
 }
 

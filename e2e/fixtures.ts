@@ -182,6 +182,19 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
+/**
+ * Opens a route inside the running app, on top of the screen shown now, as the app's own navigation
+ * would: an address typed into the browser always starts the app on its splash screen. This is the
+ * way to a route no screen opens by name (the device authentication screen, a screen opened bare).
+ * Call it on a screen that lets back through (not a dashboard or the login screen).
+ */
+export async function pushRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
 /** Opens the app on its splash screen and waits for the login screen. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');

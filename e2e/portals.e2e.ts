@@ -1,6 +1,15 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, injectFault, openLogin, signIn, storedPortalForm, test } from './fixtures';
+import {
+  DEMO,
+  expect,
+  injectFault,
+  openLogin,
+  pushRoute,
+  signIn,
+  storedPortalForm,
+  test,
+} from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;
@@ -503,7 +512,7 @@ test.describe('editing a portal', () => {
   test('opened without a portal it says where to open it and sends nothing', async ({ page }) => {
     await openPortals(page, ROLES[1]);
     const sent = watch(page, 'viewPortal');
-    await page.goto('/EditPortalScreen');
+    await pushRoute(page, '/EditPortalScreen');
     await expect(visible(page).getByText('Open this screen from the portal list.')).toBeVisible();
     expect(sent).toHaveLength(0);
   });

@@ -209,17 +209,12 @@ test.describe('dashboards', () => {
     }).toEqual(before);
   });
 
-  test('back asks before leaving the app; "No" stays', async ({ page }) => {
+  test('back asks before leaving the app; "No" stays, "Yes" leaves', async ({ page }) => {
     await openLogin(page);
     await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
     await expect.poll(() => tileTexts(page)).toEqual(CUSTOMER_TILES);
+    const token = await sessionValue(page, 'token');
 
-    await page.evaluate(() => {
-      (window as unknown as { closed_: boolean }).closed_ = false;
-      window.close = () => {
-        (window as unknown as { closed_: boolean }).closed_ = true;
-      };
-    });
     await page.goBack();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Are you sure?')).toBeVisible();
@@ -230,10 +225,11 @@ test.describe('dashboards', () => {
 
     await page.goBack();
     await alert.getByRole('button', { name: 'Yes' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { closed_: boolean }).closed_))
-      .toBe(true);
-    expect(await sessionValue(page, 'token')).not.toBe('');
+    // The tab goes back to the page it showed before the app.
+    await expect(page).toHaveURL('about:blank');
+    await page.goForward();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await sessionValue(page, 'token')).toBe(token);
   });
 });
 

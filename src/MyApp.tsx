@@ -1,11 +1,13 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Navigate, Route as RouteOf, useLocation, useNavigate } from 'react-router-dom';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreens } from './screens/SplashScreens';
 import { trackPath } from './shell/backGuard';
 import { FeedbackHost } from './shell/FeedbackHost';
+import { needsSignIn, ROUTES, type Route } from './shell/routes';
+import { isUnlocked } from './shell/sessionRules';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -49,71 +51,56 @@ function onDemand(load: () => Promise<Screen>): OnDemandScreen {
   return Object.assign(OnDemand, { preload: () => void start().catch(() => undefined) });
 }
 
-/** Every routed screen, by route name. */
-export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType | OnDemandScreen }> = [
-  { tag: SplashScreens.tag, screen: SplashScreens },
-  { tag: LoginScreen.tag, screen: LoginScreen },
-  {
-    tag: '/LocalAutScreen',
-    screen: onDemand(async () => (await import('./screens/LocalAutScreen')).LocalAutScreen),
-  },
-  {
-    tag: '/AdminDashoardScreen',
-    screen: onDemand(async () => (await import('./screens/AdminDashoardScreen')).AdminDashoardScreen),
-  },
-  {
-    tag: '/CustmerDashoardScreen',
-    screen: onDemand(async () => (await import('./screens/CustmerDashoardScreen')).CustmerDashoardScreen),
-  },
-  {
-    tag: '/CustomerListScreen',
-    screen: onDemand(async () => (await import('./screens/CustomerListScreen')).CustomerListScreen),
-  },
-  {
-    tag: '/AddCustomerScreen',
-    screen: onDemand(async () => (await import('./screens/AddCustomerScreen')).AddCustomerScreen),
-  },
-  {
-    tag: '/MyPortalScreen',
-    screen: onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen),
-  },
-  {
-    tag: '/AddPortalScreen',
-    screen: onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen),
-  },
-  {
-    tag: '/EditPortalScreen',
-    screen: onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen),
-  },
-  {
-    tag: '/ManageBackupScreen',
-    screen: onDemand(async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen),
-  },
-  {
-    tag: '/ManageTicketScreen',
-    screen: onDemand(async () => (await import('./screens/ManageTicketScreen')).ManageTicketScreen),
-  },
-  {
-    tag: '/AddTicketScreen',
-    screen: onDemand(async () => (await import('./screens/AddTicketScreen')).AddTicketScreen),
-  },
-  {
-    tag: '/TicketDetailScreen',
-    screen: onDemand(async () => (await import('./screens/TicketDetailScreen')).TicketDetailScreen),
-  },
-  {
-    tag: '/ProfileScreen',
-    screen: onDemand(async () => (await import('./screens/ProfileScreen')).ProfileScreen),
-  },
-  {
-    tag: '/EditProfileScreen',
-    screen: onDemand(async () => (await import('./screens/EditProfileScreen')).EditProfileScreen),
-  },
-  {
-    tag: '/ChangePasswordScreen',
-    screen: onDemand(async () => (await import('./screens/ChangePasswordScreen')).ChangePasswordScreen),
-  },
-];
+/** The screen of every route. */
+const SCREENS: Readonly<Record<Route, ComponentType | OnDemandScreen>> = {
+  '/SplashScreens': SplashScreens,
+  '/LoginScreen': LoginScreen,
+  '/LocalAutScreen': onDemand(async () => (await import('./screens/LocalAutScreen')).LocalAutScreen),
+  '/AdminDashoardScreen': onDemand(async () => (await import('./screens/AdminDashoardScreen')).AdminDashoardScreen),
+  '/CustmerDashoardScreen': onDemand(
+    async () => (await import('./screens/CustmerDashoardScreen')).CustmerDashoardScreen,
+  ),
+  '/CustomerListScreen': onDemand(async () => (await import('./screens/CustomerListScreen')).CustomerListScreen),
+  '/AddCustomerScreen': onDemand(async () => (await import('./screens/AddCustomerScreen')).AddCustomerScreen),
+  '/MyPortalScreen': onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen),
+  '/AddPortalScreen': onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen),
+  '/EditPortalScreen': onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen),
+  '/ManageBackupScreen': onDemand(async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen),
+  '/ManageTicketScreen': onDemand(async () => (await import('./screens/ManageTicketScreen')).ManageTicketScreen),
+  '/AddTicketScreen': onDemand(async () => (await import('./screens/AddTicketScreen')).AddTicketScreen),
+  '/TicketDetailScreen': onDemand(async () => (await import('./screens/TicketDetailScreen')).TicketDetailScreen),
+  '/ProfileScreen': onDemand(async () => (await import('./screens/ProfileScreen')).ProfileScreen),
+  '/EditProfileScreen': onDemand(async () => (await import('./screens/EditProfileScreen')).EditProfileScreen),
+  '/ChangePasswordScreen': onDemand(
+    async () => (await import('./screens/ChangePasswordScreen')).ChangePasswordScreen,
+  ),
+};
+
+/**
+ * A screen that needs someone let in, opened before anyone was (a page reloaded on it, its address
+ * typed, back or forward after logout): the splash screen takes its place and routes as at every
+ * start, the device check included.
+ */
+function SignedIn({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  // Decided when the screen is built: a screen shown stays until it is closed, logout included.
+  const [allowed] = useState(isUnlocked);
+  useEffect(() => {
+    if (!allowed) navigate('/SplashScreens', { replace: true });
+  }, [allowed, navigate]);
+  return allowed ? children : <IonPage />;
+}
+
+function routeElement(route: Route): ReactNode {
+  const Screen = SCREENS[route];
+  return needsSignIn(route) ? (
+    <SignedIn>
+      <Screen />
+    </SignedIn>
+  ) : (
+    <Screen />
+  );
+}
 
 /**
  * A work screen's route carries an optional segment, which tells the router not to keep the screen
@@ -122,15 +109,15 @@ export const ROUTES: ReadonlyArray<{ tag: string; screen: ComponentType | OnDema
  * dashboards keep plain routes: the start-up redirect lands on the splash screen, which a pattern
  * route would draw twice, and they are never reopened after a back.
  */
-const PLAIN_ROUTES: ReadonlySet<string> = new Set([
+const PLAIN_ROUTES: ReadonlySet<Route> = new Set<Route>([
   '/SplashScreens',
   '/LoginScreen',
   '/AdminDashoardScreen',
   '/CustmerDashoardScreen',
 ]);
 
-function routePath(tag: string): string {
-  return PLAIN_ROUTES.has(tag) ? tag : `${tag}/:entry?`;
+function routePath(route: Route): string {
+  return PLAIN_ROUTES.has(route) ? route : `${route}/:entry?`;
 }
 
 /** How long a page transition may take before the entered page must be visible. */
@@ -146,7 +133,7 @@ function revealTopPage(): void {
   pages[pages.length - 1]?.classList.remove('ion-page-invisible');
 }
 
-const DASHBOARDS: ReadonlySet<string> = new Set(['/AdminDashoardScreen', '/CustmerDashoardScreen']);
+const DASHBOARDS: ReadonlySet<string> = new Set<Route>(['/AdminDashoardScreen', '/CustmerDashoardScreen']);
 
 /** How long after a dashboard is shown the screens it leads to start loading. */
 const PRELOAD_AFTER_MS = 300;
@@ -156,7 +143,7 @@ const PRELOAD_AFTER_MS = 300;
  * opens at once on its first tap. Before that only the first two screens are loaded.
  */
 function preloadScreens(): void {
-  for (const { screen } of ROUTES) if ('preload' in screen) screen.preload();
+  for (const screen of Object.values(SCREENS)) if ('preload' in screen) screen.preload();
 }
 
 function PathTracker() {
@@ -216,10 +203,10 @@ export function MyApp() {
       <IonReactRouter>
         <PathTracker />
         <IonRouterOutlet>
-          {ROUTES.map(({ tag, screen: Screen }) => (
-            <Route key={tag} path={routePath(tag)} element={<Screen />} />
+          {ROUTES.map((route) => (
+            <RouteOf key={route} path={routePath(route)} element={routeElement(route)} />
           ))}
-          <Route path="*" element={<Navigate to={'/SplashScreens'} replace />} />
+          <RouteOf path="*" element={<Navigate to={'/SplashScreens'} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <FeedbackHost />

@@ -4,6 +4,14 @@ import { MyApp } from './MyApp';
 import { registerServiceWorkerLater } from './platform/serviceWorker';
 import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';
 
+/**
+ * Every start opens on the splash screen, whatever address the page was opened or reloaded at: the
+ * splash screen decides where the user goes, the device check included.
+ */
+function startOnSplash(): void {
+  if (location.pathname !== '/SplashScreens') history.replaceState(history.state, '', '/SplashScreens');
+}
+
 /** Start-up: connect to the cloud service, prepare the device, then start the app root. */
 async function main(): Promise<void> {
   try {
@@ -17,6 +25,7 @@ async function main(): Promise<void> {
   await showOnlyBottomBar();
   const root = document.getElementById('root');
   if (!root) return;
+  startOnSplash();
   createRoot(root).render(<MyApp />);
   registerServiceWorkerLater();
 }

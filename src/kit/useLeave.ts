@@ -2,12 +2,8 @@ import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigation } from '../utils/ShExtension';
 
-/**
- * Closes the screen, but only while it is the one on top, and only once: a reply that arrives
- * after the user has already left with the back control never closes the screen underneath.
- */
-export function useLeave(): () => void {
-  const nav = useNavigation();
+/** Whether the screen is the one on top: false once another is pushed over it or it is closed. */
+export function useOnTop(): { current: boolean } {
   const onTop = useRef(true);
   useIonViewWillEnter(() => {
     onTop.current = true;
@@ -21,11 +17,21 @@ export function useLeave(): () => void {
     },
     [],
   );
+  return onTop;
+}
+
+/**
+ * Closes the screen, but only while it is the one on top, and only once: a reply that arrives
+ * after the user has already left with the back control never closes the screen underneath.
+ */
+export function useLeave(): () => void {
+  const nav = useNavigation();
+  const onTop = useOnTop();
   return useCallback(() => {
     if (!onTop.current) return;
     onTop.current = false;
     nav.close();
-  }, [nav]);
+  }, [nav, onTop]);
 }
 
 /**

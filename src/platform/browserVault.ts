@@ -132,5 +132,16 @@ export async function vaultWrite(name: string, value: string): Promise<void> {
   }
 }
 
+export async function vaultRemove(name: string): Promise<void> {
+  const db = await openVault();
+  try {
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(name);
+    await committed(tx);
+  } finally {
+    db.close();
+  }
+}
+
 /** Names of the vault's database and stores, for code that inspects what is kept. */
 export const vaultLayout = { database: DB_NAME, keys: KEYS, values: VALUES } as const;

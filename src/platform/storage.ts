@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SessionBackend } from '../service/session';
-import { vaultRead, vaultWrite } from './browserVault';
+import { vaultRead, vaultRemove, vaultWrite } from './browserVault';
 
 /**
  * The device's storage behind the session store. Preferences hold plain values on both platforms
@@ -29,6 +29,11 @@ export function deviceSessionBackend(): SessionBackend {
       if (!native) return vaultWrite(key, value);
       const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
       await SecureStorage.setItem(key, value);
+    },
+    async removeProtected(key) {
+      if (!native) return vaultRemove(key);
+      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+      await SecureStorage.removeItem(key);
     },
   };
 }

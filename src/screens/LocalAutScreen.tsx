@@ -3,7 +3,7 @@ import { closeCircleOutline, fingerPrint } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createDeviceAuthenticator, DeviceAuthError } from '../platform/deviceAuth';
 import { errorText, logLine } from '../service/log';
-import { readInt } from '../service/session';
+import { letIn, readRole } from '../shell/sessionRules';
 import { REASON_SHOW_BALANCE } from '../rules/deviceCheck';
 import { toast } from '../utils/feedback';
 import { launch } from '../kit/guard';
@@ -45,9 +45,7 @@ export function LocalAutScreen() {
     if (!mounted.current) return;
     setAuthenticating(false);
     if (authenticated) {
-      nav.launchScreen(
-        (await readInt('IsAdmin')) === 1 ? '/AdminDashoardScreen' : '/CustmerDashoardScreen',
-      );
+      nav.launchScreen(letIn((await readRole()).isAdmin));
     } else {
       setStatus('Not Authorized');
     }

@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { customerUserId, findCustomersByEmail, passwordMatches } from '../cloud/customers';
 import { createDeviceAuthenticator } from '../platform/deviceAuth';
 import { login } from '../service/accountApi';
@@ -9,9 +8,12 @@ import { persist, writeInt, writeText } from '../service/session';
 import { checkDevice } from '../rules/deviceCheck';
 import { overlay, toast } from '../utils/feedback';
 import { PasswordField, ShButton, TextField } from '../widgets/fields';
-import { launch } from '../kit/guard';
+import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { useSubmit } from '../kit/useSubmit';
+import { leaveApp, useBackGuard } from '../shell/backGuard';
+import { blankSession, letIn } from '../shell/sessionRules';
 import { required, textOrNull } from '../rules/values';
-import { useNavigation } from '../utils/ShExtension';
+import { useNavigation, useReplacedAt } from '../utils/ShExtension';
 
 /** Signs a user in: backend login, the cloud "Customers" check, then the device prompt. */
 export function LoginScreen() {
@@ -20,7 +22,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Logout replaces its dashboard with this screen: it then starts empty.
-  const replacedAt = (useLocation().state as { replacedAt?: number } | null)?.replacedAt;
+  const replacedAt = useReplacedAt();
   useEffect(() => {
     if (replacedAt === undefined) return;
     setEmail('');
@@ -29,15 +31,10 @@ export function LoginScreen() {
   const emailNow = useRef(email);
   emailNow.current = email;
 
-  const blankSession = async () => {
-    await writeText('token', '');
-    await writeText('UserId', '');
-  };
-
   const checkauth = async (isAdmin: number) => {
     const outcome = await checkDevice(auth);
     if (outcome === 'confirmed') {
-      nav.launchScreen(isAdmin === 1 ? '/AdminDashoardScreen' : '/CustmerDashoardScreen');
+      nav.launchScreen(letIn(isAdmin));
     } else if (outcome === 'refused') {
       await blankSession();
     }
@@ -50,7 +47,7 @@ export function LoginScreen() {
     } catch (error) {
       await blankSession();
       overlay.dismiss();
-      toast('Something went wrong');
+      toast(SOMETHING_WENT_WRONG);
       logCaught(error);
       return;
     }
@@ -66,7 +63,7 @@ export function LoginScreen() {
     } catch (error) {
       await blankSession();
       overlay.dismiss();
-      toast('Something went wrong');
+      toast(SOMETHING_WENT_WRONG);
       logCaught(error);
       return;
     }
@@ -105,6 +102,11 @@ export function LoginScreen() {
     logLine('sucess');
     await getLoginFirebase(typedPassword, isAdmin);
   };
+  const signingIn = useSubmit(getLogin);
+
+  // The login is the first screen of anyone signed out: back leaves the app, as it would from a
+  // phone's first screen, rather than showing the welcome page again with nothing more to come.
+  useBackGuard('/LoginScreen', leaveApp);
 
   return (
     <IonPage>
@@ -114,7 +116,7 @@ export function LoginScreen() {
           style={{ width: '80%' }}
           onSubmit={(e) => {
             e.preventDefault();
-            launch(getLogin);
+            signingIn.run();
           }}
         >
           <img className="login-logo" src="/images/app_icon.png" alt="" />
@@ -131,7 +133,7 @@ export function LoginScreen() {
             onChange={setPassword}
             autoComplete="current-password"
           />
-          <ShButton label="Log In" onClick={() => launch(getLogin)} />
+          <ShButton label="Log In" onClick={signingIn.run} />
         </form>
       </IonContent>
     </IonPage>

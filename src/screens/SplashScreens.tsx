@@ -1,9 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { createDeviceAuthenticator } from '../platform/deviceAuth';
-import { readInt, readText } from '../service/session';
+import { readText } from '../service/session';
+import { letIn, readRole } from '../shell/sessionRules';
 import { checkDevice } from '../rules/deviceCheck';
 import { launch } from '../kit/guard';
+import { useOnTop } from '../kit/useLeave';
 import { useNavigation } from '../utils/ShExtension';
 
 export const TICK_MS = 1000;
@@ -14,6 +16,7 @@ export function SplashScreens() {
   const auth = useRef(createDeviceAuthenticator()).current;
   const [countdown, setCountdown] = useState(3);
   const checked = useRef(false);
+  const onTop = useOnTop();
 
   useEffect(() => {
     const ticker = setInterval(() => setCountdown((c) => c - 1), TICK_MS);
@@ -23,12 +26,12 @@ export function SplashScreens() {
   useEffect(() => {
     if (countdown !== 0 || checked.current) return;
     checked.current = true;
+    // The check sends the user on from the welcome page; a screen already over it stays.
+    if (!onTop.current) return;
 
     const checkauth = async () => {
       if ((await checkDevice(auth)) !== 'confirmed') return;
-      nav.launchScreen(
-        (await readInt('IsAdmin')) === 1 ? '/AdminDashoardScreen' : '/CustmerDashoardScreen',
-      );
+      nav.launchScreen(letIn((await readRole()).isAdmin));
     };
 
     const Check = async () => {
@@ -38,7 +41,7 @@ export function SplashScreens() {
     };
 
     launch(Check);
-  }, [countdown, auth, nav]);
+  }, [countdown, auth, nav, onTop]);
 
   return (
     <IonPage>

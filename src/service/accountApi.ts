@@ -87,6 +87,15 @@ export async function changePassword(password: string, confirmPassword: string):
 }
 
 /**
+ * "logout": asks the backend to end the session of `token`, so that the token stops working at
+ * once instead of when it expires. Whatever the reply, the device has signed out already.
+ */
+export async function endSession(token: string): Promise<void> {
+  const reply = await post('logout', 'authorised', {}, token);
+  if (reply.status !== 200) logLine(`logout answered ${reply.status}`);
+}
+
+/**
  * "editCustomer": the administrator's update of customer `id` (its id text as the list gave it),
  * sent with the administrator's own stored "UserPassword".
  */

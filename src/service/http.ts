@@ -48,11 +48,14 @@ export function queryValue(value: string | number | undefined): string {
   return encodeURIComponent(value === undefined ? 'null' : String(value));
 }
 
-/** The headers of a set, in the order they are sent; the token is read just now. */
-export async function headersFor(set: HeaderSet): Promise<[string, string][]> {
+/**
+ * The headers of a set, in the order they are sent; the token is read just now, unless the caller
+ * read it already (a call that must carry the token of a session it is about to blank).
+ */
+export async function headersFor(set: HeaderSet, knownToken?: string): Promise<[string, string][]> {
   const headers: [string, string][] = [['Content-Type', 'application/json']];
   if (set === 'authorised') {
-    const token = await readText('token');
+    const token = knownToken ?? (await readText('token'));
     headers.push(['Accept', 'application/json'], ['Authorization', `Bearer ${token ?? 'null'}`]);
   }
   return headers;
@@ -129,9 +132,14 @@ export async function get(endpoint: string): Promise<Reply> {
  * failure, ends the request at once. Each call is its own client: nothing is shared or kept open
  * once its reply has been read.
  */
-export async function post(endpoint: string, set: HeaderSet, body: RequestBody): Promise<Reply> {
+export async function post(
+  endpoint: string,
+  set: HeaderSet,
+  body: RequestBody,
+  knownToken?: string,
+): Promise<Reply> {
   const url = endpointUrl(endpoint);
-  const headers = await headersFor(set);
+  const headers = await headersFor(set, knownToken);
   headers[0] = ['Content-Type', 'application/json; charset=utf-8'];
   const init: RequestInit = { method: 'POST', headers, body: JSON.stringify(body) };
   for (let retries = 0; ; retries++) {

@@ -13,6 +13,7 @@ export interface SessionBackend {
   setPreference(key: string, value: string): Promise<void>;
   getProtected(key: string): Promise<string | undefined>;
   setProtected(key: string, value: string): Promise<void>;
+  removeProtected(key: string): Promise<void>;
 }
 
 const PROTECTED_KEYS: ReadonlySet<TextKey> = new Set<TextKey>(['UserPassword']);
@@ -41,6 +42,7 @@ export function memorySessionBackend(): SessionBackend {
     setPreference: async (k, v) => void prefs.set(k, v),
     getProtected: async (k) => secrets.get(k),
     setProtected: async (k, v) => void secrets.set(k, v),
+    removeProtected: async (k) => void secrets.delete(k),
   };
 }
 
@@ -69,6 +71,11 @@ export async function readInt(key: IntKey): Promise<number | undefined> {
 export async function writeInt(key: IntKey, value: number): Promise<void> {
   if (!Number.isInteger(value)) throw new TypeError(`${key} takes an integer, not ${value}`);
   await track((await deviceBackend()).setPreference(key, String(value)));
+}
+
+/** Takes a protected value off the device: it then reads as absent. */
+export async function removeProtected(key: 'UserPassword'): Promise<void> {
+  await track((await deviceBackend()).removeProtected(key));
 }
 
 /** Waits until every write started so far has reached the device. */

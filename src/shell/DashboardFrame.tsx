@@ -1,12 +1,11 @@
 import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { exitApp } from '../platform/systemUi';
-import { writeText } from '../service/session';
-import { useBackGuard } from './backGuard';
+import { useSubmit } from '../kit/useSubmit';
+import { leaveApp, useBackGuard } from './backGuard';
 import type { NamedRoute } from './routes';
+import { signOut } from './sessionRules';
 import { Dialog } from '../widgets/Dialog';
-import { launch } from '../kit/guard';
 import { text, useNavigation } from '../utils/ShExtension';
 
 export interface Tile {
@@ -26,12 +25,11 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
   }, [logoutOpen]);
   useBackGuard(tag, _onWillPop);
 
-  const logout = async () => {
+  const logout = useSubmit(async () => {
     setLogoutOpen(false);
-    await writeText('UserId', '');
-    await writeText('token', '');
+    await signOut();
     nav.replace('/LoginScreen');
-  };
+  });
 
   return (
     <IonPage>
@@ -64,7 +62,7 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
           <Dialog label="Logout" onDismiss={() => setLogoutOpen(false)}>
             <h2>Logout</h2>
             <p>Are you sure,do you want to logout?</p>
-            <button type="button" className="sh-dialog-button fill" onClick={() => launch(logout)}>
+            <button type="button" className="sh-dialog-button fill" onClick={logout.run}>
               {text('Logout', 16)}
             </button>
             <button type="button" className="sh-dialog-button outline" onClick={() => setLogoutOpen(false)}>
@@ -79,13 +77,9 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
           onDidDismiss={() => setExitOpen(false)}
           buttons={[
             { text: 'No', role: 'cancel', handler: () => setExitOpen(false) },
-            {
-              text: 'Yes',
-              handler: () => {
-                exitApp();
-                return false;
-              },
-            },
+            // In a browser, leaving may not be possible (a tab the app was the first page of):
+            // the question closes either way.
+            { text: 'Yes', handler: leaveApp },
           ]}
         />
       </IonContent>

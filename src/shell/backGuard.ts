@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { onHardwareBack } from '../platform/systemUi';
+import { Capacitor } from '@capacitor/core';
+import { exitApp, onHardwareBack } from '../platform/systemUi';
 
 /**
  * Lets a screen refuse the system back control. In a browser the back control is a history pop:
@@ -10,7 +11,12 @@ import { onHardwareBack } from '../platform/systemUi';
 const guards = new Map<string, () => void>();
 let currentPath = typeof location !== 'undefined' ? location.pathname : '/';
 let restoring = false;
+let leaving = false;
+/** Leaving was asked for while a stopped back was still being undone: it waits for that. */
+let leaveWhenRestored = false;
 let installed = false;
+/** Whether the tab held a page before the app when the app started. */
+const pageBefore = typeof history !== 'undefined' && history.length > 1;
 
 function install(): void {
   if (installed || typeof window === 'undefined') return;
@@ -18,9 +24,14 @@ function install(): void {
   window.addEventListener(
     'popstate',
     (event) => {
+      if (leaving) return;
       if (restoring) {
         restoring = false;
         event.stopImmediatePropagation();
+        if (leaveWhenRestored) {
+          leaveWhenRestored = false;
+          goBackPastApp();
+        }
         return;
       }
       const handler = guards.get(currentPath);
@@ -40,6 +51,33 @@ function install(): void {
 }
 
 install();
+
+/** The router's position of the current entry among the app's own history entries. */
+function appIndex(): number {
+  const state: unknown = history.state;
+  if (typeof state !== 'object' || state === null || !('idx' in state)) return 0;
+  return typeof state.idx === 'number' ? state.idx : 0;
+}
+
+/**
+ * Leaves the app. On a phone the process ends at once. In a browser the tab goes back past the
+ * app's first page to whatever was open before it; a tab that held nothing before the app is asked
+ * to close, which a browser may refuse for a tab it did not open.
+ */
+export function leaveApp(): void {
+  if (Capacitor.isNativePlatform() || !pageBefore) {
+    void exitApp();
+    return;
+  }
+  // The app's position is read once a stopped back has been undone, or it would be one short.
+  if (restoring) leaveWhenRestored = true;
+  else goBackPastApp();
+}
+
+function goBackPastApp(): void {
+  leaving = true;
+  history.go(-(appIndex() + 1));
+}
 
 /** Called by the router on every location change. */
 export function trackPath(path: string): void {

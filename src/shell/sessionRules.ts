@@ -2,7 +2,9 @@
  * The session's rules in one place: who counts as the administrator, which dashboard each role
  * lands on, signing out, and whether this run of the app has let anyone in.
  */
-import { readInt, writeText } from '../service/session';
+import { endSession } from '../service/accountApi';
+import { logCaught } from '../service/log';
+import { readInt, readText, removeProtected, writeText } from '../service/session';
 import type { NamedRoute } from './routes';
 
 /** The stored "IsAdmin": 1 is the administrator; any other value, or none, a customer. */
@@ -46,4 +48,18 @@ export async function blankSession(): Promise<void> {
   unlocked = false;
   await writeText('UserId', '');
   await writeText('token', '');
+}
+
+/**
+ * Logout: the session is blanked and "UserPassword" taken off the device, which needs it only while
+ * someone is signed in (the next login writes it again). The backend is asked to end the token too,
+ * without waiting for it: the device has signed out whatever it answers.
+ */
+export async function signOut(): Promise<void> {
+  const token = await readText('token');
+  if (token !== undefined && token !== '') {
+    endSession(token).catch(logCaught);
+  }
+  await blankSession();
+  await removeProtected('UserPassword');
 }

@@ -49,6 +49,13 @@ export function useNavigation(): Navigation {
   );
 }
 
+/** A stamp of the moment the screen was put in place of another (`replace`); new at each replacement. */
+export function useReplacedAt(): number | undefined {
+  const state: unknown = useLocation().state;
+  if (typeof state !== 'object' || state === null || !('replacedAt' in state)) return undefined;
+  return typeof state.replacedAt === 'number' ? state.replacedAt : undefined;
+}
+
 /**
  * The values a screen of `route` was built with (`pushWith`), kept from the moment it opened. A
  * screen opened without them, or with values that do not fit its route, gets undefined and behaves

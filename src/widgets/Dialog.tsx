@@ -1,9 +1,18 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 /**
- * A general modal dialog over a 50% black barrier. Tapping the barrier does not close it; the
- * Escape key (the back control of a keyboard) does, when `onDismiss` is given. Focus stays inside
- * while it is open and returns to where it was when it closes.
+ * Where dialogs are drawn: above every page, so that the barrier covers the whole screen, the title
+ * bar and its back control included, whatever the page's own layers.
+ */
+function dialogLayer(): Element {
+  return document.querySelector('ion-app') ?? document.body;
+}
+
+/**
+ * A general modal dialog over a 50% black barrier that covers the whole screen. Tapping the barrier
+ * does not close it; the Escape key (the back control of a keyboard) does, when `onDismiss` is
+ * given. Focus stays inside while it is open and returns to where it was when it closes.
  */
 export function Dialog(props: {
   label: string;
@@ -41,7 +50,7 @@ export function Dialog(props: {
     }
   };
 
-  return (
+  return createPortal(
     <div className="sh-barrier" onKeyDown={onKeyDown}>
       <div
         ref={box}
@@ -53,6 +62,7 @@ export function Dialog(props: {
       >
         {props.children}
       </div>
-    </div>
+    </div>,
+    dialogLayer(),
   );
 }

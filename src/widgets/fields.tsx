@@ -3,13 +3,13 @@ import { IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { ShConstant } from '../utils/ShConstant';
 
-/** The keyboard's done action moves the focus to the next field of the screen. */
+/** The keyboard's done action moves the focus to the next field of the screen, or of its dialog. */
 function focusNextOnEnter(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   if (event.key !== 'Enter' || event.currentTarget instanceof HTMLTextAreaElement) return;
   event.preventDefault();
-  const fields = Array.from(
-    document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) .sh-field-input'),
-  );
+  const scope =
+    event.currentTarget.closest('[role="dialog"]') ?? document.querySelector('.ion-page:not(.ion-page-hidden)');
+  const fields = Array.from(scope?.querySelectorAll<HTMLElement>('.sh-field-input') ?? []);
   const next = fields[fields.indexOf(event.currentTarget) + 1];
   if (next) next.focus();
   else event.currentTarget.blur();
