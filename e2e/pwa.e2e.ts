@@ -9,7 +9,7 @@ const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
 /** Opens the app and waits until its service worker controls the page. */
 async function openControlled(page: Page, context: BrowserContext): Promise<Worker> {
-  const registered = context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker');
+  const registered = Promise.resolve(context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker'));
   await page.goto('/');
   const worker = await registered;
   await expect

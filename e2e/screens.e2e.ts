@@ -151,7 +151,7 @@ test.describe('leaving', () => {
         () =>
           new Promise<number>((resolve, reject) => {
             const open = indexedDB.open('movelda-vault');
-            open.onerror = () => reject(open.error);
+            open.onerror = () => reject(open.error ?? new Error('the vault did not open'));
             open.onsuccess = () => {
               const db = open.result;
               const count = db.transaction('values').objectStore('values').count('UserPassword');

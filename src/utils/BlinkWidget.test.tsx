@@ -5,7 +5,7 @@ import { BlinkWidget } from './BlinkWidget';
 
 afterEach(() => vi.useRealTimers());
 
-it('shows the first alternative, the second after 300 ms and the first again after 600 ms', () => {
+it('shows the first alternative, the second after 300 ms and the first again after 600 ms', async () => {
   vi.useFakeTimers();
   const { unmount } = render(
     <BlinkWidget>
@@ -14,11 +14,11 @@ it('shows the first alternative, the second after 300 ms and the first again aft
     </BlinkWidget>,
   );
   expect(screen.getByText('on')).toBeInTheDocument();
-  act(() => vi.advanceTimersByTime(299));
+  await act(() => vi.advanceTimersByTime(299));
   expect(screen.getByText('on')).toBeInTheDocument();
-  act(() => vi.advanceTimersByTime(1));
+  await act(() => vi.advanceTimersByTime(1));
   expect(screen.getByText('off')).toBeInTheDocument();
-  act(() => vi.advanceTimersByTime(300));
+  await act(() => vi.advanceTimersByTime(300));
   expect(screen.getByText('on')).toBeInTheDocument();
   unmount();
   expect(vi.getTimerCount()).toBe(0);
