@@ -206,11 +206,11 @@ describe('outcomes of the POST operations', () => {
       'Exists',
     ],
     [
-      'a registration with 201 fails, showing nothing',
+      'a registration with 201 fails, with the reply\'s own message',
       () => register(someone),
       json(201, { success: true, message: 'Created' }),
       false,
-      undefined,
+      'Created',
     ],
     [
       'a check with 200 and "success" false shows its message',
