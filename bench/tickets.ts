@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { median, openContext, openPage, readyProbes, type BenchPage } from './browser';
 import { ratioRow, type Row } from './report';
 import type { Stack } from './stack';
+import { messageTimeText } from '../src/cloud/timeText';
 
 const MESSAGES = 5_000;
 const OPENS = 5;
@@ -197,7 +198,8 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
         const written = await sdk(page, 'write', 'writer', ticketId, {
           message: text,
           sender: CUSTOMER,
-          time: `23:59:${two(10 + n)} , Dec 31`,
+          // After every seeded message both as a text and as a date: just after today's midnight.
+          time: `24:59:${two(10 + n)} , ${messageTimeText(new Date()).slice(-6)}`,
         });
         const shown = await probed(page, '__replyShownAt');
         const heard = await page.waitForFunction(

@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { mergeWindow, onlyOlderAdded, prependedCount, sortsBefore, type Ordered } from './messageWindow';
+import {
+  mergeWindow,
+  newestFirst,
+  oldestFirst,
+  onlyOlderAdded,
+  prependedCount,
+  timeTextBefore,
+  writtenAt,
+  type Ordered,
+} from './messageWindow';
 
-/** "id@time" texts as messages. */
+const NOW = new Date(2024, 11, 21, 12, 0, 0);
+
+/** "id@time" texts as messages of the older shape, written when their text says. */
 const list = (...items: string[]): Ordered[] =>
   items.map((item) => {
     const [id, time] = item.split('@');
-    return { id: id!, time };
+    return { id: id!, time, writtenAt: writtenAt(undefined, time, NOW) };
   });
 const ids = (messages: Ordered[]) => messages.map((m) => m.id);
 
-describe('message order', () => {
+describe('the store order of a window on the time text', () => {
   it.each([
     ['a@09:00:00 , Mar 08', 'b@10:00:00 , Mar 07', true],
     ['b@10:00:00 , Mar 07', 'a@09:00:00 , Mar 08', false],
@@ -18,7 +29,26 @@ describe('message order', () => {
     ['a@10:00:00 , Mar 07', 'a@10:00:00 , Mar 07', false],
     ['a', 'b@01:00:00 , Jan 01', true],
   ])('%s before %s: %s', (a, b, expected) => {
-    expect(sortsBefore(list(a)[0]!, list(b)[0]!)).toBe(expected);
+    expect(timeTextBefore(list(a)[0]!, list(b)[0]!)).toBe(expected);
+  });
+});
+
+describe('written order', () => {
+  const stamped = (id: string, at: Date | 'pending', time: string): Ordered => ({
+    id,
+    time,
+    writtenAt: writtenAt(at === 'pending' ? 'pending' : { at: at.getTime() }, time, NOW),
+  });
+  it('reads the older shape by date, takes a stamp over the text, and puts a pending write last', () => {
+    const messages = [
+      stamped('pending', 'pending', '01:00:00 , Dec 21'),
+      ...list('c@07:00:00 , Dec 21', 'b@24:10:00 , Dec 21', 'a@23:50:00 , Dec 20'),
+      // Its text says the evening before, but the store stamped it this morning.
+      stamped('s', new Date(2024, 11, 21, 8, 0, 0), '19:00:00 , Dec 20'),
+      ...list('unread@not a time', 'e@07:00:00 , Dec 21'),
+    ];
+    expect(ids(oldestFirst(messages))).toEqual(['unread', 'a', 'b', 'c', 'e', 's', 'pending']);
+    expect(ids(newestFirst(messages))).toEqual(['pending', 's', 'e', 'c', 'b', 'a', 'unread']);
   });
 });
 
@@ -51,7 +81,7 @@ describe('merging a window into what is shown', () => {
       expected: ['a', 'b', 'c'],
     },
   ])('$what', ({ shown, window, expected }) => {
-    expect(ids(mergeWindow(list(...shown), list(...window)))).toEqual(expected);
+    expect(ids(mergeWindow(list(...shown), list(...window), timeTextBefore))).toEqual(expected);
   });
 });
 

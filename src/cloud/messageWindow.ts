@@ -1,32 +1,77 @@
 /**
- * The conversation watches only its most recent messages and widens the window when the reader
- * scrolls back, so that a long conversation does not travel in full after every new message. These
- * rules keep what is shown consistent while the window moves.
+ * The order of tickets and messages, and the rules that keep a conversation consistent while its
+ * window moves. The conversation watches only its most recent messages and widens the window when
+ * the reader scrolls back, so that a long conversation does not travel in full after every new
+ * message.
  */
+import { readTimeText } from './timeText';
 
-/** What the window logic needs of a message. */
+/** What ordering needs of a ticket or a message. */
 export interface Ordered {
+  /** The document's id: the store's own order among equals. */
   id: string;
+  /** The "time" text (a message) or the "DateTimeBy" text (a ticket), as stored. */
   time: string | undefined;
+  /** Milliseconds of the moment it was written, as `writtenAt` reads it. */
+  writtenAt: number;
 }
 
-/** The store's order of messages: by the text of "time", then by document id. */
-export function sortsBefore(a: Ordered, b: Ordered): boolean {
+/** A "createdAt" timestamp of the store, a write of ours the store has not stamped yet, or none. */
+export type Stamp = { at: number } | 'pending' | undefined;
+
+/**
+ * When a document was written: the store's "createdAt" where it has one; a write of this client the
+ * store has not stamped yet is the latest of all; a document of the older shape (no "createdAt") is
+ * read from its time text. A text that does not read counts as the earliest.
+ */
+export function writtenAt(stamp: Stamp, time: string | undefined, now: Date = new Date()): number {
+  if (stamp === 'pending') return Number.POSITIVE_INFINITY;
+  if (stamp !== undefined) return stamp.at;
+  const read = time === undefined ? undefined : readTimeText(time, now);
+  return read === undefined ? Number.NEGATIVE_INFINITY : read.getTime();
+}
+
+/** Written order: by the moment written, then by document id as the store keeps equals. */
+export function writtenBefore(a: Ordered, b: Ordered): boolean {
+  return a.writtenAt < b.writtenAt || (a.writtenAt === b.writtenAt && a.id < b.id);
+}
+
+/** The store's order of a window on "time": by its text, then by document id. */
+export function timeTextBefore(a: Ordered, b: Ordered): boolean {
   const at = a.time ?? '';
   const bt = b.time ?? '';
   return at < bt || (at === bt && a.id < b.id);
 }
 
+const compareWith =
+  (before: (a: Ordered, b: Ordered) => boolean) =>
+  (a: Ordered, b: Ordered): number =>
+    before(a, b) ? -1 : before(b, a) ? 1 : 0;
+
+/** A copy in the order written, oldest first. */
+export function oldestFirst<T extends Ordered>(items: readonly T[]): T[] {
+  return [...items].sort(compareWith(writtenBefore));
+}
+
+/** A copy in the order written, newest first. */
+export function newestFirst<T extends Ordered>(items: readonly T[]): T[] {
+  return oldestFirst(items).reverse();
+}
+
 /**
- * The messages to show after the window delivered `window`. Messages are never changed or deleted, so
- * one that newer messages pushed out of the front of the window stays shown; one that vanished from
- * inside the window's range was removed by someone else and goes.
+ * The messages to keep after a window ordered by `before` delivered `window`. Messages are never
+ * changed or deleted, so one that newer messages pushed out of the front of the window stays; one
+ * that vanished from inside the window's range was removed by someone else and goes.
  */
-export function mergeWindow<T extends Ordered>(shown: readonly T[], window: readonly T[]): T[] {
+export function mergeWindow<T extends Ordered>(
+  shown: readonly T[],
+  window: readonly T[],
+  before: (a: Ordered, b: Ordered) => boolean,
+): T[] {
   const first = window[0];
   if (first === undefined) return [];
   const inWindow = new Set(window.map((m) => m.id));
-  return [...shown.filter((m) => !inWindow.has(m.id) && sortsBefore(m, first)), ...window];
+  return [...shown.filter((m) => !inWindow.has(m.id) && before(m, first)), ...window];
 }
 
 /** How many messages now stand before the one that was first; 0 when it is gone. */

@@ -16,6 +16,7 @@ import {
   type Ticket,
   type Unsubscribe,
 } from './tickets';
+import { messageTimeText } from './timeText';
 import {
   emulatorHost,
   eventually,
@@ -94,11 +95,11 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
   });
   afterEach(() => running.splice(0).forEach((stop) => stop()));
 
-  it('creates a ticket with the author, the time text, the administrator and its own id', async () => {
+  it('creates a ticket with the author, the time text, the administrator, the store time and its own id', async () => {
     const id = await createTicket('Site down\nsince noon', ann, new Date(2024, 2, 7, 0, 30));
     const { fields } = await readStored(project, `Tickets/${id}`);
-    expect(fields).toEqual(
-      texts({
+    expect(fields).toEqual({
+      ...texts({
         Title: 'Site down\nsince noon',
         GenerateBy: 'Ann',
         GenerateByEmail: 'ann@example.com',
@@ -107,7 +108,8 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
         AdminUserId: ADMIN_ID,
         TicketId: id,
       }),
-    );
+      createdAt: { timestampValue: expect.any(String) },
+    });
   });
 
   it('takes the author from the session, writing null for what is not stored', async () => {
@@ -185,27 +187,72 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     expect(Object.values(views).every((v) => v.error === undefined)).toBe(true);
   });
 
-  it('orders messages by the text of their time, so the hour decides before the day', async () => {
+  it('lists tickets newest first: by the store time, else by "DateTimeBy" read as a date', async () => {
+    const owner = { ...ann, userId: `order-${crypto.randomUUID().slice(0, 8)}` };
+    const older = (title: string, dateTimeBy: string) =>
+      writeStored(project, 'Tickets', texts({ Title: title, DateTimeBy: dateTimeBy, UserId: owner.userId }));
+    // As text the first sorts last; as dates, the month end comes before the midnight after it.
+    await older('month end', '23:50 , Jan 31');
+    await older('just after midnight', '24:10 , Feb 01');
+    await older('no date', 'soon');
+    await createTicket('new', owner);
+    const view = await opened<Ticket>((next, fail) => watchUserTickets(owner.userId, next, fail));
+    await eventually(() => view.latest?.length === 4, 'four tickets');
+    expect(view.latest?.map((t) => t.title)).toEqual(['new', 'just after midnight', 'month end', 'no date']);
+
+    await createTicket('newer', owner);
+    await eventually(() => view.latest?.length === 5, 'the added ticket');
+    expect(view.latest?.[0]?.title).toBe('newer');
+  });
+
+  it('orders messages as written: by the store time, else by the time text read as a date', async () => {
     const ticket = await createTicket('t', ann);
-    await Promise.all([
-      addMessage(ticket, 'second day, early', 'Ann', new Date(2024, 2, 8, 9, 0, 0)),
-      addMessage(ticket, 'first day, ten', 'Admin', new Date(2024, 2, 7, 10, 0, 0)),
-      addMessage(ticket, 'first day, half past midnight', 'Ann', new Date(2024, 2, 7, 0, 30, 0)),
-    ]);
-    // Sent without waiting, so the store may only have them a little later.
-    const stored = await storedMessages(ticket, 3);
-    expect(stored).toContainEqual(
-      texts({ message: 'first day, ten', sender: 'Admin', time: '10:00:00 , Mar 07' }),
-    );
+    const older = (message: string, time: string) =>
+      writeStored(project, `Tickets/${ticket}/messages`, texts({ message, sender: 'Ann', time }));
+    // As texts these sort the other way round: the hour comes before the day.
+    await older('month end, late', '23:58:00 , Jan 31');
+    await older('half past midnight', '24:30:00 , Feb 01');
+    await older('next morning', '07:00:00 , Feb 01');
+    useSessionBackend(memorySessionBackend());
+    await writeText('UserId', 'u-admin');
+    // Written now, but its text names an early hour of a day long gone.
+    await addMessage(ticket, 'written last', 'Admin', new Date(2024, 0, 1, 1, 0, 0));
+    const stored = await storedMessages(ticket, 4);
+    expect(stored).toContainEqual({
+      ...texts({ message: 'written last', sender: 'Admin', time: '01:00:00 , Jan 01', senderId: 'u-admin' }),
+      createdAt: { timestampValue: expect.any(String) },
+    });
 
     const view = conversation(ticket);
-    await eventually(() => view.latest?.length === 3, 'three messages');
+    await eventually(() => view.latest?.length === 4, 'four messages');
     expect(texted(view.latest)).toEqual([
-      'second day, early',
-      'first day, ten',
-      'first day, half past midnight',
+      'month end, late',
+      'half past midnight',
+      'next morning',
+      'written last',
     ]);
-    expect(view.latest?.[0]).toMatchObject({ sender: 'Ann', time: '09:00:00 , Mar 08' });
+    expect(view.latest?.[3]).toMatchObject({ sender: 'Admin', senderId: 'u-admin' });
+  });
+
+  it('holds the latest message in the window, however its time text compares', async () => {
+    const ticket = await createTicket('t', ann);
+    const evening = Array.from({ length: 5 }, (_, i) => `${19 + i}:00:00 , Mar 06`);
+    for (const time of evening) {
+      await writeStored(project, `Tickets/${ticket}/messages`, texts({ message: time, sender: 'Ann', time }));
+    }
+    await storedMessages(ticket, 5);
+    const view = conversation(ticket, 3);
+    await eventually(() => view.latest?.length === 3, 'the latest page');
+    expect(texted(view.latest)).toEqual(evening.slice(2));
+
+    await addMessage(ticket, 'next morning', 'Admin', new Date(2024, 2, 7, 7, 0, 0));
+    await eventually(() => view.latest?.length === 4, 'the new message');
+    expect(texted(view.latest)).toEqual([...evening.slice(2), 'next morning']);
+
+    view.loadOlder();
+    await eventually(() => view.latest?.length === 6, 'the older messages');
+    expect(texted(view.latest)).toEqual([...evening, 'next morning']);
+    expect(view.error).toBeUndefined();
   });
 
   it('shows a message written by another client while the conversation is open', async () => {
@@ -232,12 +279,13 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
 
   it('watches the latest page, keeps what newer messages push out, and widens on request', async () => {
     const ticket = await createTicket('t', ann);
-    const at = (hour: number) => new Date(2024, 2, 7, hour, 0, 0);
-    await Promise.all([1, 2, 3, 4, 5].map((hour) => addMessage(ticket, `at ${hour}`, 'Ann', at(hour))));
-    await eventually(
-      async () => (await listStored(project, `Tickets/${ticket}/messages`)).length === 5,
-      'five',
-    );
+    for (const hour of [1, 2, 3, 4, 5]) {
+      await writeStored(
+        project,
+        `Tickets/${ticket}/messages`,
+        texts({ message: `at ${hour}`, sender: 'Ann', time: `0${hour}:00:00 , Mar 07` }),
+      );
+    }
 
     const view = conversation(ticket, 3);
     await eventually(() => view.latest?.length === 3, 'the latest page');
@@ -286,7 +334,12 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     await writeStored(
       project,
       `Tickets/${ticket}/messages`,
-      texts({ message: 'after the tap', sender: 'Admin', time: '23:00:00 , Dec 31' }),
+      // A text keeps whole seconds: the next one is surely after the stamp of the first message.
+      texts({
+        message: 'after the tap',
+        sender: 'Admin',
+        time: messageTimeText(new Date(Date.now() + 1000)),
+      }),
     );
     await eventually(() => view.latest?.length === 2, 'the message written after');
     expect(texted(view.latest)).toEqual(['before the tap', 'after the tap']);

@@ -3,11 +3,19 @@
  * documents, so field names and time texts are a stored format and are written exactly so. Screens
  * learn of other clients' writes only through the live queries here.
  */
-import type { DocumentData, Query, QuerySnapshot } from 'firebase/firestore';
+import type { DocumentData, Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { settings } from '../platform/settings';
 import { readText } from '../service/session';
 import { loadCloud, type Cloud } from './firebase';
-import { mergeWindow } from './messageWindow';
+import {
+  mergeWindow,
+  newestFirst,
+  oldestFirst,
+  timeTextBefore,
+  writtenAt,
+  writtenBefore,
+  type Stamp,
+} from './messageWindow';
 import { messageTimeText, ticketTimeText } from './timeText';
 
 const TICKETS = 'Tickets';
@@ -15,6 +23,14 @@ const MESSAGES = 'messages';
 
 export type Unsubscribe = () => void;
 export type OnError = (error: unknown) => void;
+
+/**
+ * Besides the fields every client writes, this client stamps tickets and messages with the store's
+ * own time of the write ("createdAt"), and messages with the writer's cloud user id ("senderId"):
+ * time texts hold neither a year nor a zone, and names change. Documents of other clients, and those
+ * written before, may have neither.
+ */
+const CREATED_AT = 'createdAt';
 
 /** A ticket as delivered; a field is undefined when it is missing or not a text. */
 export interface Ticket {
@@ -26,6 +42,10 @@ export interface Ticket {
   userId: string | undefined;
   /** Missing while another client is between the two writes of its creation. */
   ticketId: string | undefined;
+  /** The same as `dateTimeBy`, under the name the ordering reads. */
+  time: string | undefined;
+  /** When it was written, in milliseconds (see `writtenAt`). */
+  writtenAt: number;
   data: Record<string, unknown>;
 }
 
@@ -34,7 +54,13 @@ export interface Message {
   id: string;
   message: string | undefined;
   sender: string | undefined;
+  /** The writer's cloud user id, on messages that carry one. */
+  senderId: string | undefined;
   time: string | undefined;
+  /** Whether it carries "createdAt" (then its place in the conversation comes from that). */
+  stamped: boolean;
+  /** When it was written, in milliseconds (see `writtenAt`). */
+  writtenAt: number;
   data: Record<string, unknown>;
 }
 
@@ -54,20 +80,57 @@ export class TicketIdError extends Error {
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-function toTicket(id: string, data: DocumentData): Ticket {
+interface StoreTimestamp {
+  toMillis(): number;
+}
+
+function isTimestamp(value: unknown): value is StoreTimestamp {
+  return (
+    typeof value === 'object' && value !== null && 'toMillis' in value && typeof value.toMillis === 'function'
+  );
+}
+
+/**
+ * The "createdAt" of a delivered document. A write of this client that the store has not stamped yet
+ * holds the field without a value; a "createdAt" of another kind counts as none.
+ */
+function stampOf(doc: QueryDocumentSnapshot<DocumentData>, data: DocumentData): Stamp {
+  const value: unknown = data[CREATED_AT];
+  if (isTimestamp(value)) return { at: value.toMillis() };
+  if (value === null && doc.metadata.hasPendingWrites) return 'pending';
+  return undefined;
+}
+
+function toTicket(doc: QueryDocumentSnapshot<DocumentData>): Ticket {
+  const data = doc.data();
+  const dateTimeBy = textOf(data.DateTimeBy);
   return {
-    id,
+    id: doc.id,
     title: textOf(data.Title),
     generateBy: textOf(data.GenerateBy),
-    dateTimeBy: textOf(data.DateTimeBy),
+    dateTimeBy,
     userId: textOf(data.UserId),
     ticketId: textOf(data.TicketId),
+    time: dateTimeBy,
+    writtenAt: writtenAt(stampOf(doc, data), dateTimeBy),
     data,
   };
 }
 
-function toMessage(id: string, data: DocumentData): Message {
-  return { id, message: textOf(data.message), sender: textOf(data.sender), time: textOf(data.time), data };
+function toMessage(doc: QueryDocumentSnapshot<DocumentData>): Message {
+  const data = doc.data();
+  const time = textOf(data.time);
+  const stamp = stampOf(doc, data);
+  return {
+    id: doc.id,
+    message: textOf(data.message),
+    sender: textOf(data.sender),
+    senderId: textOf(data.senderId) || undefined,
+    time,
+    stamped: CREATED_AT in data,
+    writtenAt: writtenAt(stamp, time),
+    data,
+  };
 }
 
 // A ticket id comes from a document other clients write; a slash in it would address another path.
@@ -84,7 +147,7 @@ const ignore: OnError = () => undefined;
  */
 function live<T>(
   build: (cloud: Cloud) => Query<DocumentData>,
-  toItem: (id: string, data: DocumentData) => T,
+  toItem: (doc: QueryDocumentSnapshot<DocumentData>) => T,
   onNext: (items: T[]) => void,
   onError: OnError,
 ): Unsubscribe {
@@ -95,8 +158,7 @@ function live<T>(
       if (stopped) return;
       stop = cloud.fs.onSnapshot(
         build(cloud),
-        (snapshot: QuerySnapshot<DocumentData>) =>
-          onNext(snapshot.docs.map((doc) => toItem(doc.id, doc.data()))),
+        (snapshot: QuerySnapshot<DocumentData>) => onNext(snapshot.docs.map(toItem)),
         onError,
       );
     })
@@ -109,13 +171,19 @@ function live<T>(
   };
 }
 
-/** Every ticket, in the order the store delivers them, again after every change. */
+/** Delivers tickets newest first, whatever order the store keeps them in. */
+const newestTicketsTo =
+  (onNext: (tickets: Ticket[]) => void) =>
+  (tickets: Ticket[]): void =>
+    onNext(newestFirst(tickets));
+
+/** Every ticket, newest first, again after every change. */
 export function watchAllTickets(onNext: (tickets: Ticket[]) => void, onError: OnError = ignore): Unsubscribe {
-  return live(({ db, fs }) => fs.collection(db, TICKETS), toTicket, onNext, onError);
+  return live(({ db, fs }) => fs.collection(db, TICKETS), toTicket, newestTicketsTo(onNext), onError);
 }
 
 /**
- * The tickets whose "UserId" is `userId`. Without a user id, no tickets at all: an empty id (a
+ * The tickets whose "UserId" is `userId`, newest first. Without a user id, no tickets at all: an empty id (a
  * signed-out session) would otherwise match every ticket written without an author.
  */
 export function watchUserTickets(
@@ -135,7 +203,7 @@ export function watchUserTickets(
   return live(
     ({ db, fs }) => fs.query(fs.collection(db, TICKETS), fs.where('UserId', '==', userId)),
     toTicket,
-    onNext,
+    newestTicketsTo(onNext),
     onError,
   );
 }
@@ -178,6 +246,7 @@ export async function createTicket(
     DateTimeBy: ticketTimeText(now),
     UserId: by.userId ?? null,
     AdminUserId: settings.adminUserId,
+    [CREATED_AT]: fs.serverTimestamp(),
   });
   await fs.updateDoc(ref, { TicketId: ref.id });
   return ref.id;
@@ -186,7 +255,7 @@ export async function createTicket(
 /** How many of the latest messages the conversation watches at first, and how many more each widening adds. */
 export const MESSAGE_PAGE = 100;
 
-/** The messages to show, in the store's order, and whether older ones may still be in the store. */
+/** The messages to show, in the order written, and whether older ones may still be in the store. */
 export interface MessagePage {
   messages: Message[];
   hasOlder: boolean;
@@ -198,45 +267,77 @@ export interface MessageFeed {
   loadOlder(): void;
 }
 
-/** The latest `size` messages of a ticket, by the text of "time". */
+/**
+ * The two windows of a conversation. The store can order a query only by a field as stored, and the
+ * time texts of the older shape sort by their time of day, so the latest messages are watched twice:
+ * those stamped with "createdAt" by that stamp, which holds the latest of them whatever their time
+ * texts say, and those of the older shape by the text of "time", as every client has watched them.
+ */
+interface WindowKind {
+  field: typeof CREATED_AT | 'time';
+  /** The store's order of the window, which decides what falls out of its front. */
+  before: typeof writtenBefore;
+  /** Whether a message of the window is this window's to show (the other shows stamped ones). */
+  keeps(message: Message): boolean;
+}
+
+const STAMPED: WindowKind = { field: CREATED_AT, before: writtenBefore, keeps: () => true };
+const OLDER_SHAPE: WindowKind = { field: 'time', before: timeTextBefore, keeps: (m) => !m.stamped };
+const WINDOWS = [STAMPED, OLDER_SHAPE] as const;
+
+/** The latest `size` messages of a ticket by one field. */
 const messageWindow =
-  (ticketId: string, size: number) =>
+  (ticketId: string, kind: WindowKind, size: number) =>
   ({ db, fs }: Cloud): Query<DocumentData> =>
     fs.query(
       fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES),
-      fs.orderBy('time', 'asc'),
+      fs.orderBy(kind.field, 'asc'),
       fs.limitToLast(size),
     );
 
 /** How long a conversation opened ahead of its screen stays open without it. */
 export const WARM_MS = 5_000;
 
-/** Conversations opened ahead of their screen, by ticket id: each entry stops its query. */
+/** Conversations opened ahead of their screen, by ticket id: each entry stops its queries. */
 const warming = new Map<string, () => void>();
 
 /**
- * Opens the first window of a conversation for a moment, ahead of its screen. The screen watches the
- * same query, which the client shares, so it finds the store's answer on its way or already there,
- * instead of asking only once the screen has slid in. Nothing is delivered to anyone; the query stops
- * once the screen has its first result, or after WARM_MS without one.
+ * Opens the first windows of a conversation for a moment, ahead of its screen. The screen watches the
+ * same queries, which the client shares, so it finds the store's answer on its way or already there,
+ * instead of asking only once the screen has slid in. Nothing is delivered to anyone; the queries
+ * stop once the screen has its first result, or after WARM_MS without one.
  */
 export function warmMessages(ticketId: string): void {
   warming.get(ticketId)?.();
-  const stop = live(messageWindow(ticketId, MESSAGE_PAGE), (id) => id, ignore, ignore);
+  const stops = WINDOWS.map((kind) =>
+    live(messageWindow(ticketId, kind, MESSAGE_PAGE), (doc) => doc.id, ignore, ignore),
+  );
   const release = () => {
     clearTimeout(timer);
-    stop();
+    stops.forEach((stop) => stop());
     if (warming.get(ticketId) === release) warming.delete(ticketId);
   };
   const timer = setTimeout(release, WARM_MS);
   warming.set(ticketId, release);
 }
 
+/** One window of a conversation, and what it has delivered so far. */
+interface Window {
+  kind: WindowKind;
+  limit: number;
+  /** The size of the window that last delivered; undefined before its first result. */
+  delivered: number | undefined;
+  full: boolean;
+  kept: Message[];
+  stop: Unsubscribe;
+}
+
 /**
- * A ticket's messages ordered by the text of "time", again after every change. Only the latest
+ * A ticket's messages in the order they were written, again after every change. Only the latest
  * messages are watched: a live query delivers its whole result after every change, so watching a
- * conversation of thousands would move all of them for each new message. The window widens by a page
- * whenever the reader asks for older ones.
+ * conversation of thousands would move all of them for each new message. The windows widen by a
+ * page whenever the reader asks for older ones. Nothing is delivered until both windows have
+ * answered, so that the first drawing is already in its final order.
  */
 export function watchMessages(
   ticketId: string,
@@ -244,43 +345,55 @@ export function watchMessages(
   onError: OnError = ignore,
   pageSize: number = MESSAGE_PAGE,
 ): MessageFeed {
-  let limit = pageSize;
-  let delivered = 0;
-  let full = false;
-  let shown: Message[] = [];
-  let stopWindow: Unsubscribe = () => undefined;
   let stopped = false;
+  const windows: Window[] = WINDOWS.map((kind) => ({
+    kind,
+    limit: pageSize,
+    delivered: undefined,
+    full: false,
+    kept: [],
+    stop: () => undefined,
+  }));
 
-  const open = () => {
+  const deliver = () => {
+    if (windows.some((w) => w.delivered === undefined)) return;
+    // The screen's own queries now hold the windows: the ones opened ahead have done their work.
+    warming.get(ticketId)?.();
+    const messages = oldestFirst(windows.flatMap((w) => w.kept.filter(w.kind.keeps)));
+    onNext({ messages, hasOlder: windows.some((w) => w.full) });
+  };
+
+  const open = (w: Window) => {
     // The wider window starts before the narrower one stops, so that the documents both hold stay in
     // the client's cache and the list never blanks in between.
-    const previous = stopWindow;
-    const size = limit;
-    stopWindow = live(
-      messageWindow(ticketId, size),
+    const previous = w.stop;
+    const size = w.limit;
+    w.stop = live(
+      messageWindow(ticketId, w.kind, size),
       toMessage,
-      (window) => {
-        // The screen's own query now holds the window: the one opened ahead has done its work.
-        warming.get(ticketId)?.();
-        delivered = size;
-        full = window.length >= size;
-        shown = mergeWindow(shown, window);
-        onNext({ messages: shown, hasOlder: full });
+      (delivered) => {
+        w.delivered = size;
+        w.full = delivered.length >= size;
+        w.kept = mergeWindow(w.kept, delivered, w.kind.before);
+        deliver();
       },
       onError,
     );
     previous();
   };
-  open();
+  windows.forEach(open);
   return {
     stop: () => {
       stopped = true;
-      stopWindow();
+      windows.forEach((w) => w.stop());
     },
     loadOlder: () => {
-      if (stopped || !full || delivered < limit) return;
-      limit += pageSize;
-      open();
+      if (stopped) return;
+      for (const w of windows) {
+        if (!w.full || w.delivered !== w.limit) continue;
+        w.limit += pageSize;
+        open(w);
+      }
     },
   };
 }
@@ -289,7 +402,8 @@ export function watchMessages(
  * Sends a message without waiting for the store: resolves as soon as the local client holds the
  * write, and the live message query shows it from then on. Rejects only when the write could not be
  * handed over (no store, a bad ticket id); a write the store refuses later is dropped without a word,
- * as the conversation has no way to show it.
+ * as the conversation has no way to show it. "senderId" is the signed-in user's cloud user id (null
+ * when the session holds none).
  */
 export async function addMessage(
   ticketId: string,
@@ -299,6 +413,22 @@ export async function addMessage(
 ): Promise<void> {
   const time = messageTimeText(now);
   const { db, fs } = await loadCloud();
+  const senderId = (await readText('UserId')) || undefined;
   const messages = fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES);
-  fs.addDoc(messages, { message, sender, time }).catch(() => undefined);
+  fs.addDoc(messages, {
+    message,
+    sender,
+    time,
+    [CREATED_AT]: fs.serverTimestamp(),
+    senderId: senderId ?? null,
+  }).catch(() => undefined);
+}
+
+/**
+ * Whether the signed-in user sent a message: by the writer's cloud user id where the message has
+ * one, so that a renamed user keeps their side; otherwise by the name, exactly as written.
+ */
+export function sentBy(message: Message, me: { userId: string | undefined; userName: string | undefined }) {
+  if (message.senderId !== undefined) return message.senderId === me.userId;
+  return message.sender !== undefined && message.sender === me.userName;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messageTimeText, ticketTimeText } from './timeText';
+import { messageTimeText, readTimeText, ticketTimeText } from './timeText';
 
 // A zone half an hour off UTC, so that a text built from UTC instead of the local clock shows.
 const savedZone = process.env.TZ;
@@ -26,5 +26,59 @@ describe('time texts of tickets and messages, from the local clock', () => {
     const date = at(month, day, h, m, s);
     expect(ticketTimeText(date)).toBe(ticket);
     expect(messageTimeText(date)).toBe(message);
+  });
+});
+
+describe('reading a time text back as a moment', () => {
+  // Built in the test, under the zone set above, never while the table is read.
+  type Moment = [
+    year: number,
+    month: number,
+    day: number,
+    hours?: number,
+    minutes?: number,
+    seconds?: number,
+  ];
+  const on = ([y, month, day, h = 0, m = 0, s = 0]: Moment) => new Date(y, month - 1, day, h, m, s);
+  const NOW: Moment = [2024, 12, 21, 12, 0, 0];
+
+  it.each<[string, string, Moment, Moment]>([
+    ['the hour after midnight, written as 24', '24:30 , Mar 07', NOW, [2024, 3, 7, 0, 30]],
+    ['midnight itself, with seconds', '24:00:00 , Dec 21', NOW, [2024, 12, 21, 0, 0, 0]],
+    ['the last second of a month', '23:59:59 , Nov 30', NOW, [2024, 11, 30, 23, 59, 59]],
+    ['the first minute of the next month', '24:01 , Dec 01', NOW, [2024, 12, 1, 0, 1]],
+    ['a leap day of this year', '12:00 , Feb 29', NOW, [2024, 2, 29, 12]],
+    ['a leap day from a year without one', '12:00 , Feb 29', [2025, 6, 1], [2024, 2, 29, 12]],
+    ['a leap day still ahead this year', '12:00 , Feb 29', [2024, 2, 10], [2020, 2, 29, 12]],
+    ['a day still ahead this year rolls back a year', '10:00 , Dec 25', NOW, [2023, 12, 25, 10]],
+    ['a writer a zone ahead, tomorrow already', '13:00:00 , Dec 22', NOW, [2024, 12, 22, 13]],
+    ['a writer ahead across the new year', '24:30 , Jan 01', [2024, 12, 31, 23], [2025, 1, 1, 0, 30]],
+  ])('%s: %j', (_label, text, now, expected) => {
+    expect(readTimeText(text, on(now))).toEqual(on(expected));
+  });
+
+  it.each([
+    '',
+    '7:00 , Mar 07',
+    '00:30 , Mar 07',
+    '25:00 , Mar 07',
+    '12:60 , Mar 07',
+    '12:00:60 , Mar 07',
+    '12:00 , Mrz 07',
+    '12:00 , mar 07',
+    '12:00 , Mar 7',
+    '12:00 , Mar 00',
+    '12:00 , Feb 30',
+    '12:00 , Apr 31',
+    '12:00, Mar 07',
+    ' 12:00 , Mar 07',
+  ])('%j does not read', (text) => {
+    expect(readTimeText(text, on(NOW))).toBeUndefined();
+  });
+
+  it('reads back what was written, to the unit each text keeps', () => {
+    const written = on([2024, 10, 31, 0, 5, 9]);
+    expect(readTimeText(messageTimeText(written), on(NOW))).toEqual(written);
+    expect(readTimeText(ticketTimeText(written), on(NOW))).toEqual(on([2024, 10, 31, 0, 5]));
   });
 });

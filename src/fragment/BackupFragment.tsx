@@ -2,17 +2,15 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ListAllBackup2 } from '../models/ListAllBackup2';
-import type { ListAllBackupModel } from '../models/ListAllBackupModel';
-import type { ListCustomerBackupModel } from '../models/ListCustomerBackupModel';
 import type { RestoreAddModel } from '../models/RestoreAddModel';
+import { useLoad } from '../kit/useLoad';
+import { useSubmit } from '../kit/useSubmit';
 import { createDeviceAuthenticator } from '../platform/deviceAuth';
 import { addRestore, listBackups, listCustomerBackups } from '../service/backupApi';
-import { logCaught } from '../service/log';
-import { readInt } from '../service/session';
+import { readRole } from '../shell/sessionRules';
 import { checkDevice } from '../rules/deviceCheck';
 import { Dialog } from '../widgets/Dialog';
 import { overlay, toast } from '../utils/feedback';
-import { launch } from '../kit/guard';
 import { ShConstant } from '../utils/ShConstant';
 import { boxDecoration, text } from '../utils/ShExtension';
 import { required } from '../rules/values';
@@ -69,55 +67,29 @@ export function BackupFragment({ portalId }: { portalId: string }) {
   const [auth] = useState(createDeviceAuthenticator);
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement>();
-  const [role, setRole] = useState<number>();
-  const [drawing, setDrawing] = useState(0);
-  const [adminReply, setAdminReply] = useState<ListAllBackupModel>();
-  const [customerReply, setCustomerReply] = useState<ListCustomerBackupModel>();
-  const [adminList, setAdminList] = useState<ListAllBackup2[]>([]);
-  const [customerList, setCustomerList] = useState<ListAllBackup2[]>([]);
   const restoreReply = useRef<RestoreAddModel>(undefined);
   /** The backup id the confirmation dialog is open for. */
   const [confirming, setConfirming] = useState<string>();
 
-  const fetchadd = async (): Promise<number | undefined> => {
-    try {
-      return await readInt('IsAdmin');
-    } catch (error) {
-      logCaught(error);
-      return undefined;
-    }
-  };
+  const fetchadd = readRole;
 
-  const fetchBackup = async () => {
-    const reply = await listBackups();
-    // A reply without a list cannot be narrowed to the portal; the indicator stays.
-    const list = displayList(required(reply.data, 'data'), portalId, true);
-    setAdminReply(reply);
-    setAdminList(list);
-  };
+  // A reply without a list cannot be narrowed to the portal: it fails, and the indicator stays.
+  const fetchBackup = async () => displayList(required((await listBackups()).data, 'data'), portalId, true);
+  const fetchCustomerBackup = async () =>
+    displayList(required((await listCustomerBackups()).data, 'data'), portalId, false);
 
-  const fetchCustomerBackup = async () => {
-    const reply = await listCustomerBackups();
-    const list = displayList(required(reply.data, 'data'), portalId, false);
-    setCustomerReply(reply);
-    setCustomerList(list);
+  // Each drawing of the tab (its opening, and after a restore request) reads the role and asks for
+  // the list anew. With no role stored it finds nothing, and the first indicator stays.
+  const drawTab = async (): Promise<ListAllBackup2[] | undefined> => {
+    const { isAdmin, admin } = await fetchadd();
+    if (isAdmin === undefined) return undefined;
+    return admin ? fetchBackup() : fetchCustomerBackup();
   };
-
-  const drawNow = useRef<() => void>(undefined);
-  drawNow.current = () =>
-    launch(async () => {
-      const isAdmin = await fetchadd();
-      if (isAdmin === undefined) return;
-      setRole(isAdmin);
-      await (isAdmin === 1 ? fetchBackup() : fetchCustomerBackup());
-    });
+  const drawing = useLoad(drawTab);
 
   useEffect(() => {
     void content.current?.getScrollElement().then(setScroller);
   }, []);
-
-  // Every drawing of the tab reads the role and asks for the list anew.
-  useEffect(() => drawNow.current?.(), [drawing]);
 
   const getAddRestore = async (backupId: string) => {
     overlay.show('Please wait...');
@@ -126,24 +98,24 @@ export function BackupFragment({ portalId }: { portalId: string }) {
     toast(outcome.message);
     if (!outcome.ok) return;
     restoreReply.current = outcome.model;
-    setDrawing((n) => n + 1);
+    drawing.reload();
   };
 
+  // One restore per "Confirm": further taps while the device check or the request runs are ignored.
   const checkauth = async (backupId: string) => {
     // A refused or failed check leaves the dialog open, so "Confirm" can be tried again.
     if ((await checkDevice(auth)) !== 'confirmed') return;
     setConfirming(undefined);
     await getAddRestore(backupId);
   };
+  const confirm = useSubmit(checkauth);
 
   const _openCustomDialog = (backupId: string) => setConfirming(backupId);
 
-  const admin = role === 1;
-  const reply = admin ? adminReply : customerReply;
-  const list = admin ? adminList : customerList;
+  const list = drawing.value;
 
   let area;
-  if (reply === undefined) area = <Progress />;
+  if (list === undefined) area = <Progress />;
   else if (list.length === 0) area = <div className="backups-none">No Backup Found</div>;
   else if (scroller)
     area = (
@@ -157,7 +129,7 @@ export function BackupFragment({ portalId }: { portalId: string }) {
 
   return (
     <IonContent ref={content} className="sh-page backups-content">
-      {role === undefined ? <Progress /> : <div className="backups-area">{area}</div>}
+      <div className="backups-area">{area}</div>
       {confirming !== undefined && (
         <Dialog
           label="Restore this backup"
@@ -165,11 +137,7 @@ export function BackupFragment({ portalId }: { portalId: string }) {
           className="sh-dialog backups-dialog"
         >
           <h2 className="backups-dialog-title">{RESTORE_WARNING}</h2>
-          <button
-            type="button"
-            className="sh-dialog-button fill"
-            onClick={() => launch(() => checkauth(confirming))}
-          >
+          <button type="button" className="sh-dialog-button fill" onClick={() => confirm.run(confirming)}>
             {text('Confirm', 16)}
           </button>
           <button type="button" className="sh-dialog-button outline" onClick={() => setConfirming(undefined)}>

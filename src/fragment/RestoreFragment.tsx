@@ -8,13 +8,15 @@ import {
 import { checkmarkCircle } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { RestoreListModel, RestoreListModelData } from '../models/RestoreListModel';
+import type { RestoreListModelData } from '../models/RestoreListModel';
+import { useLoad } from '../kit/useLoad';
+import { settings } from '../platform/settings';
 import { listRestores } from '../service/backupApi';
 import { BlinkWidget } from '../utils/BlinkWidget';
-import { overlay } from '../utils/feedback';
-import { launch } from '../kit/guard';
+import { overlay, toast } from '../utils/feedback';
 import { ShConstant } from '../utils/ShConstant';
 import { required } from '../rules/values';
+import { endedMessage, isUnderWay, underWay } from './restoreFollow';
 import { restoreProgress, type ProgressRow, type StageLook } from './restoreStages';
 import { timeLine } from './timeLine';
 import './backups.css';
@@ -134,39 +136,62 @@ function RestoreEntry({ restore }: { restore: RestoreListModelData }) {
 
 /**
  * The "RESTORE" tab: the restores asked for on the opened portal and how far each has got. It loads
- * when it is created and when its list is pulled down; it does not poll.
+ * when it is created and when its list is pulled down, under the loading overlay. While it is shown
+ * and a listed restore is under way, it also asks again every few seconds by itself, without the
+ * overlay, and says when a restore it followed has ended.
  */
 export function RestoreFragment({ portalId, ownerId }: { portalId: string; ownerId: string }) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement>();
-  const [, setReply] = useState<RestoreListModel>();
-  const [list, setList] = useState<RestoreListModelData[]>([]);
-  const open = useRef(true);
+  /** Set just before a load the tab starts by itself; such a load shows no overlay. */
+  const quietly = useRef(false);
+  /** Whether such a load is on its way: the next one waits for it rather than piling up. */
+  const asking = useRef(false);
 
-  const fetchRestore = async () => {
-    overlay.show('Please wait...');
-    const reply = await listRestores(ownerId, portalId);
-    overlay.dismiss();
-    if (!open.current) throw new Error('the restore tab was closed before its list arrived');
-    // A reply without a list leaves the last list in place rather than claiming there is none.
-    const restores = required(reply.data, 'data');
-    setReply(reply);
-    setList(restores);
+  // A reply without a list fails, and leaves the last list in place rather than claiming there is none.
+  const fetchRestore = async (): Promise<RestoreListModelData[]> => {
+    const quiet = quietly.current;
+    quietly.current = false;
+    if (quiet) asking.current = true;
+    else overlay.show('Please wait...');
+    try {
+      const reply = await listRestores(ownerId, portalId);
+      if (!quiet) overlay.dismiss();
+      return required(reply.data, 'data');
+    } finally {
+      if (quiet) asking.current = false;
+    }
   };
-  const fetchNow = useRef(fetchRestore);
-  fetchNow.current = fetchRestore;
+  const restores = useLoad(fetchRestore);
+  const list = restores.value ?? [];
+  const { reload } = restores;
 
   useEffect(() => {
-    open.current = true;
     void content.current?.getScrollElement().then(setScroller);
-    launch(() => fetchNow.current());
-    return () => {
-      open.current = false;
-    };
   }, []);
 
+  // Follows while a restore is under way; leaving the tab or closing the screen stops it.
+  const following = list.some(isUnderWay);
+  useEffect(() => {
+    if (!following) return;
+    const timer = setInterval(() => {
+      if (asking.current) return;
+      quietly.current = true;
+      reload();
+    }, settings.restorePollMs);
+    return () => clearInterval(timer);
+  }, [following, reload]);
+
+  // A restore seen under way and now at its end is told once.
+  const followed = useRef<ReadonlySet<number>>(new Set());
+  useEffect(() => {
+    if (restores.value === undefined) return;
+    toast(endedMessage(followed.current, restores.value));
+    followed.current = underWay(restores.value);
+  }, [restores.value]);
+
   const _getData = (event: CustomEvent<RefresherEventDetail>) => {
-    launch(fetchRestore);
+    reload();
     event.detail.complete();
   };
 

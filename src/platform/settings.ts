@@ -10,6 +10,15 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/**
+ * A whole number of milliseconds of at least `min`; anything else (unset, not a number, too small to
+ * spare the backend) gives the default.
+ */
+function millis(value: unknown, fallback: number, min: number): number {
+  const ms = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isSafeInteger(ms) && ms >= min ? ms : fallback;
+}
+
 function pageOrigin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8100';
 }
@@ -26,4 +35,6 @@ export const settings = {
   },
   /** "host:port" of a Firestore emulator; empty means the real Firestore. */
   firestoreEmulator: setting(env.VITE_FIRESTORE_EMULATOR, ''),
+  /** How often the restore tab asks again for its list while a restore is running. */
+  restorePollMs: millis(env.VITE_RESTORE_POLL_MS, 5000, 1000),
 };

@@ -1,27 +1,40 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createTicket } from '../cloud/tickets';
+import { useLeave } from '../kit/useLeave';
+import { useSubmit } from '../kit/useSubmit';
 import { overlay } from '../utils/feedback';
 import { ShButton } from '../widgets/fields';
-import { launch } from '../kit/guard';
 import { ScreenPage } from '../widgets/ScreenPage';
-import { useNavigation } from '../utils/ShExtension';
 import './tickets.css';
 
 /** The form on which a customer opens a support ticket; its one field becomes the ticket's title. */
 export function AddTicketScreen() {
-  const nav = useNavigation();
+  const leave = useLeave();
   const id = useId();
   const [request, setRequest] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const field = useRef<HTMLTextAreaElement>(null);
 
-  // When the store refuses a write, the overlay goes and the form stays with its text, to be sent again.
+  // When the store refuses a write, the overlay goes, the user is told, and the form keeps its text
+  // to be sent again.
   const AddTicket = async (title: string) => {
     overlay.show('Please wait...');
     await createTicket(title);
     overlay.dismiss();
-    nav.close();
+    leave();
   };
+  const adding = useSubmit(AddTicket, { tellFailure: true });
+
+  // Left with the back control while the store has not answered: the ticket is still written once it
+  // does, but the overlay does not stay over the list.
+  const stillAdding = useRef(false);
+  stillAdding.current = adding.busy;
+  useEffect(
+    () => () => {
+      if (stillAdding.current) overlay.dismiss();
+    },
+    [],
+  );
 
   const onAddTicket = () => {
     if (request === '') {
@@ -30,7 +43,7 @@ export function AddTicketScreen() {
     }
     setError(undefined);
     field.current?.blur();
-    launch(() => AddTicket(request));
+    adding.run(request);
   };
 
   return (

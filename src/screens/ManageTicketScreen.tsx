@@ -1,33 +1,32 @@
-import { IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { warmMessages, watchVisibleTickets, type Ticket } from '../cloud/tickets';
-import { logCaught } from '../service/log';
-import { readInt, readText } from '../service/session';
 import { launch } from '../kit/guard';
-import { ScreenPage } from '../widgets/ScreenPage';
+import { useReloadOnReturn } from '../kit/useLeave';
+import { useLoad } from '../kit/useLoad';
+import { logCaught } from '../service/log';
+import { readText } from '../service/session';
+import { readRole } from '../shell/sessionRules';
 import { useNavigation } from '../utils/ShExtension';
+import { ScreenPage } from '../widgets/ScreenPage';
 import './tickets.css';
-
-/** The role is read again each time the screen shows; `pending` until the first read has ended. */
-type Role = { pending: true } | { pending: false; isAdmin: number | undefined };
 
 function ListSpacer() {
   return <div className="ticket-list-spacer" />;
 }
 
-/** The support tickets: every ticket for the administrator, their own for anyone else, live. */
+/** The support tickets, newest first: every ticket for the administrator, their own for anyone else, live. */
 export function ManageTicketScreen() {
   const nav = useNavigation();
-  const [role, setRole] = useState<Role>({ pending: true });
   const [tickets, setTickets] = useState<Ticket[] | undefined>(undefined);
 
   useEffect(() => {
     let closed = false;
     let stop: (() => void) | undefined;
     const _getAllGroups = async () => {
-      const isAdmin = await readInt('IsAdmin');
+      const { isAdmin } = await readRole();
       const userId = await readText('UserId');
       if (closed) return;
       // A failed query keeps the progress indicator; the failure goes to the diagnostic log.
@@ -40,12 +39,10 @@ export function ManageTicketScreen() {
     };
   }, []);
 
-  const fetchadd = useCallback(async () => {
-    const isAdmin = await readInt('IsAdmin');
-    setRole({ pending: false, isAdmin });
-  }, []);
-  useEffect(() => launch(fetchadd), [fetchadd]);
-  useIonViewWillEnter(() => launch(fetchadd), [fetchadd]);
+  // The role behind "Add New" is read when the screen opens and again on return from the form.
+  const fetchadd = readRole;
+  const role = useLoad(fetchadd);
+  const openForm = useReloadOnReturn(role.reload);
 
   const openTicket = async (ticket: Ticket) => {
     // Between the two writes of its creation a ticket has no "TicketId" yet; it will be its own id.
@@ -61,10 +58,15 @@ export function ManageTicketScreen() {
     });
   };
 
-  const actions = role.pending ? (
+  // Until the first read has ended, a progress indicator; a failed read keeps it.
+  const actions = !role.value ? (
     <IonSpinner className="ticket-role-spinner" aria-label="Loading" />
-  ) : role.isAdmin === 0 ? (
-    <button type="button" className="ticket-add-new" onClick={() => nav.launchScreen('/AddTicketScreen')}>
+  ) : role.value.isAdmin === 0 ? (
+    <button
+      type="button"
+      className="ticket-add-new"
+      onClick={() => openForm(() => nav.launchScreen('/AddTicketScreen'))}
+    >
       Add New
     </button>
   ) : null;

@@ -5,14 +5,17 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { onlyOlderAdded, prependedCount } from '../cloud/messageWindow';
 import {
   addMessage,
+  sentBy,
   watchMessages,
   type Message,
   type MessageFeed,
   type MessagePage,
 } from '../cloud/tickets';
+import { useLoad } from '../kit/useLoad';
+import { useSubmit } from '../kit/useSubmit';
 import { logCaught } from '../service/log';
+import { readText } from '../service/session';
 import { overlay } from '../utils/feedback';
-import { launch } from '../kit/guard';
 import { MessageTile } from '../utils/message_tile';
 import { ScreenPage } from '../widgets/ScreenPage';
 import { useScreenValues } from '../utils/ShExtension';
@@ -79,13 +82,26 @@ function TicketFooter({ context }: { context: AreaContext }) {
 
 const AREA = { Header: TicketHeader, Footer: TicketFooter };
 
+/** Who the signed-in user is, for the side each message is drawn on. */
+interface Me {
+  userId: string | undefined;
+  userName: string | undefined;
+}
+
 /** One ticket's conversation; the other side's messages arrive through the live query. */
 export function TicketDetailScreen() {
   const values = useScreenValues('/TicketDetailScreen');
   const ticketId = values?.ticketId;
   const userName = values?.userName;
+  // Messages that carry their writer's cloud id are placed by it; read before any message is drawn.
+  const readMe = async (): Promise<Me> => ({ userId: (await readText('UserId')) || undefined, userName });
+  const me = useLoad(readMe).value;
   const [area, setArea] = useState<Area | undefined>(undefined);
   const [input, setInput] = useState('');
+  // The text as typed this moment: a second tap on send that comes before the emptied field has been
+  // drawn finds it empty, and sends nothing.
+  const typed = useRef('');
+  const shownArea = me === undefined ? undefined : area;
   const [sends, setSends] = useState(0);
   const list = useRef<VirtuosoHandle>(null);
   const feed = useRef<MessageFeed | undefined>(undefined);
@@ -109,8 +125,8 @@ export function TicketDetailScreen() {
 
   // Every drawing of the area with messages (a result of the query, a send) jumps to the end shortly
   // after; each jump is its own timer, and all of them stop with the screen.
-  const drawn = area?.drawn ?? 0;
-  const hasMessages = (area?.messages.length ?? 0) > 0;
+  const drawn = shownArea?.drawn ?? 0;
+  const hasMessages = (shownArea?.messages.length ?? 0) > 0;
   useEffect(() => {
     if (!hasMessages) return;
     const pending = jumps.current;
@@ -129,24 +145,30 @@ export function TicketDetailScreen() {
     };
   }, []);
 
+  const type = (text: string) => {
+    typed.current = text;
+    setInput(text);
+  };
+
   const _sendMessage = async () => {
-    const text = input;
+    const text = typed.current;
     if (text === '') return;
     overlay.show('Sending...');
     await addMessage(ticketId ?? '', text, userName ?? '');
     overlay.dismiss();
-    setInput('');
+    type('');
     setSends((n) => n + 1);
   };
+  const sending = useSubmit(_sendMessage);
 
   return (
     <ScreenPage title="Ticket Details" scroll={false} contentClassName="ticket-detail">
       <Virtuoso<Message, AreaContext>
         ref={list}
         className="ticket-messages"
-        data={area?.messages ?? []}
-        firstItemIndex={area?.firstItemIndex ?? FIRST_INDEX}
-        context={{ values, area }}
+        data={shownArea?.messages ?? []}
+        firstItemIndex={shownArea?.firstItemIndex ?? FIRST_INDEX}
+        context={{ values, area: shownArea }}
         components={AREA}
         computeItemKey={(_, message) => message.id}
         atTopThreshold={300}
@@ -158,7 +180,7 @@ export function TicketDetailScreen() {
             <MessageTile
               message={message.message ?? ''}
               sender={message.sender ?? ''}
-              sentByMe={message.sender !== undefined && message.sender === userName}
+              sentByMe={me !== undefined && sentBy(message, me)}
               time={message.time ?? ''}
             />
           </div>
@@ -172,9 +194,9 @@ export function TicketDetailScreen() {
           placeholder="Ask me Something"
           autoComplete="off"
           value={input}
-          onChange={(e) => setInput(e.target.value)}
+          onChange={(e) => type(e.target.value)}
         />
-        <button type="button" className="ticket-send" aria-label="Send" onClick={() => launch(_sendMessage)}>
+        <button type="button" className="ticket-send" aria-label="Send" onClick={sending.run}>
           <IonIcon icon={arrowUp} aria-hidden="true" />
         </button>
       </div>

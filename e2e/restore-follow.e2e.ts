@@ -1,0 +1,98 @@
+import type { Page, Request } from '@playwright/test';
+import { addAuthenticator, expect, openLogin, resetBackend, signIn, test } from './fixtures';
+import { CUSTOMER, onTop } from './ticketSides';
+
+const PORTAL = 'Alpha Bakery';
+
+/** The requests of one backend operation the page sends from now on. */
+function requestsOf(page: Page, operation: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/api/${operation}`)) seen.push(request);
+  });
+  return seen;
+}
+
+async function openBackups(page: Page): Promise<void> {
+  await addAuthenticator(page, 'accepting');
+  await openLogin(page);
+  await signIn(page, CUSTOMER.email, CUSTOMER.password);
+  await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(PORTAL);
+  await onTop(page)
+    .getByRole('article', { name: PORTAL, exact: true })
+    .getByRole('button', { name: 'VIEW BACKUPS' })
+    .click();
+  await expect(page).toHaveURL(/\/ManageBackupScreen$/);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+const tab = (page: Page, name: 'BACKUP' | 'RESTORE') => onTop(page).getByRole('tab', { name });
+
+test.beforeEach(resetBackend);
+
+test('a double tap on "Confirm" sends one restore, and its message stays', async ({ page }) => {
+  await openBackups(page);
+  const adds = requestsOf(page, 'addRestore');
+  const lists = requestsOf(page, 'listBackups');
+  await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
+  const replied = page.waitForResponse((r) => r.url().endsWith('/api/addRestore'));
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).dblclick();
+  const { message } = (await (await replied).json()) as { message: string };
+  // The tab is drawn again after the request: once its list has been asked for, the action is over.
+  await expect.poll(() => lists.length).toBe(1);
+  await expect(page.getByTestId('toast')).toHaveText(message);
+  expect(adds).toHaveLength(1);
+});
+
+test('the restore tab follows a running restore by itself and tells its end', async ({ page }) => {
+  await openBackups(page);
+  await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
+  const replied = page.waitForResponse((r) => r.url().endsWith('/api/addRestore'));
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  const { data } = (await (await replied).json()) as { data: { id: number } };
+
+  const lists = requestsOf(page, 'listRestores');
+  await tab(page, 'RESTORE').click();
+  const entry = onTop(page)
+    .locator('.backups-entry')
+    .filter({ hasText: `Restored Id : ${data.id}` });
+  await expect(entry).toBeVisible();
+  const completed = entry.getByRole('listitem').filter({ hasText: 'Restore Completed' });
+  await expect(completed).toContainText('not started');
+
+  // Nobody touches the screen: the backend's worker moves the restore on, and the tab follows.
+  await expect(completed).toContainText('done', { timeout: 30_000 });
+  await expect(page.getByTestId('toast')).toHaveText(`Restore ${data.id} of ${PORTAL} is complete.`);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(lists.length).toBeGreaterThan(1);
+});
+
+test('leaving the restore tab stops its requests while a restore still runs', async ({ page }) => {
+  await page.clock.install();
+  await openBackups(page);
+  await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
+  const replied = page.waitForResponse((r) => r.url().endsWith('/api/addRestore'));
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await replied;
+
+  const lists = requestsOf(page, 'listRestores');
+  await tab(page, 'RESTORE').click();
+  await expect.poll(() => lists.length).toBe(1);
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.clock.runFor(5_000);
+  await expect.poll(() => lists.length).toBe(2);
+  const entry = onTop(page).locator('.backups-entry').first();
+  await expect(entry.getByRole('listitem').filter({ hasText: 'Restore Completed' })).toContainText(
+    'not started',
+  );
+
+  await page.clock.resume();
+  await tab(page, 'BACKUP').click();
+  await expect(onTop(page).getByRole('button', { name: 'Restore backup 2' })).toBeVisible();
+  await page.clock.runFor(30_000);
+  // The restore tab, chosen again, loads once; a request of the left tab would stand before it.
+  await tab(page, 'RESTORE').click();
+  await expect.poll(() => lists.length).toBe(3);
+});
