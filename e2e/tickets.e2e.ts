@@ -339,6 +339,7 @@ test.describe('ticket list and new ticket', () => {
       DateTimeBy: {
         stringValue: expect.stringMatching(/^(0[1-9]|1\d|2[0-4]):[0-5]\d , [A-Z][a-z]{2} \d\d$/),
       },
+      createdAt: { timestampValue: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     });
     await expect(adminRow).toContainText(`Generate At : ${stored!.fields.DateTimeBy!.stringValue}`);
 
@@ -402,12 +403,14 @@ test.describe('conversation', () => {
     expect(stored.map((m) => m.fields)).toEqual(
       expect.arrayContaining([
         {
-          ...asStored({ message: hello, sender: customer.name }),
+          ...asStored({ message: hello, sender: customer.name, senderId: customer.userId }),
           time: { stringValue: expect.stringMatching(timeText) },
+          createdAt: { timestampValue: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
         },
         {
-          ...asStored({ message: reply, sender: admin.name }),
+          ...asStored({ message: reply, sender: admin.name, senderId: admin.userId }),
           time: { stringValue: expect.stringMatching(timeText) },
+          createdAt: { timestampValue: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
         },
       ]),
     );
