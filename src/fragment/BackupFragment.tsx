@@ -15,6 +15,7 @@ import { ShConstant } from '../utils/ShConstant';
 import { boxDecoration, text } from '../utils/ShExtension';
 import { required } from '../rules/values';
 import { displayList } from './backupList';
+import { EntryHead } from './EntryHead';
 import { timeLine } from './timeLine';
 import './backups.css';
 
@@ -35,10 +36,7 @@ function BackupEntry(props: { backup: ListAllBackup2; onRestore(backupId: string
   return (
     <div className="backups-entry-slot">
       <div className="backups-entry">
-        <div className="backups-line">
-          Customer : <b>{backup.customer_name ?? ''}</b>
-        </div>
-        <div className="backups-line">Portal : {backup.portal_name ?? ''}</div>
+        <EntryHead customer={backup.customer_name} portal={backup.portal_name} />
         <div className="backups-line">{backupId === undefined ? '' : `Backup Id: ${backupId}`}</div>
         <div className="backups-line">{timeLine('Backup : ', backup.backup_time)}</div>
         <div className="backups-line backups-state">{backup.message ?? ''}</div>

@@ -18,6 +18,7 @@ import { ShConstant } from '../utils/ShConstant';
 import { required } from '../rules/values';
 import { endedMessage, isUnderWay, underWay } from './restoreFollow';
 import { restoreProgress, type ProgressRow, type StageLook } from './restoreStages';
+import { EntryHead } from './EntryHead';
 import { timeLine } from './timeLine';
 import './backups.css';
 
@@ -120,10 +121,7 @@ function RestoreEntry({ restore }: { restore: RestoreListModelData }) {
   return (
     <div className="backups-entry-slot">
       <div className="backups-entry">
-        <div className="backups-line">
-          Customer : <b>{restore.customer_name ?? ''}</b>
-        </div>
-        <div className="backups-line">Portal : {restore.portal_name ?? ''}</div>
+        <EntryHead customer={restore.customer_name} portal={restore.portal_name} />
         <div className="backups-line">
           {restore.restore_id === undefined ? '' : `Restored Id : ${restore.restore_id}`}
         </div>

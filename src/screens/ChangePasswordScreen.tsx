@@ -8,7 +8,8 @@ import { SOMETHING_WENT_WRONG } from '../kit/guard';
 import { useLeave } from '../kit/useLeave';
 import { useSubmit } from '../kit/useSubmit';
 import { ScreenPage } from '../widgets/ScreenPage';
-import { required, textOrNull } from '../rules/values';
+import { required } from '../rules/values';
+import { storeDetails } from '../shell/sessionRules';
 import './accounts.css';
 
 ChangePasswordScreen.tag = '/ChangePasswordScreen';
@@ -38,10 +39,7 @@ export function ChangePasswordScreen() {
     // password, so keeping the old one there would quietly undo this change at the next update.
     await writeText('UserPassword', typed);
     const data = required(outcome.model.data, 'data');
-    await writeText('UserName', textOrNull(data.name));
-    await writeText('UserEmail', textOrNull(data.email));
-    await writeText('UserCountry', required(data.country, 'country'));
-    await writeText('UserPhone', required(data.phone, 'phone'));
+    await storeDetails(data);
     MyCheck(required(data.email, 'email'), typed);
     toast(outcome.message);
   };

@@ -7,6 +7,7 @@ import { editCustomer } from '../service/accountApi';
 import type { CustomerRef } from '../shell/routes';
 import { overlay, toast } from '../utils/feedback';
 import { useScreenValues } from '../utils/ShExtension';
+import { BareRoute } from '../widgets/BareRoute';
 import { ScreenPage } from '../widgets/ScreenPage';
 import { ProfileForm, type ProfileFieldValues } from './ProfileScreen';
 import './accounts.css';
@@ -16,13 +17,7 @@ EditProfileScreen.tag = '/EditProfileScreen';
 /** The administrator's edit of one customer's name, phone and country. */
 export function EditProfileScreen() {
   const args = useScreenValues('/EditProfileScreen');
-  if (!args) {
-    return (
-      <ScreenPage title="Edit Profile">
-        <p className="account-notice-plain">Open this screen from the customer list.</p>
-      </ScreenPage>
-    );
-  }
+  if (!args) return <BareRoute title="Edit Profile" from="customer list" />;
   return <EditProfileForm args={args} />;
 }
 

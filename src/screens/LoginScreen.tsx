@@ -11,7 +11,7 @@ import { PasswordField, ShButton, TextField } from '../widgets/fields';
 import { SOMETHING_WENT_WRONG } from '../kit/guard';
 import { useSubmit } from '../kit/useSubmit';
 import { leaveApp, useBackGuard } from '../shell/backGuard';
-import { blankSession, letIn } from '../shell/sessionRules';
+import { blankSession, letIn, storeDetails } from '../shell/sessionRules';
 import { required, textOrNull } from '../rules/values';
 import { useNavigation, useReplacedAt } from '../utils/ShExtension';
 
@@ -41,38 +41,27 @@ export function LoginScreen() {
   };
 
   const getLoginFirebase = async (typedPassword: string, isAdmin: number) => {
+    // A failed check blanks the session and says why.
+    const refuse = async (text: string, error?: unknown) => {
+      await blankSession();
+      overlay.dismiss();
+      toast(text);
+      if (error !== undefined) logCaught(error);
+    };
     let docs;
     try {
       docs = await findCustomersByEmail(emailNow.current);
     } catch (error) {
-      await blankSession();
-      overlay.dismiss();
-      toast(SOMETHING_WENT_WRONG);
-      logCaught(error);
-      return;
+      return refuse(SOMETHING_WENT_WRONG, error);
     }
-    if (docs.length === 0) {
-      await blankSession();
-      overlay.dismiss();
-      toast('User Not Found');
-      return;
-    }
+    if (docs.length === 0) return refuse('User Not Found');
     let userId: string | undefined;
     try {
       if (passwordMatches(docs[0], typedPassword)) userId = customerUserId(docs[0]);
     } catch (error) {
-      await blankSession();
-      overlay.dismiss();
-      toast(SOMETHING_WENT_WRONG);
-      logCaught(error);
-      return;
+      return refuse(SOMETHING_WENT_WRONG, error);
     }
-    if (userId === undefined) {
-      await blankSession();
-      overlay.dismiss();
-      toast('Password is in correct');
-      return;
-    }
+    if (userId === undefined) return refuse('Password is in correct');
     await writeText('UserId', userId);
     overlay.dismiss();
     await checkauth(isAdmin);
@@ -90,10 +79,7 @@ export function LoginScreen() {
     }
     const data = required(outcome.model.data, 'data');
     await writeText('token', textOrNull(data.token));
-    await writeText('UserName', textOrNull(data.name));
-    await writeText('UserEmail', textOrNull(data.email));
-    await writeText('UserCountry', required(data.country, 'country'));
-    await writeText('UserPhone', required(data.phone, 'phone'));
+    await storeDetails(data);
     await writeInt('MainUserId', required(data.id, 'id'));
     await writeText('UserPassword', typedPassword);
     const isAdmin = required(data.is_admin, 'is_admin');

@@ -2,12 +2,11 @@ import { createGesture, IonPage } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BackupFragment } from '../fragment/BackupFragment';
 import { RestoreFragment } from '../fragment/RestoreFragment';
-import { ScreenPage } from '../widgets/ScreenPage';
+import { BareRoute } from '../widgets/BareRoute';
 import { useScreenValues } from '../utils/ShExtension';
 import type { BackupsRef } from '../shell/routes';
 import { TitleBar } from '../widgets/TitleBar';
 import '../fragment/backups.css';
-
 
 const TABS = ['BACKUP', 'RESTORE'] as const;
 
@@ -17,13 +16,7 @@ const SWIPE_PX = 60;
 /** One portal's backups and restores, on two tabs that the tab bar and a sideways swipe both move. */
 export function ManageBackupScreen() {
   const given = useScreenValues('/ManageBackupScreen');
-  if (!given) {
-    return (
-      <ScreenPage title="Manage Backups">
-        <p className="backups-notice">Open this screen from the portal list.</p>
-      </ScreenPage>
-    );
-  }
+  if (!given) return <BareRoute title="Manage Backups" from="portal list" />;
   return <BackupTabs values={given} />;
 }
 ManageBackupScreen.tag = '/ManageBackupScreen';

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { updateCustomerDetails } from '../cloud/customers';
 import { editProfile } from '../service/accountApi';
-import { readText, writeText, type TextKey } from '../service/session';
+import { readText, type TextKey } from '../service/session';
 import { overlay, toast } from '../utils/feedback';
 import { ShButton, TextField } from '../widgets/fields';
 import { SOMETHING_WENT_WRONG } from '../kit/guard';
@@ -11,7 +11,8 @@ import { useLoad } from '../kit/useLoad';
 import { useSubmit } from '../kit/useSubmit';
 import { ScreenPage } from '../widgets/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
-import { required, textOrNull } from '../rules/values';
+import { required } from '../rules/values';
+import { storeDetails } from '../shell/sessionRules';
 import './accounts.css';
 
 export interface ProfileFieldValues {
@@ -93,10 +94,7 @@ export function ProfileScreen() {
       return;
     }
     const data = required(outcome.model.data, 'data');
-    await writeText('UserName', textOrNull(data.name));
-    await writeText('UserEmail', textOrNull(data.email));
-    await writeText('UserCountry', required(data.country, 'country'));
-    await writeText('UserPhone', required(data.phone, 'phone'));
+    await storeDetails(data);
     MyCheck(fields.email, outcome.model);
     toast(outcome.message);
   };

@@ -59,15 +59,20 @@ async function sendUpdate(
  * when it has one.
  */
 export async function editProfile(fields: ProfileFields): Promise<UpdateOutcome> {
+  return sendUpdate('editProfile', await withStoredPassword(fields));
+}
+
+/** An update's fields in the order they are sent, with the stored "UserPassword" as both passwords. */
+async function withStoredPassword(fields: ProfileFields): Promise<RequestBody> {
   const stored = (await readText('UserPassword')) ?? null;
-  return sendUpdate('editProfile', {
+  return {
     email: fields.email,
     password: stored,
     confirm_password: stored,
     name: fields.name,
     phone: fields.phone,
     country: fields.country,
-  });
+  };
 }
 
 /** "editProfile" from the password screen: the typed passwords with the stored account details. */
@@ -100,14 +105,5 @@ export async function endSession(token: string): Promise<void> {
  * sent with the administrator's own stored "UserPassword".
  */
 export async function editCustomer(id: string, fields: ProfileFields): Promise<UpdateOutcome> {
-  const stored = (await readText('UserPassword')) ?? null;
-  return sendUpdate('editCustomer', {
-    id,
-    email: fields.email,
-    password: stored,
-    confirm_password: stored,
-    name: fields.name,
-    phone: fields.phone,
-    country: fields.country,
-  });
+  return sendUpdate('editCustomer', { id, ...(await withStoredPassword(fields)) });
 }

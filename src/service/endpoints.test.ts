@@ -206,7 +206,7 @@ describe('outcomes of the POST operations', () => {
       'Exists',
     ],
     [
-      'a registration with 201 fails, with the reply\'s own message',
+      "a registration with 201 fails, with the reply's own message",
       () => register(someone),
       json(201, { success: true, message: 'Created' }),
       false,

@@ -4,7 +4,14 @@ import { DecodeError } from '../models/convert';
 import { settings } from '../platform/settings';
 import { get, post, TransportError } from './http';
 import { memorySessionBackend, useSessionBackend, writeText } from './session';
-import { header, json, startServer, type Answer, type Recorded, type TestServer } from '../../testing/testServer';
+import {
+  header,
+  json,
+  startServer,
+  type Answer,
+  type Recorded,
+  type TestServer,
+} from '../../testing/testServer';
 
 let server: TestServer;
 

@@ -5,6 +5,7 @@
 import { endSession } from '../service/accountApi';
 import { logCaught } from '../service/log';
 import { readInt, readText, removeProtected, writeText } from '../service/session';
+import { required, textOrNull } from '../rules/values';
 import type { NamedRoute } from './routes';
 
 /** The stored "IsAdmin": 1 is the administrator; any other value, or none, a customer. */
@@ -62,4 +63,23 @@ export async function signOut(): Promise<void> {
   }
   await blankSession();
   await removeProtected('UserPassword');
+}
+
+/** The account details a login or an update reply carries. */
+export interface AccountDetails {
+  name?: string;
+  email?: string;
+  country?: string;
+  phone?: string;
+}
+
+/**
+ * Keeps a reply's account details in the session: a name or e-mail the reply lacks is kept as the
+ * text "null"; a reply without country or phone does not fit, and ends the routine there.
+ */
+export async function storeDetails(data: AccountDetails): Promise<void> {
+  await writeText('UserName', textOrNull(data.name));
+  await writeText('UserEmail', textOrNull(data.email));
+  await writeText('UserCountry', required(data.country, 'country'));
+  await writeText('UserPhone', required(data.phone, 'phone'));
 }

@@ -8,7 +8,8 @@ function focusNextOnEnter(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaEl
   if (event.key !== 'Enter' || event.currentTarget instanceof HTMLTextAreaElement) return;
   event.preventDefault();
   const scope =
-    event.currentTarget.closest('[role="dialog"]') ?? document.querySelector('.ion-page:not(.ion-page-hidden)');
+    event.currentTarget.closest('[role="dialog"]') ??
+    document.querySelector('.ion-page:not(.ion-page-hidden)');
   const fields = Array.from(scope?.querySelectorAll<HTMLElement>('.sh-field-input') ?? []);
   const next = fields[fields.indexOf(event.currentTarget) + 1];
   if (next) next.focus();
