@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { registerBodyRules } from './bodies.js';
 import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
 import type { AppContext } from './context.js';
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(apiError.status).send(envelope);
   });
 
+  registerBodyRules(app);
   const connect = connectSources(options.firestoreEmulator, options.cspExtraConnect);
   registerSecurityHeaders(app, connect);
   registerCors(app, options.corsOrigins);

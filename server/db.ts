@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDir, privateFiles, touchPrivate } from './privateFiles.js';
 
 export type Db = Database.Database;
 
@@ -91,10 +91,20 @@ const MIGRATIONS: readonly string[] = [
 
 const TABLES_IN_DELETE_ORDER = ['restores', 'backups', 'portals', 'portal_types', 'tokens', 'users', 'meta'];
 
+/** The database file and the two files SQLite keeps beside it in WAL mode. */
+export function databaseFiles(dataDir: string): string[] {
+  const file = path.join(dataDir, DB_FILE_NAME);
+  return [file, `${file}-wal`, `${file}-shm`];
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  privateDir(dataDir);
+  const files = databaseFiles(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  touchPrivate(files[0]!);
+  const db = new Database(files[0]!);
   db.pragma('journal_mode = WAL');
+  privateFiles(...files);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

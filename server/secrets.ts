@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { privateDir, privateFiles } from './privateFiles.js';
 
 const KEY_FILE = 'secret.key';
 const VERSION = 'v1';
@@ -23,11 +24,12 @@ export class SecretBox {
         throw new Error('Setting SECRET_KEY must be 64 hex digits.');
       return new SecretBox(Buffer.from(configuredKey, 'hex'));
     }
-    fs.mkdirSync(dataDir, { recursive: true });
+    privateDir(dataDir);
     const file = path.join(dataDir, KEY_FILE);
     if (!fs.existsSync(file)) {
       fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
     }
+    privateFiles(file);
     const stored = fs.readFileSync(file, 'utf8').trim();
     if (!/^[0-9a-f]{64}$/i.test(stored)) throw new Error(`The key file ${file} is damaged.`);
     return new SecretBox(Buffer.from(stored, 'hex'));
