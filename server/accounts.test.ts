@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +14,38 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.dispose();
 });
+
+const ADMIN_LOGIN = { email: 'admin@example.com', password: 'Admin#2026' };
+
+/** A POST whose connection comes from another loopback address, as a second machine's would. */
+function postFrom(
+  target: RunningServer,
+  localAddress: string,
+  operation: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const { port } = new URL(target.origin);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: `/movelda/public/api/${operation}`,
+        headers: { 'Content-Type': 'application/json' },
+        agent: false,
+      },
+      (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
 
 function profile(changes: Record<string, unknown> = {}) {
   return {
@@ -82,20 +115,42 @@ describe('login', () => {
     expect((await server.get('listPortalTypes', token)).status).toBe(401);
   });
 
-  it('refuses further attempts after too many failures for one e-mail', async () => {
-    const limited = await startServer({ loginMaxFailures: 2 });
+  it('counts an attempt before the password check: 1,000 parallel guesses make only the limit of checks', async () => {
+    const limited = await startServer({ loginMaxFailures: 10 });
     try {
-      for (let i = 0; i < 2; i++) {
-        expect((await limited.post('login', { email: 'admin@example.com', password: 'wrong' })).status).toBe(
-          401,
-        );
-      }
+      const guesses = await Promise.all(
+        Array.from({ length: 1000 }, (_, i) =>
+          limited.post('login', { email: 'admin@example.com', password: `guess-${i}` }),
+        ),
+      );
+      const statuses = guesses.map((g) => g.status);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(990);
+      expect(limited.app.backend.counters.passwordChecks).toBe(10);
+      expect(guesses.find((g) => g.status === 429)?.body.message).toMatch(/^Too many failed logins/);
+
+      // Even the right password is not checked from that address now.
       const blocked = await limited.post('login', { email: 'admin@example.com', password: 'Admin#2026' });
       expect(blocked.status).toBe(429);
-      expect(blocked.body.message).toMatch(/^Too many failed logins/);
+      expect(limited.app.backend.counters.passwordChecks).toBe(10);
+      // The owner, from another address, signs in as usual; other accounts are not touched.
+      expect((await postFrom(limited, '127.0.0.2', 'login', ADMIN_LOGIN)).status).toBe(200);
       expect(
         (await limited.post('login', { email: 'customer@example.com', password: 'Customer#2026' })).status,
       ).toBe(200);
+    } finally {
+      await limited.dispose();
+    }
+  });
+
+  it('forgets the failures of an address once it signs in', async () => {
+    const limited = await startServer({ loginMaxFailures: 3 });
+    try {
+      const wrong = { email: 'admin@example.com', password: 'wrong' };
+      for (let i = 0; i < 2; i++) expect((await limited.post('login', wrong)).status).toBe(401);
+      expect((await limited.post('login', ADMIN_LOGIN)).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await limited.post('login', wrong)).status).toBe(401);
+      expect((await limited.post('login', wrong)).status).toBe(429);
     } finally {
       await limited.dispose();
     }

@@ -69,6 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets,
     worker,
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
+    counters: { passwordChecks: 0 },
   };
   await seedDatabase(db, { accounts: options.accounts, secrets, sshPeer: options.seedSshPeer ?? null });
 

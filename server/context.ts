@@ -11,6 +11,8 @@ export interface AppContext {
   secrets: SecretBox;
   worker: RestoreWorker;
   loginThrottle: LoginThrottle;
+  /** What the tests and the control surface's state read: how often the costly steps ran. */
+  counters: { passwordChecks: number };
 }
 
 export const API_PREFIX = '/movelda/public/api/';

@@ -318,6 +318,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
       portals: count('portals'),
       backups: count('backups'),
       restores: count('restores'),
+      passwordChecks: ctx.counters.passwordChecks,
     });
   });
 }

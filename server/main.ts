@@ -21,7 +21,8 @@
  *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords; empty = a random
  *                          key made once and kept in DATA_DIR/secret.key (empty)
  *   CHECK_TIMEOUT_MS       connect timeout of the SFTP and MySQL connection checks (5000)
- *   LOGIN_MAX_FAILURES     failed logins per e-mail within 15 minutes before logins are refused (10)
+ *   LOGIN_MAX_FAILURES     failed logins per e-mail and client address within 15 minutes before that
+ *                          address's logins to that e-mail are refused (10)
  *   CORS_ORIGINS           comma-separated origins whose pages may call the API, "*" for any (the Vite
  *                          development server on 5173 and the phone app's web views)
  *   CSP_EXTRA_CONNECT      further sources the served app may call, separated by commas or blanks, added to
