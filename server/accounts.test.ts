@@ -157,6 +157,28 @@ describe('login', () => {
   });
 });
 
+describe('logout', () => {
+  it.each([
+    ['an empty JSON object', {}],
+    ['no body at all', undefined],
+  ])('with %s ends that token only and answers the envelope', async (_label, body) => {
+    const ending = await server.tokenOf('customer@example.com', 'Customer#2026');
+    const other = await server.tokenOf('customer@example.com', 'Customer#2026');
+    const reply =
+      body === undefined
+        ? await fetch(`${server.origin}/movelda/public/api/logout`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ending}` },
+          }).then(async (r) => ({ status: r.status, body: await r.json() }))
+        : await server.post('logout', body, ending);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: true, message: 'Logged out successfully.', data: null });
+    expect((await server.get('listPortalTypes', ending)).status).toBe(401);
+    expect((await server.post('logout', {}, ending)).status).toBe(401);
+    expect((await server.get('listPortalTypes', other)).status).toBe(200);
+  });
+});
+
 describe('editProfile', () => {
   it('changes the caller’s own details and answers them', async () => {
     const { customer } = await demoTokens(server);

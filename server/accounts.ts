@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   currentUser,
   decoyPasswordHash,
+  endToken,
   hashPassword,
   issueToken,
   requireAdmin,
@@ -108,6 +109,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       id: user.id,
       is_admin: user.is_admin,
     });
+  });
+
+  // Ends the session of the token it comes with, and only that one; the reply carries no data.
+  app.post(API_PREFIX + 'logout', { preHandler: requireUser(db) }, async (request) => {
+    endToken(db, currentUser(request).tokenHash);
+    return ok('Logged out successfully.', null);
   });
 
   app.post(API_PREFIX + 'editProfile', { preHandler: requireUser(db) }, async (request) => {

@@ -24,6 +24,7 @@ const profileBody = {
 type Operation = [label: string, method: 'GET' | 'POST', path: string, body?: unknown];
 
 const signedInOperations: Operation[] = [
+  ['logout', 'POST', 'logout', {}],
   ['editProfile', 'POST', 'editProfile', profileBody],
   ['editCustomer', 'POST', 'editCustomer', { id: '2', ...profileBody }],
   ['register', 'POST', 'register', { ...profileBody, email: 'someone@example.com' }],

@@ -9,6 +9,7 @@ import { seedDatabase, type SeedSshPeer } from './seed.js';
 
 export const OPERATIONS = [
   'login',
+  'logout',
   'editProfile',
   'editCustomer',
   'register',
