@@ -61,7 +61,13 @@ function translate(error: FastifyError): ApiError {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
-  const secrets = SecretBox.open(options.dataDir, options.secretKey);
+  let secrets: SecretBox;
+  try {
+    secrets = SecretBox.open(options.dataDir, options.secretKey, db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const worker = new RestoreWorker(db, options.restoreStepMs);
   const ctx: AppContext = {
     db,

@@ -89,7 +89,7 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-const TABLES_IN_DELETE_ORDER = ['restores', 'backups', 'portals', 'portal_types', 'tokens', 'users', 'meta'];
+const TABLES_IN_DELETE_ORDER = ['restores', 'backups', 'portals', 'portal_types', 'tokens', 'users'];
 
 /** The database file and the two files SQLite keeps beside it in WAL mode. */
 export function databaseFiles(dataDir: string): string[] {
@@ -121,10 +121,14 @@ function migrate(db: Db): void {
   }
 }
 
-/** Empties every table and restarts the id counters, keeping the schema. */
+/**
+ * Empties every table and restarts the id counters, keeping the schema and the key's check
+ * value (the key stays the same, so what is sealed next is sealed with it).
+ */
 export function wipeDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare("DELETE FROM meta WHERE key <> 'key_check'").run();
     db.prepare('DELETE FROM sqlite_sequence').run();
   })();
 }
