@@ -3,6 +3,8 @@ import { accountRoutes } from './accounts.js';
 import { registerBodyRules } from './bodies.js';
 import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
+import { parseNetworks, type Lookup } from './checkTargets.js';
+import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
 import { controlRoutes } from './control.js';
 import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
@@ -21,6 +23,8 @@ import { registerWebApp } from './webApp.js';
 export interface ServerOptions extends Settings {
   /** Where the first demo portal's SFTP account points, when a test SSH peer runs. */
   seedSshPeer?: SeedSshPeer | null;
+  /** How connection checks resolve host names; tests give their own so that no name leaves the machine. */
+  checkLookup?: Lookup;
 }
 
 declare module 'fastify' {
@@ -97,6 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerBodyRules(app);
+  // Limits are made per route or per hook from this one store (createRateLimit), none globally.
+  await app.register(rateLimit, { global: false });
   const connect = connectSources(options.firestoreEmulator, options.cspExtraConnect);
   registerSecurityHeaders(app, connect);
   registerCors(app, options.corsOrigins);
@@ -106,7 +112,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   customerRoutes(app, ctx);
   portalRoutes(app, ctx);
   backupRoutes(app, ctx);
-  checkRoutes(app, ctx);
+  checkRoutes(app, ctx, {
+    allowed: parseNetworks(options.checkAllowNetworks, 'CHECK_ALLOW_NETWORKS'),
+    lookup: options.checkLookup,
+  });
   const webApp = await registerWebApp(app, options.staticDir, connect);
 
   app.setNotFoundHandler((request, reply) => {

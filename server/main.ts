@@ -21,6 +21,10 @@
  *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords; empty = a random
  *                          key made once and kept in DATA_DIR/secret.key (empty)
  *   CHECK_TIMEOUT_MS       connect timeout of the SFTP and MySQL connection checks (5000)
+ *   CHECK_ALLOW_NETWORKS   CIDR ranges, separated by commas, that connection checks may reach although they
+ *                          are loopback, private, link-local or otherwise not public, e.g. 127.0.0.0/8 for
+ *                          test peers on this machine (none: checks reach public addresses only)
+ *   CHECK_RATE_PER_MINUTE  connection checks one sign-in may start per minute; more get 429 (10)
  *   LOGIN_MAX_FAILURES     failed logins per e-mail and client address within 15 minutes before that
  *                          address's logins to that e-mail are refused (10)
  *   CORS_ORIGINS           comma-separated origins whose pages may call the API, "*" for any (the Vite
