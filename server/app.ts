@@ -11,6 +11,7 @@ import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
 import { registerCors } from './cors.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
+import { registerRequestLimits } from './limits.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { portalRoutes } from './portals.js';
 import { ApiError, ValidationError, type Envelope } from './replies.js';
@@ -83,7 +84,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   await seedDatabase(db, { accounts: options.accounts, secrets, sshPeer: options.seedSshPeer ?? null });
 
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimitBytes,
+    return503OnClosing: true,
+    trustProxy: options.trustProxy,
+  });
   app.decorateRequest('user', null);
   app.decorate('backend', ctx);
 
@@ -103,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerBodyRules(app);
   // Limits are made per route or per hook from this one store (createRateLimit), none globally.
   await app.register(rateLimit, { global: false });
+  registerRequestLimits(app, options);
   const connect = connectSources(options.firestoreEmulator, options.cspExtraConnect);
   registerSecurityHeaders(app, connect);
   registerCors(app, options.corsOrigins);

@@ -25,6 +25,12 @@
  *                          are loopback, private, link-local or otherwise not public, e.g. 127.0.0.0/8 for
  *                          test peers on this machine (none: checks reach public addresses only)
  *   CHECK_RATE_PER_MINUTE  connection checks one sign-in may start per minute; more get 429 (10)
+ *   RATE_LIMIT_PER_ADDRESS API requests one client address may make per minute; more get 429 (3000)
+ *   RATE_LIMIT_PER_TOKEN   API requests one bearer token may make per minute; more get 429 (1200)
+ *   MAX_PORTALS_PER_CUSTOMER portals one customer may keep; addPortal or a move past it gets 422 (100)
+ *   MAX_LIST_ROWS          rows one list reply may carry; a longer list is refused with 422 (10000)
+ *   TRUST_PROXY            addresses or CIDR ranges of reverse proxies whose X-Forwarded-For tells the client
+ *                          address, for the login throttle and the limits (none: the connection's address)
  *   LOGIN_MAX_FAILURES     failed logins per e-mail and client address within 15 minutes before that
  *                          address's logins to that e-mail are refused (10)
  *   CORS_ORIGINS           comma-separated origins whose pages may call the API, "*" for any (the Vite

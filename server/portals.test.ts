@@ -8,7 +8,8 @@ let server: RunningServer;
 let tokens: { admin: string; customer: string; customer2: string };
 
 beforeAll(async () => {
-  server = await startServer();
+  // Room for the test that adds a hundred portals at once.
+  server = await startServer({ maxPortalsPerCustomer: 1000 });
   tokens = await demoTokens(server);
 });
 afterAll(async () => {
