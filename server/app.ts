@@ -81,8 +81,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     worker,
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
     counters: { passwordChecks: 0 },
+    seededAtStart: false,
   };
-  await seedDatabase(db, { accounts: options.accounts, secrets, sshPeer: options.seedSshPeer ?? null });
+  ctx.seededAtStart = await seedDatabase(db, {
+    accounts: options.accounts,
+    secrets,
+    sshPeer: options.seedSshPeer ?? null,
+  });
 
   const app = Fastify({
     logger: false,

@@ -78,8 +78,10 @@ async function main(): Promise<void> {
         rootFolder: SSH_PEER_SITE_FOLDER,
       },
   });
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  if (settings.firestoreEmulator !== '') {
+  // Before listening, so that whoever waits for the server finds the cloud store seeded too.
+  // The cloud store is seeded together with the database only: over data kept from before, the
+  // demo documents would undo what users changed (a password changed in the app, for one).
+  if (settings.firestoreEmulator !== '' && app.backend.seededAtStart) {
     const result = await seedCloudCustomers(
       settings.firestoreEmulator,
       settings.firebaseProjectId,
@@ -87,13 +89,20 @@ async function main(): Promise<void> {
     );
     console.log(describeCloudSeed(settings.firestoreEmulator, result));
   }
+  const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Backend listening on ${address}${settings.testControl ? ' (test control on)' : ''}`);
 
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     void Promise.all([app.close(), peer?.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Started by npm start or a test stack over an IPC channel: stop when that parent is gone,
+  // even when it was killed and could not say so.
+  if (process.channel) process.once('disconnect', stop);
 }
 
 main().catch((error: unknown) => {
