@@ -6,7 +6,7 @@ import { checkRoutes } from './checks.js';
 import { parseNetworks, type Lookup } from './checkTargets.js';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
-import { controlRoutes } from './control.js';
+import { controlRoutes } from './testing/control.js';
 import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
 import { registerCors } from './cors.js';
 import { customerRoutes } from './customers.js';

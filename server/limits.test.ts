@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
 
 async function withServer(
   options: Parameters<typeof startServer>[0],

@@ -52,7 +52,7 @@ import { buildServer } from './app.js';
 import { describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
 import path from 'node:path';
 import { readSettings } from './settings.js';
-import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testSshPeer.js';
+import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testing/sshPeer.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clearCloud, describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
-import { API_PREFIX, type AppContext } from './context.js';
-import { nowIso, stampText, wipeDatabase, type Db } from './db.js';
-import { Fields } from './fields.js';
-import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from './replies.js';
-import type { SecretBox } from './secrets.js';
-import { seedDatabase, type SeedSshPeer } from './seed.js';
+import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
+import { API_PREFIX, type AppContext } from '../context.js';
+import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
+import { Fields } from '../fields.js';
+import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../replies.js';
+import type { SecretBox } from '../secrets.js';
+import { seedDatabase, type SeedSshPeer } from '../seed.js';
 
 export const OPERATIONS = [
   'login',
