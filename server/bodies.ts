@@ -7,15 +7,25 @@ const UNPAIRED_SURROGATE = /\p{Cs}/u;
 
 const wellFormed = (text: string): boolean => !UNPAIRED_SURROGATE.test(text);
 
-/** The first place in a parsed value where a text is not valid UTF-16 (an unpaired surrogate). */
-export function firstBrokenText(value: unknown, where = ''): string | null {
-  if (typeof value === 'string') return wellFormed(value) ? null : where;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, inner] of Object.entries(value)) {
-    const at = where === '' ? key : `${where}.${key}`;
-    if (!wellFormed(key)) return at;
-    const found = firstBrokenText(inner, at);
-    if (found !== null) return found;
+/**
+ * The first place in a parsed value where a text is not valid UTF-16 (an unpaired surrogate).
+ * Walked with a stack of its own: a body may nest as deep as its size allows.
+ */
+export function firstBrokenText(value: unknown): string | null {
+  const pending: Array<[unknown, string]> = [[value, '']];
+  while (pending.length > 0) {
+    const [item, where] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (!wellFormed(item)) return where;
+    } else if (item !== null && typeof item === 'object') {
+      const entries = Object.entries(item);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, inner] = entries[i]!;
+        const at = where === '' ? key : `${where}.${key}`;
+        if (!wellFormed(key)) return at;
+        pending.push([inner, at]);
+      }
+    }
   }
   return null;
 }

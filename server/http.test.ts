@@ -119,6 +119,13 @@ describe('bodies that cannot be taken', () => {
     expect((await server.get('listPortals', token)).body.data).toEqual(before);
   });
 
+  it('reads a body nested as deep as its size allows without failing', async () => {
+    const deep = '['.repeat(1500) + '"\\ud800"' + ']'.repeat(1500);
+    const reply = await server.post('login', `{"email": ${deep}}`);
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.data as object)[0]).toMatch(/^email(\.0){1500}$/);
+  });
+
   it('keeps a correctly paired surrogate (an emoji) exactly', async () => {
     const token = await server.tokenOf('admin@example.com', 'Admin#2026');
     const reply = await server.post('addPortal', portalBody(2, { name: 'Caf\u00e9 \ud83c\udf70' }), token);
