@@ -2,11 +2,27 @@
 // browser tests. Run directly (`node scripts/emulator.mjs --port 8180`) it stays in the foreground until
 // interrupted.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const DEBIAN_EMULATOR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
@@ -125,23 +141,53 @@ function installExitHooks() {
   process.on('exit', killAllNow);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     const onSignal = () => {
+      // A process with a handler of its own (npm start saves the cloud data first) stops its
+      // emulators itself, and the exit hook ends whatever it left. Otherwise end them now and end
+      // the way the signal would have ended the process without this hook.
+      if (process.listenerCount(signal) > 1) return;
       killAllNow();
-      // When nobody else handles the signal, end the way it would have ended without this hook.
-      if (process.listenerCount(signal) === 1) {
-        process.off(signal, onSignal);
-        process.kill(process.pid, signal);
-      }
+      process.off(signal, onSignal);
+      process.kill(process.pid, signal);
     };
     process.on(signal, onSignal);
   }
 }
 
+const thisFile = fileURLToPath(import.meta.url);
+
+/**
+ * `node emulator.mjs --guard CMD ARGS…`: runs the emulator in the guard's own process group and
+ * ends that whole group once the guard's standard input closes, which the system does when the
+ * process that started it ends in any way, SIGKILL included. So no emulator outlives npm start.
+ */
+function guard(cmd, args) {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+  child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.once('error', (error) => {
+    console.error(error.message);
+    process.exit(127);
+  });
+  process.stdin.once('close', () => {
+    process.on('SIGTERM', () => {});
+    killGroup({ pid: process.pid }, 'SIGTERM');
+    setTimeout(() => killGroup({ pid: process.pid }, 'SIGKILL'), STOP_GRACE_MS);
+  });
+  process.stdin.resume();
+}
+
 /**
  * Starts the emulator on host:port (a free port when none is given) and resolves once it answers HTTP.
- * The emulator runs in its own process group, which `stop()` ends, as does this process's exit.
- * `output`, when given, receives everything the emulator prints.
+ * The emulator runs in its own process group under a guard, which `stop()` ends, as does this
+ * process's end, however it ends. `output`, when given, receives everything the emulator prints;
+ * `importData`, the metadata file of an export, is loaded at start.
  */
-export async function startEmulator({ host = '127.0.0.1', port, output, env = process.env } = {}) {
+export async function startEmulator({
+  host = '127.0.0.1',
+  port,
+  output,
+  env = process.env,
+  importData,
+} = {}) {
   const chosenPort = port === undefined || Number(port) === 0 ? await freePort(host) : Number(port);
   if (!Number.isInteger(chosenPort) || chosenPort < 1 || chosenPort > 65535) {
     throw new Error(`Firestore emulator: ${port} is not a port number`);
@@ -152,7 +198,12 @@ export async function startEmulator({ host = '127.0.0.1', port, output, env = pr
     throw new Error(`Firestore emulator: ${host}:${chosenPort} is already in use`);
   }
 
-  const child = spawn(found.cmd, found.args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
+  const args = importData === undefined ? found.args : [...found.args, `--import-data=${importData}`];
+  const child = spawn(process.execPath, [thisFile, '--guard', found.cmd, ...args], {
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env,
+  });
   installExitHooks();
   running.add(child);
 
@@ -225,6 +276,107 @@ export async function resetEmulator(hostPort, projectId) {
   }
 }
 
+const EXPORT_PREFIX = 'export-';
+const CURRENT = 'current';
+
+/** Writes a file's data, or a folder's entry list, to the disk before going on. */
+function syncPath(file) {
+  const fd = openSync(file, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Makes everything under `dir` private to its owner and on the disk, leaves first. */
+function settle(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const inner = path.join(dir, entry.name);
+    if (entry.isDirectory()) settle(inner);
+    else {
+      chmodSync(inner, 0o600);
+      syncPath(inner);
+    }
+  }
+  chmodSync(dir, 0o700);
+  syncPath(dir);
+}
+
+function findMetadata(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const inner = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findMetadata(inner);
+      if (found) return found;
+    } else if (entry.name.endsWith('.overall_export_metadata')) return inner;
+  }
+  return undefined;
+}
+
+/**
+ * The cloud data kept under `dir` (DATA_DIR/cloud): complete exports in folders of their own and
+ * one small file, `current`, naming the export to import. An export counts only once it is
+ * complete and on the disk and `current` has been renamed over to name it, so a crash during an
+ * export leaves the previous one in place.
+ */
+export function savedExport(dir) {
+  let name;
+  try {
+    name = readFileSync(path.join(dir, CURRENT), 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+  const metadata = path.join(dir, name);
+  return name.startsWith(EXPORT_PREFIX) && existsSync(metadata) ? metadata : undefined;
+}
+
+/** Removes the exports that `current` does not name: older ones, and any a crash left half written. */
+export function pruneExports(dir) {
+  const kept = savedExport(dir);
+  const keptFolder = kept && path.relative(dir, kept).split(path.sep)[0];
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir)) {
+    if (entry.startsWith(EXPORT_PREFIX) && entry !== keptFolder) {
+      rmSync(path.join(dir, entry), { recursive: true, force: true });
+    }
+  }
+}
+
+/** Exports the project's documents into a new folder under `dir` and makes it the current export. */
+export async function saveExport(hostPort, projectId, dir) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const folder = mkdtempSync(path.join(dir, EXPORT_PREFIX));
+  try {
+    const reply = await fetch(
+      `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}:export`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          database: `projects/${projectId}/databases/(default)`,
+          export_directory: folder,
+        }),
+        signal: AbortSignal.timeout(30_000),
+      },
+    );
+    if (!reply.ok) throw new Error(`HTTP ${reply.status} ${(await reply.text()).slice(0, 200)}`);
+    const metadata = findMetadata(folder);
+    if (!metadata) throw new Error('the emulator wrote no export metadata');
+    settle(folder);
+    const pointer = path.join(dir, `${CURRENT}.next`);
+    writeFileSync(pointer, path.relative(dir, metadata), { mode: 0o600 });
+    syncPath(pointer);
+    renameSync(pointer, path.join(dir, CURRENT));
+    syncPath(dir);
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw new Error(`Firestore emulator export of ${projectId} failed: ${error.message}`);
+  }
+  pruneExports(dir);
+  return savedExport(dir);
+}
+
 function parseArgs(argv) {
   const options = {};
   for (let i = 0; i < argv.length; i++) {
@@ -240,6 +392,10 @@ function parseArgs(argv) {
 }
 
 async function main() {
+  if (process.argv[2] === '--guard') {
+    guard(process.argv[3], process.argv.slice(4));
+    return;
+  }
   let options;
   try {
     options = parseArgs(process.argv.slice(2));

@@ -4,7 +4,17 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findEmulator, resetEmulator, startEmulator } from './emulator.mjs';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import {
+  findEmulator,
+  pruneExports,
+  resetEmulator,
+  saveExport,
+  savedExport,
+  startEmulator,
+} from './emulator.mjs';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'emulator-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -107,6 +117,102 @@ describe('starting and stopping', () => {
 
   it.each([['abc'], ['70000'], ['-1']])('refuses %s as a port', async (port) => {
     await expect(startEmulator({ port, env: env(serving) })).rejects.toThrow(/is not a port number/);
+  });
+});
+
+describe('when the process that started it is killed', () => {
+  it('the emulator ends too, SIGKILL included', async () => {
+    const module = fileURLToPath(new URL('./emulator.mjs', import.meta.url));
+    const starter = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { startEmulator } = await import(${JSON.stringify(module)});
+         const emulator = await startEmulator();
+         console.log(emulator.port);
+         setInterval(() => {}, 1000);`,
+      ],
+      { env: { ...process.env, FIRESTORE_EMULATOR_CMD: serving }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const port = await new Promise<number>((resolve) =>
+      starter.stdout!.once('data', (chunk) => resolve(Number(String(chunk)))),
+    );
+    expect(await get(`http://127.0.0.1:${port}/`)).toBe('Ok');
+    starter.kill('SIGKILL');
+    await expect
+      .poll(
+        () =>
+          get(`http://127.0.0.1:${port}/`).then(
+            () => 'answering',
+            () => 'gone',
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('gone');
+  });
+});
+
+/** Answers the emulator's export request as the emulator does, or fails halfway when told to. */
+async function fakeExporter(failHalfway: () => boolean) {
+  let count = 0;
+  const server = http.createServer((request, reply) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      const { export_directory: target } = JSON.parse(body) as { export_directory: string };
+      count += 1;
+      const folder = path.join(target, `firestore_export_${count}`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'output-0'), `documents ${count}`);
+      if (failHalfway()) {
+        reply.statusCode = 500;
+        reply.end('disk full');
+        return;
+      }
+      writeFileSync(path.join(folder, `firestore_export_${count}.overall_export_metadata`), 'meta');
+      reply.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return { hostPort: `127.0.0.1:${port}`, close: () => server.close() };
+}
+
+describe('saving the cloud data', () => {
+  it('makes each complete export the current one and keeps no older one; a failed export changes nothing', async () => {
+    let fail = false;
+    const fake = await fakeExporter(() => fail);
+    const saves = path.join(dir, 'saves');
+    try {
+      expect(savedExport(saves)).toBeUndefined();
+      const first = await saveExport(fake.hostPort, 'demo-x', saves);
+      expect(savedExport(saves)).toBe(first);
+      const second = await saveExport(fake.hostPort, 'demo-x', saves);
+      expect(second).not.toBe(first);
+      expect(readdirSync(saves).sort()).toEqual(
+        [path.relative(saves, second!).split(path.sep)[0], 'current'].sort(),
+      );
+      expect(readFileSync(path.join(path.dirname(second!), 'output-0'), 'utf8')).toBe('documents 2');
+
+      fail = true;
+      await expect(saveExport(fake.hostPort, 'demo-x', saves)).rejects.toThrow(
+        /export of demo-x failed: HTTP 500 disk full/,
+      );
+      expect(savedExport(saves)).toBe(second);
+      expect(readdirSync(saves)).toHaveLength(2);
+    } finally {
+      fake.close();
+    }
+  });
+
+  it('ignores a current file that names no complete export, and prunes what a crash left', () => {
+    const saves = path.join(dir, 'crashed');
+    mkdirSync(path.join(saves, 'export-half', 'firestore_export_9'), { recursive: true });
+    writeFileSync(path.join(saves, 'current'), 'export-gone/firestore_export_1/x.overall_export_metadata');
+    expect(savedExport(saves)).toBeUndefined();
+    pruneExports(saves);
+    expect(existsSync(path.join(saves, 'export-half'))).toBe(false);
   });
 });
 

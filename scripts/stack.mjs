@@ -81,9 +81,11 @@ export async function startBackend({
   extraEnv = {},
   quiet = false,
 }) {
-  const child = spawn(process.execPath, [`${root}node_modules/tsx/dist/cli.mjs`, 'server/main.ts'], {
+  // One process (tsx as a loader, not its CLI, which would put a second process between), with an
+  // IPC channel: the backend stops by itself when the channel closes, however this process ended.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    stdio: quiet ? ['ignore', 'ignore', 'inherit', 'ipc'] : ['inherit', 'inherit', 'inherit', 'ipc'],
     env: {
       ...process.env,
       PORT: String(settings.port),
@@ -102,6 +104,8 @@ export async function startBackend({
       ...extraEnv,
     },
   });
+  // The channel is only there to close; it must not keep this process alive.
+  child.channel?.unref();
   const url = `http://${settings.host}:${settings.port}`;
   await waitForHttp(`${url}/`, child);
   const stop = () =>

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from './db.js';
-import { demoTokens, startServer, type RunningServer } from './testing.js';
+import { demoTokens, startServer, type RunningServer } from './testing/index.js';
 
 let server: RunningServer;
 
@@ -13,6 +14,38 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.dispose();
 });
+
+const ADMIN_LOGIN = { email: 'admin@example.com', password: 'Admin#2026' };
+
+/** A POST whose connection comes from another loopback address, as a second machine's would. */
+function postFrom(
+  target: RunningServer,
+  localAddress: string,
+  operation: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const { port } = new URL(target.origin);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: `/movelda/public/api/${operation}`,
+        headers: { 'Content-Type': 'application/json' },
+        agent: false,
+      },
+      (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
 
 function profile(changes: Record<string, unknown> = {}) {
   return {
@@ -82,23 +115,67 @@ describe('login', () => {
     expect((await server.get('listPortalTypes', token)).status).toBe(401);
   });
 
-  it('refuses further attempts after too many failures for one e-mail', async () => {
-    const limited = await startServer({ loginMaxFailures: 2 });
+  it('counts an attempt before the password check: 1,000 parallel guesses make only the limit of checks', async () => {
+    const limited = await startServer({ loginMaxFailures: 10 });
     try {
-      for (let i = 0; i < 2; i++) {
-        expect((await limited.post('login', { email: 'admin@example.com', password: 'wrong' })).status).toBe(
-          401,
-        );
-      }
+      const guesses = await Promise.all(
+        Array.from({ length: 1000 }, (_, i) =>
+          limited.post('login', { email: 'admin@example.com', password: `guess-${i}` }),
+        ),
+      );
+      const statuses = guesses.map((g) => g.status);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(990);
+      expect(limited.app.backend.counters.passwordChecks).toBe(10);
+      expect(guesses.find((g) => g.status === 429)?.body.message).toMatch(/^Too many failed logins/);
+
+      // Even the right password is not checked from that address now.
       const blocked = await limited.post('login', { email: 'admin@example.com', password: 'Admin#2026' });
       expect(blocked.status).toBe(429);
-      expect(blocked.body.message).toMatch(/^Too many failed logins/);
+      expect(limited.app.backend.counters.passwordChecks).toBe(10);
+      // The owner, from another address, signs in as usual; other accounts are not touched.
+      expect((await postFrom(limited, '127.0.0.2', 'login', ADMIN_LOGIN)).status).toBe(200);
       expect(
         (await limited.post('login', { email: 'customer@example.com', password: 'Customer#2026' })).status,
       ).toBe(200);
     } finally {
       await limited.dispose();
     }
+  });
+
+  it('forgets the failures of an address once it signs in', async () => {
+    const limited = await startServer({ loginMaxFailures: 3 });
+    try {
+      const wrong = { email: 'admin@example.com', password: 'wrong' };
+      for (let i = 0; i < 2; i++) expect((await limited.post('login', wrong)).status).toBe(401);
+      expect((await limited.post('login', ADMIN_LOGIN)).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await limited.post('login', wrong)).status).toBe(401);
+      expect((await limited.post('login', wrong)).status).toBe(429);
+    } finally {
+      await limited.dispose();
+    }
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['an empty JSON object', {}],
+    ['no body at all', undefined],
+  ])('with %s ends that token only and answers the envelope', async (_label, body) => {
+    const ending = await server.tokenOf('customer@example.com', 'Customer#2026');
+    const other = await server.tokenOf('customer@example.com', 'Customer#2026');
+    const reply =
+      body === undefined
+        ? await fetch(`${server.origin}/movelda/public/api/logout`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ending}` },
+          }).then(async (r) => ({ status: r.status, body: await r.json() }))
+        : await server.post('logout', body, ending);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: true, message: 'Logged out successfully.', data: null });
+    expect((await server.get('listPortalTypes', ending)).status).toBe(401);
+    expect((await server.post('logout', {}, ending)).status).toBe(401);
+    expect((await server.get('listPortalTypes', other)).status).toBe(200);
   });
 });
 

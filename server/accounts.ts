@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   currentUser,
   decoyPasswordHash,
+  endToken,
   hashPassword,
   issueToken,
   requireAdmin,
@@ -75,7 +76,7 @@ function userById(db: Db, id: number): UserRow | undefined {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, loginThrottle } = ctx;
+  const { db, settings, loginThrottle, counters } = ctx;
 
   app.post(API_PREFIX + 'login', { config: { failureData: LOGIN_FAILURE_DATA } }, async (request) => {
     const fields = Fields.of(request.body);
@@ -83,7 +84,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = fields.text('password');
     fields.done();
 
-    const waitMinutes = loginThrottle.blockedForMinutes(email!);
+    const address = request.ip;
+    const waitMinutes = loginThrottle.begin(email!, address);
     if (waitMinutes > 0) {
       throw new ApiError(
         429,
@@ -93,12 +95,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = db
       .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE email = ?')
       .get(email) as UserRow | undefined;
+    counters.passwordChecks += 1;
     const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash()));
-    if (!user || !matches) {
-      loginThrottle.recordFailure(email!);
-      throw new ApiError(401, 'Invalid email or password.');
-    }
-    loginThrottle.clear(email!);
+    if (!user || !matches) throw new ApiError(401, 'Invalid email or password.');
+    loginThrottle.succeeded(email!, address);
     const token = issueToken(db, user.id, settings.tokenTtlDays);
     return ok('Login successful.', {
       token,
@@ -109,6 +109,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       id: user.id,
       is_admin: user.is_admin,
     });
+  });
+
+  // Ends the session of the token it comes with, and only that one; the reply carries no data.
+  app.post(API_PREFIX + 'logout', { preHandler: requireUser(db) }, async (request) => {
+    endToken(db, currentUser(request).tokenHash);
+    return ok('Logged out successfully.', null);
   });
 
   app.post(API_PREFIX + 'editProfile', { preHandler: requireUser(db) }, async (request) => {

@@ -1,13 +1,17 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { registerBodyRules } from './bodies.js';
 import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
+import { parseNetworks, type Lookup } from './checkTargets.js';
+import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
-import { controlRoutes } from './control.js';
+import { controlRoutes } from './testing/control.js';
 import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
 import { registerCors } from './cors.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
+import { registerRequestLimits } from './limits.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { portalRoutes } from './portals.js';
 import { ApiError, ValidationError, type Envelope } from './replies.js';
@@ -20,6 +24,8 @@ import { registerWebApp } from './webApp.js';
 export interface ServerOptions extends Settings {
   /** Where the first demo portal's SFTP account points, when a test SSH peer runs. */
   seedSshPeer?: SeedSshPeer | null;
+  /** How connection checks resolve host names; tests give their own so that no name leaves the machine. */
+  checkLookup?: Lookup;
 }
 
 declare module 'fastify' {
@@ -60,7 +66,13 @@ function translate(error: FastifyError): ApiError {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
-  const secrets = SecretBox.open(options.dataDir, options.secretKey);
+  let secrets: SecretBox;
+  try {
+    secrets = SecretBox.open(options.dataDir, options.secretKey, db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const worker = new RestoreWorker(db, options.restoreStepMs);
   const ctx: AppContext = {
     db,
@@ -68,10 +80,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets,
     worker,
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
+    counters: { passwordChecks: 0 },
+    seededAtStart: false,
   };
-  await seedDatabase(db, { accounts: options.accounts, secrets, sshPeer: options.seedSshPeer ?? null });
+  ctx.seededAtStart = await seedDatabase(db, {
+    accounts: options.accounts,
+    secrets,
+    sshPeer: options.seedSshPeer ?? null,
+  });
 
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimitBytes,
+    return503OnClosing: true,
+    trustProxy: options.trustProxy,
+  });
   app.decorateRequest('user', null);
   app.decorate('backend', ctx);
 
@@ -88,6 +111,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(apiError.status).send(envelope);
   });
 
+  registerBodyRules(app);
+  // Limits are made per route or per hook from this one store (createRateLimit), none globally.
+  await app.register(rateLimit, { global: false });
+  registerRequestLimits(app, options);
   const connect = connectSources(options.firestoreEmulator, options.cspExtraConnect);
   registerSecurityHeaders(app, connect);
   registerCors(app, options.corsOrigins);
@@ -97,7 +124,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   customerRoutes(app, ctx);
   portalRoutes(app, ctx);
   backupRoutes(app, ctx);
-  checkRoutes(app, ctx);
+  checkRoutes(app, ctx, {
+    allowed: parseNetworks(options.checkAllowNetworks, 'CHECK_ALLOW_NETWORKS'),
+    lookup: options.checkLookup,
+  });
   const webApp = await registerWebApp(app, options.staticDir, connect);
 
   app.setNotFoundHandler((request, reply) => {

@@ -70,6 +70,11 @@ export function issueToken(db: Db, userId: number, ttlDays: number): string {
   return token;
 }
 
+/** Ends one session: the token is refused from now on. */
+export function endToken(db: Db, hash: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+}
+
 /** Ends every other session of the user, e.g. after the password changed. */
 export function revokeOtherTokens(db: Db, userId: number, keepHash: string): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
 
 let server: RunningServer;
 let tokens: { admin: string; customer: string; customer2: string };
@@ -24,6 +24,7 @@ const profileBody = {
 type Operation = [label: string, method: 'GET' | 'POST', path: string, body?: unknown];
 
 const signedInOperations: Operation[] = [
+  ['logout', 'POST', 'logout', {}],
   ['editProfile', 'POST', 'editProfile', profileBody],
   ['editCustomer', 'POST', 'editCustomer', { id: '2', ...profileBody }],
   ['register', 'POST', 'register', { ...profileBody, email: 'someone@example.com' }],

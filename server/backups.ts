@@ -4,6 +4,7 @@ import { API_PREFIX, type AppContext } from './context.js';
 import { listScope } from './customers.js';
 import { nowIso, stampText } from './db.js';
 import { Fields } from './fields.js';
+import { limitedRows } from './limits.js';
 import { ownedPortal } from './portalRecords.js';
 import { notFound, ok, ValidationError } from './replies.js';
 import { RestoreStatus, STAGE_MESSAGES } from './restoreWorker.js';
@@ -26,15 +27,21 @@ const RESTORE_SELECT = `
 const BACKUP_FINISHED = 1;
 
 export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, settings } = ctx;
   const signedIn = { preHandler: requireUser(db) };
 
   app.get(API_PREFIX + 'listBackups', signedIn, async (request) => {
     const customerId = listScope(request, currentUser(request));
     const rows =
       customerId === null
-        ? db.prepare(`${BACKUP_SELECT} ORDER BY b.id`).all()
-        : db.prepare(`${BACKUP_SELECT} WHERE p.user_id = ? ORDER BY b.id`).all(customerId);
+        ? limitedRows(db, settings, `${BACKUP_SELECT} ORDER BY b.id`, [], 'backups')
+        : limitedRows(
+            db,
+            settings,
+            `${BACKUP_SELECT} WHERE p.user_id = ? ORDER BY b.id`,
+            [customerId],
+            'backups',
+          );
     return ok('Backups fetched successfully.', rows);
   });
 
@@ -48,7 +55,13 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (/^\d+$/.test(named) && Number(named) !== portal.user_id) {
       return ok('Restores fetched successfully.', []);
     }
-    const rows = db.prepare(`${RESTORE_SELECT} WHERE r.portal_id = ? ORDER BY r.id DESC`).all(portal.id);
+    const rows = limitedRows(
+      db,
+      settings,
+      `${RESTORE_SELECT} WHERE r.portal_id = ? ORDER BY r.id DESC`,
+      [portal.id],
+      'restores',
+    );
     return ok('Restores fetched successfully.', rows);
   });
 

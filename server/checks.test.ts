@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testSshPeer.js';
-import { startServer, tempDir, type RunningServer } from './testing.js';
+import { refusalOf, parseNetworks } from './checkTargets.js';
+import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testing/sshPeer.js';
+import { startServer, tempDir, type RunningServer } from './testing/index.js';
 
 let server: RunningServer;
 let token: string;
@@ -37,7 +38,12 @@ beforeAll(async () => {
     rootDir: path.join(dataDir, 'sftp-root'),
   });
   fs.writeFileSync(path.join(dataDir, 'sftp-root', 'var', 'www', 'index.html'), 'site');
-  server = await startServer({ dataDir, checkTimeoutMs: 3000 });
+  server = await startServer({
+    dataDir,
+    checkTimeoutMs: 3000,
+    checkAllowNetworks: ['127.0.0.0/8'],
+    checkRatePerMinute: 1000,
+  });
   token = await server.tokenOf('customer@example.com', 'Customer#2026');
 });
 afterAll(async () => {
@@ -206,4 +212,156 @@ describe('checkDBConnection', () => {
       });
     },
   );
+});
+
+describe('which addresses a check may reach', () => {
+  it.each([
+    ['127.0.0.1', 'a loopback address'],
+    ['127.255.0.9', 'a loopback address'],
+    ['::1', 'a loopback address'],
+    ['::ffff:127.0.0.1', 'a loopback address'],
+    ['10.0.0.1', 'a private address'],
+    ['172.16.4.4', 'a private address'],
+    ['192.168.1.1', 'a private address'],
+    ['fd12::1', 'a private address'],
+    ['169.254.169.254', 'a cloud metadata address'],
+    ['169.254.1.1', 'a link-local address'],
+    ['fe80::1', 'a link-local address'],
+    ['fd00:ec2::254', 'a cloud metadata address'],
+    ['168.63.129.16', 'a cloud metadata address'],
+    ['100.100.100.200', 'a cloud metadata address'],
+    ['100.64.0.1', 'a shared (carrier-grade NAT) address'],
+    ['224.0.0.1', 'a multicast address'],
+    ['ff02::1', 'a multicast address'],
+    ['0.0.0.0', 'an unspecified address'],
+    ['255.255.255.255', 'a broadcast address'],
+    ['192.0.2.1', 'a reserved address (reserved)'],
+    ['93.184.216.34', null],
+    ['2606:4700::1111', null],
+  ])('%s: %s', (address, reason) => {
+    expect(refusalOf(address)).toBe(reason);
+  });
+
+  it('lets an allowed network through, and only that one', () => {
+    const allowed = parseNetworks(['127.0.0.0/8', 'fd12::/16'], 'CHECK_ALLOW_NETWORKS');
+    expect(refusalOf('127.0.0.1', allowed)).toBeNull();
+    expect(refusalOf('fd12::1', allowed)).toBeNull();
+    expect(refusalOf('10.0.0.1', allowed)).toBe('a private address');
+    expect(() => parseNetworks(['ten'], 'CHECK_ALLOW_NETWORKS')).toThrow(/CHECK_ALLOW_NETWORKS/);
+  });
+});
+
+/**
+ * Every TCP connection of this process starts at net.Socket.prototype.connect (net.connect, ssh2
+ * and mysql2 all end there). The recorder notes each one and lets through only those to
+ * loopback, so that not even a refused check's mistake could send traffic off this machine.
+ */
+function recordConnections() {
+  const original = net.Socket.prototype.connect;
+  const attempts: Array<{ host: string; port: number }> = [];
+  net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
+    const first = Array.isArray(args[0]) ? args[0][0] : args[0];
+    const options = (
+      typeof first === 'object' && first !== null ? first : { port: first, host: args[1] }
+    ) as {
+      host?: string;
+      port?: number | string;
+    };
+    const host = options.host ?? 'localhost';
+    attempts.push({ host, port: Number(options.port) });
+    if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+      process.nextTick(() => this.destroy(new Error(`the test let no connection to ${host} through`)));
+      return this;
+    }
+    return (original as (...a: unknown[]) => net.Socket).apply(this, args);
+  } as typeof original;
+  return { attempts, restore: () => void (net.Socket.prototype.connect = original) };
+}
+
+describe('a check aimed at this machine or a private network', () => {
+  let strict: RunningServer;
+  let strictToken: string;
+  let recorder: ReturnType<typeof recordConnections>;
+  /** A port only these checks would aim at, so that any attempt on it is theirs. */
+  const TARGET_PORT = 2;
+  const names: Record<string, string[]> = {
+    'intranet.test': ['10.1.2.3'],
+    'rebind.test': ['93.184.216.34', '127.0.0.1'],
+  };
+
+  beforeAll(async () => {
+    strict = await startServer({
+      checkRatePerMinute: 1000,
+      checkLookup: async (host) => {
+        if (host === 'localhost') return ['127.0.0.1', '::1'];
+        const found = names[host];
+        if (!found) throw Object.assign(new Error(`no such name ${host}`), { code: 'ENOTFOUND' });
+        return found;
+      },
+    });
+    strictToken = await strict.tokenOf('customer@example.com', 'Customer#2026');
+    recorder = recordConnections();
+  });
+  afterAll(async () => {
+    recorder.restore();
+    await strict.dispose();
+  });
+
+  const cases: Array<[string, string]> = [
+    ['127.0.0.1', 'Connection check refused: 127.0.0.1 is a loopback address.'],
+    ['10.0.0.1', 'Connection check refused: 10.0.0.1 is a private address.'],
+    ['169.254.169.254', 'Connection check refused: 169.254.169.254 is a cloud metadata address.'],
+    ['localhost', 'Connection check refused: localhost (127.0.0.1) is a loopback address.'],
+    ['intranet.test', 'Connection check refused: intranet.test (10.1.2.3) is a private address.'],
+    ['rebind.test', 'Connection check refused: rebind.test (127.0.0.1) is a loopback address.'],
+    ['[::1]', 'Connection check refused: [::1] (::1) is a loopback address.'],
+  ];
+
+  it.each(cases)('to %s is refused with the reason, and no connection is attempted', async (host, reason) => {
+    const before = recorder.attempts.length;
+    const sftp = await strict.post(
+      'checkConnection',
+      sftpBody({ host, port: String(TARGET_PORT) }),
+      strictToken,
+    );
+    const db = await strict.post(
+      'checkDBConnection',
+      dbBody(TARGET_PORT, { mysql_host: host, host: '93.184.216.34' }),
+      strictToken,
+    );
+    for (const reply of [sftp, db]) {
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatchObject({ success: false, message: 'Connection check refused.' });
+      expect(reply.body.data).toBe(`${reason} Checks reach public addresses only.`);
+    }
+    const made = recorder.attempts.slice(before);
+    expect(made.filter((a) => a.port === TARGET_PORT)).toEqual([]);
+    expect(made.every((a) => a.host === '127.0.0.1')).toBe(true);
+  });
+
+  it('says so when the name cannot be resolved', async () => {
+    const reply = await strict.post('checkConnection', sftpBody({ host: 'nowhere.test' }), strictToken);
+    expect(reply.status).toBe(400);
+    expect(reply.body.data).toBe('The host name nowhere.test could not be resolved.');
+  });
+
+  it('is throttled per sign-in, with the reason', async () => {
+    const throttled = await startServer({ checkRatePerMinute: 2 });
+    try {
+      const [first, second] = await Promise.all([
+        throttled.tokenOf('customer@example.com', 'Customer#2026'),
+        throttled.tokenOf('customer@example.com', 'Customer#2026'),
+      ]);
+      const check = (token: string) =>
+        throttled.post('checkConnection', sftpBody({ host: '10.0.0.1' }), token);
+      expect((await check(first)).status).toBe(400);
+      expect((await check(first)).status).toBe(400);
+      const refused = await check(first);
+      expect(refused.status).toBe(429);
+      expect(refused.body.data).toMatch(/^Too many connection checks: at most 2 a minute for one sign-in\./);
+      expect((await check(second)).status).toBe(400);
+    } finally {
+      await throttled.dispose();
+    }
+  });
 });

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import mysql from 'mysql2/promise';
 import ssh2 from 'ssh2';
 import { requireUser } from './auth.js';
+import { resolveTarget, TargetRefused, type Lookup, type Network } from './checkTargets.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { Fields } from './fields.js';
 import { ApiError } from './replies.js';
@@ -31,6 +32,8 @@ function networkReason(error: unknown, host: string, port: string, timeoutMs: nu
 
 interface SftpTarget {
   host: string;
+  /** The address the host was resolved to and checked against the policy; the only one connected to. */
+  address: string;
   port: string;
   username: string;
   password: string;
@@ -39,7 +42,7 @@ interface SftpTarget {
 
 /** Signs in over SSH and looks at the root folder over SFTP. */
 export function checkSftp(target: SftpTarget, timeoutMs: number): Promise<string> {
-  const { host, port, username, password, rootFolder } = target;
+  const { host, address, port, username, password, rootFolder } = target;
   return new Promise((resolve, reject) => {
     const client = new ssh2.Client();
     let settled = false;
@@ -93,7 +96,7 @@ export function checkSftp(target: SftpTarget, timeoutMs: number): Promise<string
       });
     });
     client.connect({
-      host,
+      host: address,
       port: Number(port),
       username,
       password,
@@ -108,6 +111,7 @@ export function checkSftp(target: SftpTarget, timeoutMs: number): Promise<string
 
 interface MysqlTarget {
   host: string;
+  address: string;
   port: string;
   user: string;
   password: string;
@@ -116,11 +120,11 @@ interface MysqlTarget {
 
 /** Signs in to MySQL, selects the database and runs SELECT 1. */
 export async function checkMysql(target: MysqlTarget, timeoutMs: number): Promise<string> {
-  const { host, port, user, password, database } = target;
+  const { host, address, port, user, password, database } = target;
   let connection: mysql.Connection | null = null;
   try {
     connection = await mysql.createConnection({
-      host,
+      host: address,
       port: Number(port),
       user,
       password,
@@ -154,9 +158,46 @@ async function verdict(run: () => Promise<string>) {
   }
 }
 
-export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
+export interface CheckOptions {
+  /** Networks the checks may reach although they are not public (CHECK_ALLOW_NETWORKS). */
+  allowed: readonly Network[];
+  /** Resolves host names; the system resolver unless a test gives its own. */
+  lookup?: Lookup;
+}
+
+/** The address a check may connect to, or the refusal or failure that ends it before any connection. */
+async function targetAddress(host: string, options: CheckOptions): Promise<string> {
+  try {
+    return await resolveTarget(host, options.allowed, options.lookup);
+  } catch (error) {
+    if (error instanceof TargetRefused) throw new ApiError(400, 'Connection check refused.', error.message);
+    const code = (error as { code?: string }).code;
+    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ENODATA') {
+      throw new ApiError(400, 'Connection failed.', `The host name ${host} could not be resolved.`);
+    }
+    throw error;
+  }
+}
+
+export function checkRoutes(app: FastifyInstance, ctx: AppContext, options: CheckOptions): void {
   const { db, settings } = ctx;
-  const signedIn = { preHandler: requireUser(db) };
+  // Each sign-in may start only so many checks a minute: a check makes the backend open a
+  // connection to a host of the caller's choice, which must not become a relay for guessing.
+  const perToken = app.createRateLimit({
+    max: settings.checkRatePerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.user?.tokenHash ?? request.ip,
+  });
+  const throttled = async (request: FastifyRequest): Promise<void> => {
+    const limit = await perToken(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      const text =
+        `Too many connection checks: at most ${limit.max} a minute for one sign-in. ` +
+        `Try again in ${limit.ttlInSeconds} s.`;
+      throw new ApiError(429, text, text);
+    }
+  };
+  const signedIn = { preHandler: [requireUser(db), throttled] };
 
   app.post(API_PREFIX + 'checkConnection', signedIn, async (request) => {
     const fields = Fields.of(request.body);
@@ -166,9 +207,17 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = fields.text('password');
     const rootFolder = fields.absolutePath('root_folder');
     fields.done();
+    const address = await targetAddress(host!, options);
     return verdict(() =>
       checkSftp(
-        { host: host!, port: port!, username: username!, password: password!, rootFolder: rootFolder! },
+        {
+          host: host!,
+          address,
+          port: port!,
+          username: username!,
+          password: password!,
+          rootFolder: rootFolder!,
+        },
         settings.checkTimeoutMs,
       ),
     );
@@ -182,9 +231,10 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = fields.text('mysql_password');
     const database = fields.text('mysql_database', { max: 64 });
     fields.done();
+    const address = await targetAddress(host!, options);
     return verdict(() =>
       checkMysql(
-        { host: host!, port: port!, user: user!, password: password!, database: database! },
+        { host: host!, address, port: port!, user: user!, password: password!, database: database! },
         settings.checkTimeoutMs,
       ),
     );

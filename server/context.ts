@@ -11,6 +11,10 @@ export interface AppContext {
   secrets: SecretBox;
   worker: RestoreWorker;
   loginThrottle: LoginThrottle;
+  /** What the tests and the control surface's state read: how often the costly steps ran. */
+  counters: { passwordChecks: number };
+  /** The database was empty and got the demo data at this start. */
+  seededAtStart: boolean;
 }
 
 export const API_PREFIX = '/movelda/public/api/';

@@ -1,24 +1,57 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTROL_HEADER } from './testing/control.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
 
+// Every test has a server, a database and tokens of its own, so one failure cannot leave a
+// planned fault or a changed account behind for the next.
 let server: RunningServer;
 let admin: string;
 
-async function control(path: string, body: unknown = {}) {
+async function control(path: string, body: unknown = {}, headers: Record<string, string> = {}) {
   const response = await fetch(`${server.origin}/__test/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [CONTROL_HEADER]: '1', ...headers },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-beforeAll(async () => {
+async function state(): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.origin}/__test/state`, { headers: { [CONTROL_HEADER]: '1' } });
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+beforeEach(async () => {
   server = await startServer({ testControl: true });
   admin = (await demoTokens(server)).admin;
 });
-afterAll(async () => {
+afterEach(async () => {
   await server.dispose();
+});
+
+describe('who may use it', () => {
+  it.each([
+    ['without the control header', { [CONTROL_HEADER]: '' }, /needs the header x-test-control/],
+    ['with the control header set to something else', { [CONTROL_HEADER]: 'yes' }, /needs the header/],
+    ['from a web page (with an Origin)', { Origin: 'http://localhost:5173' }, /carry an Origin/],
+    ['from a web page of no origin', { Origin: 'null' }, /carry an Origin/],
+  ])('refuses a request %s with 403 and resets nothing', async (_label, headers, reason) => {
+    const customer = await server.tokenOf('customer@example.com', 'Customer#2026');
+    const reply = await control('reset', {}, headers);
+    expect(reply.status).toBe(403);
+    expect(reply.body.message).toMatch(reason);
+    expect((await server.get('listPortalTypes', customer)).status).toBe(200);
+  });
+
+  it('refuses a no-cors POST as a page would send it, before reading its body', async () => {
+    const response = await fetch(`${server.origin}/__test/fault`, {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example', 'Content-Type': 'text/plain' },
+      body: '{"operation":"login","kind":"500"}',
+    });
+    expect(response.status).toBe(403);
+    expect((await state()).faults).toEqual({});
+  });
 });
 
 describe('injected faults', () => {
@@ -60,7 +93,8 @@ describe('injected faults', () => {
     await control('fault', { operation: 'viewPortal', kind: 'delay', count: 1, delayMs: 800 });
     const order: string[] = [];
     const delayed = server.get('viewPortal?id=1', admin).then((r) => order.push(`delayed ${r.status}`));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The delayed request has arrived once it has taken the planned fault.
+    await expect.poll(async () => (await state()).faults, { interval: 10 }).toEqual({});
     await server.get('viewPortal?id=2', admin).then((r) => order.push(`prompt ${r.status}`));
     await delayed;
     expect(order).toEqual(['prompt 200', 'delayed 200']);
@@ -101,7 +135,6 @@ describe('reset', () => {
       name: string;
     }>;
     expect(portals.map((p) => p.name)).toEqual(['Alpha Bakery', 'Blue Garden Shop', 'Cedar Law Office']);
-    admin = await server.tokenOf('admin@example.com', 'Admin#2026');
   });
 });
 
@@ -114,13 +147,11 @@ describe('backup replacement', () => {
   ];
 
   it('puts exactly the given rows in place, making the portals they name for the demo customer', async () => {
-    await control('reset');
     const reply = await control('backups', { rows: ISSUE_ROWS });
     expect(reply.status).toBe(200);
     expect(reply.body.data).toEqual({ backups: 4, restoresRemoved: 6, portalsAdded: [7, 9] });
 
     const tokens = await demoTokens(server);
-    admin = tokens.admin;
     const all = (await server.get('listBackups', tokens.admin)).body.data as Array<Record<string, unknown>>;
     expect(all.map((b) => [b.backup_id, b.portal_id, b.status])).toEqual([
       [1, 7, 1],
@@ -188,7 +219,7 @@ describe('with the control surface off', () => {
       const response = await fetch(`${plain.origin}/__test/${path}`, {
         method: 'POST',
         body: '{}',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', [CONTROL_HEADER]: '1' },
       });
       expect(response.status).toBe(404);
     } finally {

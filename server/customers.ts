@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireAdmin, requireUser, type AuthUser } from './auth.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { Fields } from './fields.js';
+import { limitedRows } from './limits.js';
 import { PORTAL_SELECT, portalListRecord, type PortalRow } from './portalRecords.js';
 import { forbidden, ok } from './replies.js';
 
@@ -23,25 +24,32 @@ export function listScope(request: FastifyRequest, user: AuthUser): number | nul
 }
 
 export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, secrets } = ctx;
+  const { db, secrets, settings } = ctx;
 
   app.get(API_PREFIX + 'listCustomers', { preHandler: requireAdmin(db) }, async () => {
-    const customers = db
-      .prepare(
-        `SELECT id, name, email, email_verified_at, created_at, updated_at, phone, country
-           FROM users WHERE is_admin = 0 ORDER BY id`,
-      )
-      .all();
+    const customers = limitedRows(
+      db,
+      settings,
+      `SELECT id, name, email, email_verified_at, created_at, updated_at, phone, country
+         FROM users WHERE is_admin = 0 ORDER BY id`,
+      [],
+      'customers',
+    );
     return ok('Customers fetched successfully.', customers);
   });
 
   app.get(API_PREFIX + 'listPortals', { preHandler: requireUser(db) }, async (request) => {
     const customerId = listScope(request, currentUser(request));
-    const rows = (
+    const rows =
       customerId === null
-        ? db.prepare(`${PORTAL_SELECT} ORDER BY p.id`).all()
-        : db.prepare(`${PORTAL_SELECT} WHERE p.user_id = ? ORDER BY p.id`).all(customerId)
-    ) as PortalRow[];
+        ? limitedRows<PortalRow>(db, settings, `${PORTAL_SELECT} ORDER BY p.id`, [], 'portals')
+        : limitedRows<PortalRow>(
+            db,
+            settings,
+            `${PORTAL_SELECT} WHERE p.user_id = ? ORDER BY p.id`,
+            [customerId],
+            'portals',
+          );
     return ok(
       'Portals fetched successfully.',
       rows.map((row) => portalListRecord(row, secrets, customerId === null)),

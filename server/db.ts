@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDir, privateFiles, touchPrivate } from './privateFiles.js';
 
 export type Db = Database.Database;
 
@@ -89,12 +89,22 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-const TABLES_IN_DELETE_ORDER = ['restores', 'backups', 'portals', 'portal_types', 'tokens', 'users', 'meta'];
+const TABLES_IN_DELETE_ORDER = ['restores', 'backups', 'portals', 'portal_types', 'tokens', 'users'];
+
+/** The database file and the two files SQLite keeps beside it in WAL mode. */
+export function databaseFiles(dataDir: string): string[] {
+  const file = path.join(dataDir, DB_FILE_NAME);
+  return [file, `${file}-wal`, `${file}-shm`];
+}
 
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  privateDir(dataDir);
+  const files = databaseFiles(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  touchPrivate(files[0]!);
+  const db = new Database(files[0]!);
   db.pragma('journal_mode = WAL');
+  privateFiles(...files);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -111,10 +121,14 @@ function migrate(db: Db): void {
   }
 }
 
-/** Empties every table and restarts the id counters, keeping the schema. */
+/**
+ * Empties every table and restarts the id counters, keeping the schema and the key's check
+ * value (the key stays the same, so what is sealed next is sealed with it).
+ */
 export function wipeDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare("DELETE FROM meta WHERE key <> 'key_check'").run();
     db.prepare('DELETE FROM sqlite_sequence').run();
   })();
 }

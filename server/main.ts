@@ -21,7 +21,18 @@
  *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords; empty = a random
  *                          key made once and kept in DATA_DIR/secret.key (empty)
  *   CHECK_TIMEOUT_MS       connect timeout of the SFTP and MySQL connection checks (5000)
- *   LOGIN_MAX_FAILURES     failed logins per e-mail within 15 minutes before logins are refused (10)
+ *   CHECK_ALLOW_NETWORKS   CIDR ranges, separated by commas, that connection checks may reach although they
+ *                          are loopback, private, link-local or otherwise not public, e.g. 127.0.0.0/8 for
+ *                          test peers on this machine (none: checks reach public addresses only)
+ *   CHECK_RATE_PER_MINUTE  connection checks one sign-in may start per minute; more get 429 (10)
+ *   RATE_LIMIT_PER_ADDRESS API requests one client address may make per minute; more get 429 (3000)
+ *   RATE_LIMIT_PER_TOKEN   API requests one bearer token may make per minute; more get 429 (1200)
+ *   MAX_PORTALS_PER_CUSTOMER portals one customer may keep; addPortal or a move past it gets 422 (100)
+ *   MAX_LIST_ROWS          rows one list reply may carry; a longer list is refused with 422 (10000)
+ *   TRUST_PROXY            addresses or CIDR ranges of reverse proxies whose X-Forwarded-For tells the client
+ *                          address, for the login throttle and the limits (none: the connection's address)
+ *   LOGIN_MAX_FAILURES     failed logins per e-mail and client address within 15 minutes before that
+ *                          address's logins to that e-mail are refused (10)
  *   CORS_ORIGINS           comma-separated origins whose pages may call the API, "*" for any (the Vite
  *                          development server on 5173 and the phone app's web views)
  *   CSP_EXTRA_CONNECT      further sources the served app may call, separated by commas or blanks, added to
@@ -41,7 +52,7 @@ import { buildServer } from './app.js';
 import { describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
 import path from 'node:path';
 import { readSettings } from './settings.js';
-import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testSshPeer.js';
+import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testing/sshPeer.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -67,8 +78,10 @@ async function main(): Promise<void> {
         rootFolder: SSH_PEER_SITE_FOLDER,
       },
   });
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  if (settings.firestoreEmulator !== '') {
+  // Before listening, so that whoever waits for the server finds the cloud store seeded too.
+  // The cloud store is seeded together with the database only: over data kept from before, the
+  // demo documents would undo what users changed (a password changed in the app, for one).
+  if (settings.firestoreEmulator !== '' && app.backend.seededAtStart) {
     const result = await seedCloudCustomers(
       settings.firestoreEmulator,
       settings.firebaseProjectId,
@@ -76,13 +89,20 @@ async function main(): Promise<void> {
     );
     console.log(describeCloudSeed(settings.firestoreEmulator, result));
   }
+  const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Backend listening on ${address}${settings.testControl ? ' (test control on)' : ''}`);
 
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     void Promise.all([app.close(), peer?.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Started by npm start or a test stack over an IPC channel: stop when that parent is gone,
+  // even when it was killed and could not say so.
+  if (process.channel) process.once('disconnect', stop);
 }
 
 main().catch((error: unknown) => {

@@ -49,16 +49,42 @@ export function ownedPortal(db: Db, user: AuthUser, id: number): PortalRow {
   return portal;
 }
 
+interface PortalSecrets {
+  password: string | null;
+  key: string | null;
+  mysql_password: string | null;
+}
+
+/**
+ * The portal's access passwords, or none of them when its sealed values cannot be opened: one
+ * damaged row is then shown without its secrets, and logged, instead of failing its whole list.
+ */
+function openSecrets(row: PortalRow, secrets: SecretBox): PortalSecrets {
+  try {
+    return {
+      password: secrets.open(row.password_enc),
+      key: secrets.openOrNull(row.key_enc),
+      mysql_password: secrets.openOrNull(row.mysql_password_enc),
+    };
+  } catch (error) {
+    console.error(
+      `Portal ${row.id}: its stored passwords cannot be read (${(error as Error).message}); answered without them.`,
+    );
+    return { password: null, key: null, mysql_password: null };
+  }
+}
+
 /** One portal of a list reply; the owner-scoped list leaves out "customer_name". */
 export function portalListRecord(row: PortalRow, secrets: SecretBox, withCustomer: boolean) {
+  const sealed = openSecrets(row, secrets);
   const record = {
     id: row.id,
     name: row.name,
     url: row.url,
     username: row.username,
-    password: secrets.open(row.password_enc),
+    password: sealed.password,
     port: row.port,
-    key: secrets.openOrNull(row.key_enc),
+    key: sealed.key,
     root_folder: row.root_folder,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -68,7 +94,7 @@ export function portalListRecord(row: PortalRow, secrets: SecretBox, withCustome
     host: row.host,
     mysql_host: row.mysql_host,
     mysql_username: row.mysql_username,
-    mysql_password: secrets.openOrNull(row.mysql_password_enc),
+    mysql_password: sealed.mysql_password,
     mysql_database: row.mysql_database,
     mysql_port: row.mysql_port,
     // Lists show the type, so they carry its label; the portal form matches on the code instead.
@@ -78,12 +104,13 @@ export function portalListRecord(row: PortalRow, secrets: SecretBox, withCustome
 }
 
 export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
+  const sealed = openSecrets(row, secrets);
   return {
     id: row.id,
     name: row.name,
     url: row.url,
     username: row.username,
-    password: secrets.open(row.password_enc),
+    password: sealed.password,
     port: row.port,
     root_folder: row.root_folder,
     created_at: row.created_at,
@@ -94,7 +121,7 @@ export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
     host: row.host,
     mysql_host: row.mysql_host,
     mysql_username: row.mysql_username,
-    mysql_password: secrets.openOrNull(row.mysql_password_enc),
+    mysql_password: sealed.mysql_password,
     mysql_database: row.mysql_database,
     mysql_port: row.mysql_port,
     portal_type: row.portal_type,
@@ -103,12 +130,13 @@ export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
 
 /** The saved portal as addPortal and editPortal echo it: "user_id" as text, no MySQL keys. */
 export function portalSavedRecord(row: PortalRow, secrets: SecretBox) {
+  const sealed = openSecrets(row, secrets);
   return {
     name: row.name,
     url: row.url,
     host: row.host,
     username: row.username,
-    password: secrets.open(row.password_enc),
+    password: sealed.password,
     port: row.port,
     root_folder: row.root_folder,
     plan_start_date: row.plan_start_date,

@@ -2,13 +2,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from './db.js';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
 
 let server: RunningServer;
 let tokens: { admin: string; customer: string; customer2: string };
 
 beforeAll(async () => {
-  server = await startServer();
+  // Room for the test that adds a hundred portals at once.
+  server = await startServer({ maxPortalsPerCustomer: 1000 });
   tokens = await demoTokens(server);
 });
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { currentUser, requireUser, type AuthUser } from './auth.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { nowIso, type Db } from './db.js';
 import { Fields } from './fields.js';
+import { checkPortalQuota } from './limits.js';
 import { findPortal, ownedPortal, portalSavedRecord, portalViewRecord } from './portalRecords.js';
 import { forbidden, ok, ValidationError } from './replies.js';
 import type { SecretBox } from './secrets.js';
@@ -108,7 +109,7 @@ function portalValues(input: PortalInput, secrets: SecretBox) {
 }
 
 export function portalRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, secrets } = ctx;
+  const { db, secrets, settings } = ctx;
   const signedIn = { preHandler: requireUser(db) };
 
   app.get(API_PREFIX + 'listPortalTypes', signedIn, async () => {
@@ -127,6 +128,8 @@ export function portalRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(API_PREFIX + 'addPortal', signedIn, async (request) => {
     const input = readPortal(db, Fields.of(request.body));
     checkOwner(db, currentUser(request), input.user_id);
+    // Counted and stored in one synchronous step, so parallel adds cannot pass the quota together.
+    checkPortalQuota(db, settings, input.user_id);
     const now = nowIso();
     const id = Number(
       db
@@ -148,6 +151,7 @@ export function portalRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = readPortal(db, fields);
     const portal = ownedPortal(db, user, id!);
     checkOwner(db, user, input.user_id);
+    if (input.user_id !== portal.user_id) checkPortalQuota(db, settings, input.user_id, portal.id);
     db.prepare(
       `UPDATE portals SET user_id = ?, name = ?, url = ?, host = ?, username = ?, password_enc = ?, port = ?,
          root_folder = ?, plan_start_date = ?, plan_end_date = ?, mysql_host = ?, mysql_username = ?,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CONTROL_HEADER } from './testing/control.js';
 import { RESTORE_FAILURE_MESSAGE } from './seed.js';
-import { demoTokens, startServer, type RunningServer } from './testing.js';
+import { demoTokens, startServer, type RunningServer } from './testing/index.js';
 
 type Row = Record<string, unknown>;
 
@@ -16,7 +17,10 @@ async function restoresOf(portalId: number, token: string): Promise<Row[]> {
 }
 
 async function stepOnce(): Promise<number> {
-  const response = await fetch(`${server.origin}/__test/restore-step`, { method: 'POST' });
+  const response = await fetch(`${server.origin}/__test/restore-step`, {
+    method: 'POST',
+    headers: { [CONTROL_HEADER]: '1' },
+  });
   return ((await response.json()) as { data: { advanced: number } }).data.advanced;
 }
 

@@ -1,9 +1,24 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Db } from './db.js';
+import { privateDir, privateFiles } from './privateFiles.js';
 
 const KEY_FILE = 'secret.key';
 const VERSION = 'v1';
+/** A known text sealed with the key, kept in the database, so that a wrong key is noticed at start. */
+export const KEY_CHECK = 'key_check';
+const KEY_CHECK_TEXT = 'movelda key check';
+
+/** The backend must not start: its key cannot read what the database holds. */
+export class KeyError extends Error {}
+
+function holdsSealedValues(db: Db): boolean {
+  return (
+    db.prepare('SELECT 1 FROM meta WHERE key = ?').get(KEY_CHECK) !== undefined ||
+    db.prepare('SELECT 1 FROM portals LIMIT 1').get() !== undefined
+  );
+}
 
 /**
  * Seals the portals' access passwords at rest (AES-256-GCM). They cannot be hashed, since the
@@ -15,22 +30,66 @@ export class SecretBox {
 
   /**
    * The key comes from the SECRET_KEY setting (64 hex digits); without it a random key is made
-   * once and kept beside the database, readable by the owner only.
+   * once and kept beside the database, readable by the owner only. A key is only ever made for
+   * a database that holds nothing sealed, and a key that does not open the database's check
+   * value is refused: quietly starting with a new key would make every stored secret unreadable.
    */
-  static open(dataDir: string, configuredKey: string): SecretBox {
+  static open(dataDir: string, configuredKey: string, db: Db): SecretBox {
+    const file = path.join(dataDir, KEY_FILE);
+    const source = configuredKey !== '' ? 'the SECRET_KEY setting' : `the key file ${file}`;
+    let box: SecretBox;
     if (configuredKey !== '') {
       if (!/^[0-9a-fA-F]{64}$/.test(configuredKey))
-        throw new Error('Setting SECRET_KEY must be 64 hex digits.');
-      return new SecretBox(Buffer.from(configuredKey, 'hex'));
+        throw new KeyError('Setting SECRET_KEY must be 64 hex digits.');
+      box = new SecretBox(Buffer.from(configuredKey, 'hex'));
+    } else {
+      privateDir(dataDir);
+      if (!fs.existsSync(file)) {
+        if (holdsSealedValues(db)) {
+          throw new KeyError(
+            `The secret key is missing: ${file} does not exist and SECRET_KEY is not set, but the database ` +
+              'holds portal passwords sealed with a key. Put the key file back (or set SECRET_KEY to the key); ' +
+              'a new key could not read them.',
+          );
+        }
+        fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+      }
+      privateFiles(file);
+      const stored = fs.readFileSync(file, 'utf8').trim();
+      if (!/^[0-9a-f]{64}$/i.test(stored)) throw new KeyError(`The key file ${file} is damaged.`);
+      box = new SecretBox(Buffer.from(stored, 'hex'));
     }
-    fs.mkdirSync(dataDir, { recursive: true });
-    const file = path.join(dataDir, KEY_FILE);
-    if (!fs.existsSync(file)) {
-      fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    box.checkAgainst(db, source);
+    return box;
+  }
+
+  /** Proves the key against the database's check value, or against a sealed row where an older start kept none. */
+  private checkAgainst(db: Db, source: string): void {
+    const check = db.prepare('SELECT value FROM meta WHERE key = ?').get(KEY_CHECK) as
+      { value: string } | undefined;
+    const probe =
+      check?.value ??
+      (
+        db.prepare('SELECT password_enc FROM portals ORDER BY id LIMIT 1').get() as
+          { password_enc: string } | undefined
+      )?.password_enc;
+    if (probe !== undefined) {
+      let opened: string | null = null;
+      try {
+        opened = this.open(probe);
+      } catch {
+        // Told below.
+      }
+      if (opened === null || (check !== undefined && opened !== KEY_CHECK_TEXT)) {
+        throw new KeyError(
+          `The secret key from ${source} does not match the one the database's portal passwords were sealed with. ` +
+            'Put the right key back; starting with this one would make them unreadable.',
+        );
+      }
     }
-    const stored = fs.readFileSync(file, 'utf8').trim();
-    if (!/^[0-9a-f]{64}$/i.test(stored)) throw new Error(`The key file ${file} is damaged.`);
-    return new SecretBox(Buffer.from(stored, 'hex'));
+    if (check === undefined) {
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(KEY_CHECK, this.seal(KEY_CHECK_TEXT));
+    }
   }
 
   seal(plain: string): string {

@@ -40,6 +40,19 @@ export interface Settings {
   /** 64 hex digits; empty means a key generated once and kept in DATA_DIR. */
   secretKey: string;
   checkTimeoutMs: number;
+  /** CIDR ranges connection checks may reach although they are loopback, private or link-local. */
+  checkAllowNetworks: string[];
+  /** Connection checks one sign-in may start per minute. */
+  checkRatePerMinute: number;
+  /** API requests per minute from one client address, and with one bearer token. */
+  rateLimitPerAddress: number;
+  rateLimitPerToken: number;
+  /** Portals one customer may keep. */
+  maxPortalsPerCustomer: number;
+  /** Rows one list reply may carry; a longer list is refused with 422. */
+  maxListRows: number;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address; false = none. */
+  trustProxy: string | false;
   loginMaxFailures: number;
   /** Origins whose pages may call the API; "*" allows every origin. */
   corsOrigins: string[];
@@ -104,6 +117,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(/[\s,]+/).filter((item) => item !== '');
+}
+
 /** The demo accounts named by the settings, so tests sign in with exactly what was seeded. */
 export function demoAccounts(env: Env = process.env): DemoAccounts {
   return {
@@ -153,6 +170,13 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     secretKey: env.SECRET_KEY?.trim() ?? '',
     checkTimeoutMs: integer(env, 'CHECK_TIMEOUT_MS', 5000, 100, 60_000),
+    checkAllowNetworks: list(env, 'CHECK_ALLOW_NETWORKS'),
+    checkRatePerMinute: integer(env, 'CHECK_RATE_PER_MINUTE', 10, 1, 10_000),
+    rateLimitPerAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 3000, 1, 1_000_000),
+    rateLimitPerToken: integer(env, 'RATE_LIMIT_PER_TOKEN', 1200, 1, 1_000_000),
+    maxPortalsPerCustomer: integer(env, 'MAX_PORTALS_PER_CUSTOMER', 100, 1, 1_000_000),
+    maxListRows: integer(env, 'MAX_LIST_ROWS', 10_000, 1, 1_000_000),
+    trustProxy: env.TRUST_PROXY?.trim() ? env.TRUST_PROXY.trim() : false,
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
     corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
       .split(',')

@@ -11,8 +11,33 @@ function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0]!;
   if (NON_PAGE_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return false;
-  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !lastSegment.includes('.');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const segments = decoded.split('/');
+  // A dotted segment names a file (or a dotfile), never a screen.
+  return !segments.some((segment) => segment.startsWith('.')) && !segments.at(-1)!.includes('.');
+}
+
+/**
+ * A served file is a plain file of the build: no name that starts with a dot anywhere in its
+ * path, and nothing a symbolic link leads to outside the folder.
+ */
+export function insideFolder(root: string, pathname: string): boolean {
+  if (pathname.split('/').some((segment) => segment.startsWith('.'))) return false;
+  let realRoot: string;
+  let real: string;
+  try {
+    realRoot = fs.realpathSync(root);
+    real = fs.realpathSync(path.join(root, pathname));
+  } catch {
+    // A file that does not exist is answered 404 by the file server itself.
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
 }
 
 interface PageFile {
@@ -86,7 +111,13 @@ export async function registerWebApp(
   connect: readonly string[],
 ): Promise<WebApp> {
   const page = new AppPage(path.join(staticDir, 'index.html'), connect);
-  await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false });
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    wildcard: true,
+    index: false,
+    dotfiles: 'ignore',
+    allowedPath: (pathname) => insideFolder(staticDir, pathname),
+  });
   for (const url of ['/', '/index.html']) {
     app.get(url, async (_request, reply) => {
       if (!page.send(reply)) return reply.callNotFound();

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app.js';
-import { API_PREFIX } from './context.js';
-import { readSettings } from './settings.js';
+import { buildServer, type ServerOptions } from '../app.js';
+import { API_PREFIX } from '../context.js';
+import { readSettings } from '../settings.js';
 
 export interface Reply {
   status: number;

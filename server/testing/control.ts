@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clearCloud, describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
-import { API_PREFIX, type AppContext } from './context.js';
-import { nowIso, stampText, wipeDatabase, type Db } from './db.js';
-import { Fields } from './fields.js';
-import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from './replies.js';
-import type { SecretBox } from './secrets.js';
-import { seedDatabase, type SeedSshPeer } from './seed.js';
+import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
+import { API_PREFIX, type AppContext } from '../context.js';
+import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
+import { Fields } from '../fields.js';
+import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../replies.js';
+import type { SecretBox } from '../secrets.js';
+import { seedDatabase, type SeedSshPeer } from '../seed.js';
 
 export const OPERATIONS = [
   'login',
+  'logout',
   'editProfile',
   'editCustomer',
   'register',
@@ -210,10 +211,24 @@ export function replaceBackups(
   })();
 }
 
-function loopbackOnly(request: FastifyRequest): void {
+/** The header every control request must carry; a page in a browser cannot send it to another origin unasked. */
+export const CONTROL_HEADER = 'x-test-control';
+
+/**
+ * A web page the user opens can still send a no-cors POST to loopback. Such a request always
+ * carries an Origin and can carry no custom header, so both are required to be as a test tool
+ * sends them: no Origin, and the control header.
+ */
+function testToolOnly(request: FastifyRequest): void {
   const ip = request.socket.remoteAddress ?? '';
   if (!(ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.'))) {
     throw forbidden('The test control surface answers this machine only.');
+  }
+  if (request.headers.origin !== undefined) {
+    throw forbidden('The test control surface refuses requests from web pages (they carry an Origin).');
+  }
+  if (request.headers[CONTROL_HEADER] !== '1') {
+    throw forbidden(`The test control surface needs the header ${CONTROL_HEADER}: 1.`);
   }
 }
 
@@ -223,11 +238,13 @@ export interface ControlOptions {
 
 /**
  * Test-only surface: reset to the demo data, injected faults and restore steps on demand.
- * Registered only when TEST_CONTROL=1, and even then it answers loopback callers only.
+ * Registered only when TEST_CONTROL=1, and even then it answers test tools on loopback only.
  */
 export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: ControlOptions): void {
   const { db, settings, worker, loginThrottle, secrets } = ctx;
   const plan = new FaultPlan();
+  // onRequest, so that a refused request never reaches the body parser or a handler.
+  const guarded = { onRequest: async (request: FastifyRequest) => testToolOnly(request) };
 
   app.addHook('onRequest', async (request, reply) => {
     const operation = operationOf(request.url);
@@ -235,7 +252,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
     if (fault) await applyFault(fault, request, reply);
   });
 
-  app.post('/__test/reset', { preHandler: async (request) => loopbackOnly(request) }, async () => {
+  app.post('/__test/reset', guarded, async () => {
     wipeDatabase(db);
     plan.clear();
     loginThrottle.clear();
@@ -252,7 +269,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
     return ok('Reset to the demo data.', { cloud });
   });
 
-  app.post('/__test/fault', { preHandler: async (request) => loopbackOnly(request) }, async (request) => {
+  app.post('/__test/fault', guarded, async (request) => {
     const fields = Fields.of(request.body);
     const operation = fields.text('operation');
     const kind = fields.text('kind');
@@ -273,7 +290,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
     return ok('Fault planned.', plan.snapshot());
   });
 
-  app.post('/__test/backups', { preHandler: async (request) => loopbackOnly(request) }, async (request) => {
+  app.post('/__test/backups', guarded, async (request) => {
     const fields = Fields.of(request.body);
     const ownerId = fields.integer('customer_id', false);
     fields.done();
@@ -287,12 +304,12 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
     return ok('Backups replaced.', replaceBackups(db, secrets, rows, owner.id));
   });
 
-  app.post('/__test/restore-step', { preHandler: async (request) => loopbackOnly(request) }, async () => {
+  app.post('/__test/restore-step', guarded, async () => {
     const advanced = worker.stepAll();
     return ok(`${advanced} restore(s) advanced one stage.`, { advanced });
   });
 
-  app.get('/__test/state', { preHandler: async (request) => loopbackOnly(request) }, async () => {
+  app.get('/__test/state', guarded, async () => {
     const count = (table: string): number =>
       (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     return ok('State.', {
@@ -302,6 +319,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
       portals: count('portals'),
       backups: count('backups'),
       restores: count('restores'),
+      passwordChecks: ctx.counters.passwordChecks,
     });
   });
 }

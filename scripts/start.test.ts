@@ -1,0 +1,274 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findEmulator, freePort } from './emulator.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const installed = findEmulator();
+const PROJECT = 'demo-movelda';
+
+interface Stack {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const dir = fs.mkdtempSync(path.join(tmpdir(), 'movelda-start-'));
+const dataDir = path.join(dir, 'data');
+const staticDir = path.join(dir, 'static');
+fs.mkdirSync(staticDir);
+fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+let ports: { backend: number; emulator: number };
+const running = new Set<ChildProcess>();
+
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** `npm start` as a newcomer runs it, with its own ports and data folder and a build made before. */
+function start(): Stack {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(ports.backend),
+      FIRESTORE_PORT: String(ports.emulator),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      CLOUD_SAVE_SECONDS: '1',
+    },
+  });
+  running.add(child);
+  let text = '';
+  child.stdout!.on('data', (chunk) => (text += chunk));
+  child.stderr!.on('data', (chunk) => (text += chunk));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      resolve(code);
+    }),
+  );
+  return { child, output: () => text, exited };
+}
+
+async function started(stack: Stack): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!stack.output().includes('Press Ctrl+C to stop.')) {
+    if (stack.child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`npm start did not come up:\n${stack.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function api(operation: string, body?: unknown, token?: string) {
+  const response = await fetch(`http://127.0.0.1:${ports.backend}/movelda/public/api/${operation}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as { data: unknown } };
+}
+
+async function tokenOf(email: string, password: string): Promise<string> {
+  const reply = await api('login', { email, password });
+  expect(reply.status, `backend login of ${email}`).toBe(200);
+  return (reply.body.data as { token: string }).token;
+}
+
+type Fields = Record<string, { stringValue: string }>;
+const texts = (values: Record<string, string>): Fields =>
+  Object.fromEntries(Object.entries(values).map(([key, value]) => [key, { stringValue: value }]));
+
+async function cloud(pathname: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(
+    `http://127.0.0.1:${ports.emulator}/v1/projects/${PROJECT}/databases/(default)/documents${pathname}`,
+    { ...init, headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' } },
+  );
+  expect(response.status, `cloud ${pathname}`).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function customerDocument(email: string): Promise<Fields | undefined> {
+  const rows = (await cloud(':runQuery', {
+    method: 'POST',
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'Customers' }],
+        where: { fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } } },
+      },
+    }),
+  })) as unknown as Array<{ document?: { fields: Fields } }>;
+  return rows.find((row) => row.document)?.document?.fields;
+}
+
+/** Signing in as the app does: the backend's login, then the "Customers" document's password. */
+async function signsIn(email: string, password: string): Promise<void> {
+  await tokenOf(email, password);
+  expect((await customerDocument(email))?.Password?.stringValue, `cloud password of ${email}`).toBe(password);
+}
+
+async function messagesOf(ticketPath: string): Promise<string[]> {
+  const listed = (await cloud(`/${ticketPath}/messages`)) as { documents?: Array<{ fields: Fields }> };
+  return (listed.documents ?? []).map((doc) => doc.fields.message!.stringValue).sort();
+}
+
+describe.skipIf('missing' in installed)(
+  'npm start keeps everything across restarts (needs a Firestore emulator)',
+  () => {
+    it(
+      'after a clean stop, after SIGKILL past the save interval, and refuses a data folder missing its cloud export',
+      { timeout: 240_000 },
+      async () => {
+        ports = { backend: await freePort(), emulator: await freePort() };
+
+        // First start: the demo data; then a customer added, a portal, a password change, a ticket.
+        let stack = start();
+        await started(stack);
+        const admin = await tokenOf('admin@example.com', 'Admin#2026');
+        const newcomer = {
+          email: 'newcomer@example.com',
+          password: 'Newcomer#2026',
+          confirm_password: 'Newcomer#2026',
+          name: 'New Comer',
+          phone: '1',
+          country: 'Barbados',
+        };
+        expect((await api('register', newcomer, admin)).status).toBe(200);
+        await cloud('/Customers?documentId=newcomer', {
+          method: 'POST',
+          body: JSON.stringify({
+            fields: texts({ Email: newcomer.email, Password: newcomer.password, UserId: 'newcomer' }),
+          }),
+        });
+        const customer = await tokenOf('customer@example.com', 'Customer#2026');
+        const portal = {
+          username: 'deploy',
+          mysql_username: '',
+          password: 'sftp-secret',
+          mysql_password: '',
+          confirm_password: 'sftp-secret',
+          name: 'Kept Portal',
+          url: 'https://kept.example',
+          port: '22',
+          mysql_port: '',
+          root_folder: '/var/www',
+          host: 'sftp.kept.example',
+          mysql_host: '',
+          mysql_database: '',
+          plan_start_date: '2024-01-01',
+          plan_end_date: '2025-01-01',
+          user_id: '2',
+          portal_type: 'static',
+        };
+        expect((await api('addPortal', portal, customer)).status).toBe(200);
+        const customer2 = await tokenOf('customer2@example.com', 'Customer2#2026');
+        const changed = {
+          email: 'customer2@example.com',
+          password: 'Changed#2026',
+          confirm_password: 'Changed#2026',
+          name: 'Tom Becker',
+          phone: '2125550102',
+          country: 'United States',
+        };
+        expect((await api('editProfile', changed, customer2)).status).toBe(200);
+        await cloud('/Customers/demo-customer-2?updateMask.fieldPaths=Password', {
+          method: 'PATCH',
+          body: JSON.stringify({ fields: texts({ Password: 'Changed#2026' }) }),
+        });
+        const ticket = (await cloud('/Tickets', {
+          method: 'POST',
+          body: JSON.stringify({ fields: texts({ Title: 'Site down', UserId: 'demo-customer-1' }) }),
+        })) as { name: string };
+        const ticketPath = ticket.name.split('/documents/')[1]!;
+        await cloud(`/${ticketPath}/messages`, {
+          method: 'POST',
+          body: JSON.stringify({
+            fields: texts({ message: 'first', sender: 'Maria Lopez', time: '10:00:00 , Jan 01' }),
+          }),
+        });
+
+        stack.child.kill('SIGTERM');
+        expect(await stack.exited).toBe(0);
+        expect([await listening(ports.backend), await listening(ports.emulator)]).toEqual([false, false]);
+
+        // Second start: all of it is back, and both demo roles sign in.
+        stack = start();
+        await started(stack);
+        await signsIn('admin@example.com', 'Admin#2026');
+        await signsIn('customer@example.com', 'Customer#2026');
+        await signsIn('customer2@example.com', 'Changed#2026');
+        await signsIn(newcomer.email, newcomer.password);
+        expect(
+          (await api('login', { email: 'customer2@example.com', password: 'Customer2#2026' })).status,
+        ).toBe(401);
+        const portals = (
+          await api(
+            'listPortals?customer_id=2',
+            undefined,
+            await tokenOf('customer@example.com', 'Customer#2026'),
+          )
+        ).body.data as Array<{ name: string; password: string }>;
+        expect(portals.find((p) => p.name === 'Kept Portal')).toMatchObject({ password: 'sftp-secret' });
+        expect(((await cloud(`/${ticketPath}`)) as { fields: Fields }).fields.Title!.stringValue).toBe(
+          'Site down',
+        );
+        expect(await messagesOf(ticketPath)).toEqual(['first']);
+
+        // A message, a save after it, then SIGKILL: nothing of the stack is left, and the message is kept.
+        const current = path.join(dataDir, 'cloud', 'current');
+        const before = fs.statSync(current).mtimeMs;
+        await cloud(`/${ticketPath}/messages`, {
+          method: 'POST',
+          body: JSON.stringify({
+            fields: texts({ message: 'second', sender: 'Maria Lopez', time: '10:01:00 , Jan 01' }),
+          }),
+        });
+        await expect
+          .poll(() => fs.statSync(current).mtimeMs, { timeout: 10_000, interval: 100 })
+          .toBeGreaterThan(before);
+        const savedAt = fs.statSync(current).mtimeMs;
+        await expect
+          .poll(() => fs.statSync(current).mtimeMs, { timeout: 10_000, interval: 100 })
+          .toBeGreaterThan(savedAt);
+        stack.child.kill('SIGKILL');
+        await stack.exited;
+        await expect
+          .poll(async () => [await listening(ports.backend), await listening(ports.emulator)], {
+            timeout: 15_000,
+          })
+          .toEqual([false, false]);
+
+        stack = start();
+        await started(stack);
+        expect(await messagesOf(ticketPath)).toEqual(['first', 'second']);
+        await signsIn('customer2@example.com', 'Changed#2026');
+        stack.child.kill('SIGTERM');
+        expect(await stack.exited).toBe(0);
+
+        // The database without its cloud export: one line that says so, and nothing started or seeded.
+        fs.rmSync(path.join(dataDir, 'cloud'), { recursive: true });
+        stack = start();
+        expect(await stack.exited).toBe(1);
+        const lines = stack.output().trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(/holds the backend's data but no cloud export .* neither is re-seeded/);
+        expect(fs.existsSync(path.join(dataDir, 'cloud'))).toBe(false);
+      },
+    );
+  },
+);
