@@ -12,6 +12,7 @@ import {
   sessionValue,
   signIn,
   test,
+  TEST_CONTROL,
 } from './fixtures';
 
 const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
@@ -381,7 +382,7 @@ test.describe('restore request', () => {
 async function replaceBackups(rows: Array<{ id: number; portal_id: number; status: number }>) {
   const reply = await fetch(`${E2E.baseUrl}/__test/backups`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...TEST_CONTROL },
     body: JSON.stringify({ rows }),
   });
   expect(reply.status).toBe(200);

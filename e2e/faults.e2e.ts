@@ -12,6 +12,7 @@ import {
   storedPortalForm,
   newAccount,
   test,
+  TEST_CONTROL,
   type Account,
   unique,
 } from './fixtures';
@@ -301,7 +302,7 @@ async function storePortal(name: string): Promise<string> {
 /** Moves every running restore on to its end, so the portal takes a new request. */
 async function finishRestores() {
   for (let step = 0; step < 5; step++) {
-    const reply = await fetch(`${E2E.baseUrl}/__test/restore-step`, { method: 'POST' });
+    const reply = await fetch(`${E2E.baseUrl}/__test/restore-step`, { method: 'POST', headers: TEST_CONTROL });
     expect(reply.status).toBe(200);
   }
 }

@@ -101,8 +101,11 @@ export function storedPortalForm(name: string, userId: number): Record<string, s
   };
 }
 
+/** The header the backend's test controls ask for: no web page can send it without being refused. */
+export const TEST_CONTROL = { 'x-test-control': '1' } as const;
+
 export async function resetBackend(): Promise<void> {
-  const reply = await fetch(`${E2E.baseUrl}/__test/reset`, { method: 'POST' });
+  const reply = await fetch(`${E2E.baseUrl}/__test/reset`, { method: 'POST', headers: TEST_CONTROL });
   expect(reply.status).toBe(200);
 }
 
@@ -114,7 +117,7 @@ export async function injectFault(
 ): Promise<void> {
   const reply = await fetch(`${E2E.baseUrl}/__test/fault`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...TEST_CONTROL },
     body: JSON.stringify({ operation, kind, count, delayMs }),
   });
   expect(reply.status).toBe(200);

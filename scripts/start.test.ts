@@ -57,14 +57,29 @@ function start(): Stack {
   return { child, output: () => text, exited };
 }
 
-async function started(stack: Stack): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!stack.output().includes('Press Ctrl+C to stop.')) {
-    if (stack.child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`npm start did not come up:\n${stack.output()}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** Waits for the line that says the stack is up, and fails as soon as the stack ends without it. */
+function started(stack: Stack): Promise<void> {
+  const ready = () => stack.output().includes('Press Ctrl+C to stop.');
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const onData = () => {
+      if (!ready()) return;
+      stop();
+      resolve();
+    };
+    const onExit = () => {
+      stop();
+      reject(new Error(`npm start did not come up:\n${stack.output()}`));
+    };
+    const stop = () => {
+      stack.child.stdout?.off('data', onData);
+      stack.child.stderr?.off('data', onData);
+      stack.child.off('exit', onExit);
+    };
+    stack.child.stdout?.on('data', onData);
+    stack.child.stderr?.on('data', onData);
+    stack.child.once('exit', onExit);
+  });
 }
 
 function listening(port: number): Promise<boolean> {
