@@ -302,7 +302,10 @@ async function storePortal(name: string): Promise<string> {
 /** Moves every running restore on to its end, so the portal takes a new request. */
 async function finishRestores() {
   for (let step = 0; step < 5; step++) {
-    const reply = await fetch(`${E2E.baseUrl}/__test/restore-step`, { method: 'POST', headers: TEST_CONTROL });
+    const reply = await fetch(`${E2E.baseUrl}/__test/restore-step`, {
+      method: 'POST',
+      headers: TEST_CONTROL,
+    });
     expect(reply.status).toBe(200);
   }
 }

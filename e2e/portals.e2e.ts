@@ -1,15 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import {
-  DEMO,
-  expect,
-  injectFault,
-  openLogin,
-  pushRoute,
-  signIn,
-  storedPortalForm,
-  test,
-} from './fixtures';
+import { DEMO, expect, injectFault, openLogin, pushRoute, signIn, storedPortalForm, test } from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;

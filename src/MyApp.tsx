@@ -56,19 +56,29 @@ const SCREENS: Readonly<Record<Route, ComponentType | OnDemandScreen>> = {
   '/SplashScreens': SplashScreens,
   '/LoginScreen': LoginScreen,
   '/LocalAutScreen': onDemand(async () => (await import('./screens/LocalAutScreen')).LocalAutScreen),
-  '/AdminDashoardScreen': onDemand(async () => (await import('./screens/AdminDashoardScreen')).AdminDashoardScreen),
+  '/AdminDashoardScreen': onDemand(
+    async () => (await import('./screens/AdminDashoardScreen')).AdminDashoardScreen,
+  ),
   '/CustmerDashoardScreen': onDemand(
     async () => (await import('./screens/CustmerDashoardScreen')).CustmerDashoardScreen,
   ),
-  '/CustomerListScreen': onDemand(async () => (await import('./screens/CustomerListScreen')).CustomerListScreen),
+  '/CustomerListScreen': onDemand(
+    async () => (await import('./screens/CustomerListScreen')).CustomerListScreen,
+  ),
   '/AddCustomerScreen': onDemand(async () => (await import('./screens/AddCustomerScreen')).AddCustomerScreen),
   '/MyPortalScreen': onDemand(async () => (await import('./screens/MyPortalScreen')).MyPortalScreen),
   '/AddPortalScreen': onDemand(async () => (await import('./screens/AddPortalScreen')).AddPortalScreen),
   '/EditPortalScreen': onDemand(async () => (await import('./screens/EditPortalScreen')).EditPortalScreen),
-  '/ManageBackupScreen': onDemand(async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen),
-  '/ManageTicketScreen': onDemand(async () => (await import('./screens/ManageTicketScreen')).ManageTicketScreen),
+  '/ManageBackupScreen': onDemand(
+    async () => (await import('./screens/ManageBackupScreen')).ManageBackupScreen,
+  ),
+  '/ManageTicketScreen': onDemand(
+    async () => (await import('./screens/ManageTicketScreen')).ManageTicketScreen,
+  ),
   '/AddTicketScreen': onDemand(async () => (await import('./screens/AddTicketScreen')).AddTicketScreen),
-  '/TicketDetailScreen': onDemand(async () => (await import('./screens/TicketDetailScreen')).TicketDetailScreen),
+  '/TicketDetailScreen': onDemand(
+    async () => (await import('./screens/TicketDetailScreen')).TicketDetailScreen,
+  ),
   '/ProfileScreen': onDemand(async () => (await import('./screens/ProfileScreen')).ProfileScreen),
   '/EditProfileScreen': onDemand(async () => (await import('./screens/EditProfileScreen')).EditProfileScreen),
   '/ChangePasswordScreen': onDemand(

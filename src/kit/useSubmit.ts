@@ -21,14 +21,17 @@ export function useSubmit<A extends unknown[]>(
   latest.current = action;
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const run = useCallback((...args: A) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void guarded(() => latest.current(...args), tell).finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  }, [tell]);
+  const run = useCallback(
+    (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      void guarded(() => latest.current(...args), tell).finally(() => {
+        running.current = false;
+        setBusy(false);
+      });
+    },
+    [tell],
+  );
   return { run, busy };
 }
