@@ -233,12 +233,15 @@ test.describe('customer list', () => {
     await expect(screen(page, 'Add Customers').getByLabel('Name', { exact: true })).toHaveValue('');
   });
 
-  test('opened bare, the edit screen sends nothing and says where it belongs', async ({ page }) => {
+  test('opened by its address, the edit screen is not built: the app starts over and sends nothing', async ({
+    page,
+  }) => {
     const sent: string[] = [];
     await openCustomerList(page);
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
-    await pushRoute(page, '/EditProfileScreen');
-    await expect(page.getByText('Open this screen from the customer list.')).toBeVisible();
+    await page.goto('/EditProfileScreen');
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page).toHaveURL(/\/AdminDashoardScreen$/, { timeout: 8000 });
     await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
     expect(sent).toEqual([]);
   });

@@ -8,7 +8,6 @@ import {
   openLogin,
   rememberSecret,
   resetBackend,
-  pushRoute,
   sessionValue,
   signIn,
   test,
@@ -203,19 +202,18 @@ test.describe('backup tab', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 
-  test('the bare route explains where to open it and sends nothing', async ({ page }) => {
+  test('opened by its address, the screen is not built: the app starts over and sends nothing', async ({
+    page,
+  }) => {
     await addAuthenticator(page, 'accepting');
     await openLogin(page);
     await signIn(page, CUSTOMER.email, CUSTOMER.password);
     await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
-    await shown(page).getByRole('button', { name: 'Manage Portal' }).click();
-    await expect(page).toHaveURL(/\/MyPortalScreen$/);
     const backups = recorder(page, 'listBackups');
     const restores = recorder(page, 'listRestores');
-    await pushRoute(page, '/ManageBackupScreen');
-    await expect(shown(page).getByText('Open this screen from the portal list.')).toBeVisible();
-    await expect(shown(page).getByRole('button', { name: 'Back' })).toBeVisible();
-    await page.waitForTimeout(1000);
+    await page.goto('/ManageBackupScreen');
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/, { timeout: 8000 });
     expect([...backups, ...restores]).toEqual([]);
   });
 });

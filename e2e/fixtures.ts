@@ -186,10 +186,9 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /**
- * Opens a route inside the running app, on top of the screen shown now, as the app's own navigation
- * would: an address typed into the browser always starts the app on its splash screen. This is the
- * way to a route no screen opens by name (the device authentication screen, a screen opened bare).
- * Call it on a screen that lets back through (not a dashboard or the login screen).
+ * Opens a route inside the running app, over the splash screen, as the app's own navigation would:
+ * an address typed into the browser always starts the app on its splash screen. This is the way to
+ * the device authentication screen, which no screen opens by name.
  */
 export async function pushRoute(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {

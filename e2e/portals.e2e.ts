@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, injectFault, openLogin, pushRoute, signIn, storedPortalForm, test } from './fixtures';
+import { DEMO, expect, injectFault, openLogin, signIn, storedPortalForm, test } from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;
@@ -500,11 +500,14 @@ test.describe('editing a portal', () => {
     });
   }
 
-  test('opened without a portal it says where to open it and sends nothing', async ({ page }) => {
+  test('opened by its address, the edit screen is not built: the app starts over and sends nothing', async ({
+    page,
+  }) => {
     await openPortals(page, ROLES[1]);
     const sent = watch(page, 'viewPortal');
-    await pushRoute(page, '/EditPortalScreen');
-    await expect(visible(page).getByText('Open this screen from the portal list.')).toBeVisible();
+    await page.goto('/EditPortalScreen');
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page).toHaveURL(/(AdminDashoardScreen|CustmerDashoardScreen)$/, { timeout: 8000 });
     expect(sent).toHaveLength(0);
   });
 });
