@@ -10,6 +10,7 @@ import {
   signIn,
   newAccount,
   test,
+  toastsShown,
   type Account,
   unique,
 } from './fixtures';
@@ -162,10 +163,29 @@ function replyOf(page: Page, endpoint: string) {
   return page.waitForResponse((r) => r.url().endsWith(`/api/${endpoint}`) && r.request().method() === 'POST');
 }
 
+/**
+ * A refused request leaves no overlay and shows no toast. That no toast follows later is read from
+ * the page's record of toasts once a later toast has come (see `expect(await toastsShown(page))`).
+ */
 async function expectNothingShown(page: Page): Promise<void> {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+  expect(await toastsShown(page)).toEqual([]);
+}
+
+/** Registers customers through the backend until it lists at least `count`. */
+async function atLeastCustomers(count: number): Promise<number> {
+  const missing = count - (await backendCustomers()).length;
+  if (missing > 0) {
+    const token = await adminToken();
+    await Promise.all(
+      Array.from({ length: missing }, async () => {
+        const account = newAccount('many');
+        const reply = await post('register', { ...account, confirm_password: account.password }, token);
+        expect(reply.status).toBe(200);
+      }),
+    );
+  }
+  return (await backendCustomers()).length;
 }
 
 // ---- the tests -------------------------------------------------------------------------------------
@@ -201,10 +221,12 @@ test.describe('customer list', () => {
   });
 
   test('a pull reloads at once; so does coming back from the add form without adding', async ({ page }) => {
+    // Far more customers than fit on the screen: only those in view (and a few beyond) are drawn.
+    const listed = await atLeastCustomers(60);
     const list = await openCustomerList(page);
-    const listed = await backendCustomers();
-    // Draws only what fits on the screen, however many customers there are.
-    expect(await list.locator('.customer-box').count()).toBeLessThan(Math.max(listed.length, 30));
+    const drawn = await list.locator('.customer-box').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(Math.min(listed, 30));
 
     const added = await registeredCustomer('pulled');
     const reload = page.waitForRequest((r) => r.url().endsWith('/api/listCustomers'));
@@ -344,6 +366,17 @@ test.describe('add customer', () => {
     await expect(form.getByLabel('Name', { exact: true })).toHaveValue(account.name);
     await expect(form.getByLabel('Password', { exact: true })).toHaveValue('short');
     expect(await cloudDocs(account.email)).toEqual([]);
+
+    // Sent again in full: its toast is the only one the form ever showed.
+    await form.getByLabel('Phone', { exact: true }).fill(account.phone);
+    await form.getByLabel('Password', { exact: true }).fill(account.password);
+    await form.getByRole('button', { name: 'Add Customer' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Customer registered successfully.');
+    await expect(page).toHaveURL(/\/CustomerListScreen$/);
+    expect(await toastsShown(page)).toEqual(['Customer registered successfully.']);
+    expect((await cloudDocs(account.email)).map((doc) => doc.fields.Password)).toEqual([
+      { stringValue: account.password },
+    ]);
   });
 });
 
@@ -369,6 +402,7 @@ test.describe("administrator's edit of a customer", () => {
     await edit.getByRole('button', { name: 'Update' }).click();
     await expectToast(page, 'Customer updated successfully.');
     await expect(page).toHaveURL(/\/CustomerListScreen$/);
+    expect(await toastsShown(page)).toEqual(['Customer updated successfully.']);
 
     const backend = (await backendCustomers()).find((c) => c.email === account.email);
     expect(backend).toMatchObject({ name: 'Edited Name', phone: '8765550199', country: 'Jamaica' });
@@ -416,6 +450,7 @@ test.describe('own profile', () => {
     await profile.getByRole('button', { name: 'Update' }).click();
     await expectToast(page, 'Profile updated successfully.');
     await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    expect(await toastsShown(page)).toEqual(['Profile updated successfully.']);
     expect(await sessionValue(page, 'UserName')).toBe('Renamed Customer');
     expect(await sessionValue(page, 'UserPhone')).toBe('2465550111');
     expect(await sessionValue(page, 'UserCountry')).toBe('Saint Lucia');
@@ -468,6 +503,7 @@ test.describe('password change', () => {
     await form.getByRole('button', { name: 'Update' }).click();
     await expectToast(page, 'Profile updated successfully.');
     await expect(page).toHaveURL(/\/ProfileScreen$/);
+    expect(await toastsShown(page)).toEqual(['Profile updated successfully.']);
     await expect
       .poll(async () => (await cloudDocs(account.email)).map((d) => text(d.fields, 'Password')))
       .toEqual([newPassword]);
