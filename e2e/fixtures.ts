@@ -283,18 +283,20 @@ export async function storeCloudDoc(collection: string, fields: CloudFields, id?
   return ((await reply.json()) as { name: string }).name.split('/').pop()!;
 }
 
-/** The documents of `collection` whose `field` is `value`, in the store's order. */
+/** The documents of `collection` (a path: "Tickets/ID/messages") whose `field` is `value`, in the store's order. */
 export async function cloudDocsWhere(
   collection: string,
   field: string,
   value: string,
 ): Promise<Array<{ id: string; fields: CloudFields }>> {
-  const reply = await fetch(`${CLOUD_DOCS}:runQuery`, {
+  const slash = collection.lastIndexOf('/');
+  const parent = slash < 0 ? '' : `/${collection.slice(0, slash)}`;
+  const reply = await fetch(`${CLOUD_DOCS}${parent}:runQuery`, {
     method: 'POST',
     headers: OWNER,
     body: JSON.stringify({
       structuredQuery: {
-        from: [{ collectionId: collection }],
+        from: [{ collectionId: collection.slice(slash + 1) }],
         where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
       },
     }),
@@ -304,6 +306,64 @@ export async function cloudDocsWhere(
   return rows
     .filter((row) => row.document)
     .map((row) => ({ id: row.document!.name.split('/').pop()!, fields: row.document!.fields }));
+}
+
+/** Changes the given fields of a stored document, as another client would. */
+export async function updateCloudDoc(path: string, fields: CloudFields): Promise<void> {
+  const mask = Object.keys(fields)
+    .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
+    .join('&');
+  const reply = await fetch(`${CLOUD_DOCS}/${path}?${mask}`, {
+    method: 'PATCH',
+    headers: OWNER,
+    body: JSON.stringify({ fields }),
+  });
+  expect(reply.status, `update ${path}`).toBe(200);
+}
+
+/** A customer account the backend knows (registered by the administrator), with its backend id. */
+export async function backendAccount(label: string): Promise<Account & { id: string }> {
+  const account = newAccount(label);
+  const admin = await apiPost('login', { email: DEMO.adminEmail, password: DEMO.adminPassword });
+  expect(admin.status).toBe(200);
+  const token = admin.json.data?.token as string;
+  rememberSecret(token);
+  const registered = await apiPost('register', { ...account, confirm_password: account.password }, token);
+  expect(registered.status).toBe(200);
+  const login = await apiPost('login', { email: account.email, password: account.password });
+  expect(login.status).toBe(200);
+  rememberSecret(login.json.data?.token as string);
+  return { ...account, id: String(login.json.data?.id) };
+}
+
+/**
+ * The "Customers" document of `account` as the add-customer form writes one (its "UserId" here a
+ * text of its own, not the document id), with `changes` made and the `removed` fields left out.
+ */
+export function customerFields(
+  account: Account,
+  changes: CloudFields = {},
+  removed: string[] = [],
+): CloudFields {
+  const fields: CloudFields = {
+    Name: { stringValue: account.name },
+    Email: { stringValue: account.email },
+    Phone: { stringValue: account.phone },
+    IsAdmin: { integerValue: '0' },
+    Password: { stringValue: account.password },
+    UserId: { stringValue: `cloud-${account.email}` },
+    Country: { stringValue: account.country },
+    ...changes,
+  };
+  for (const key of removed) delete fields[key];
+  return fields;
+}
+
+/** A customer who can sign in: the backend account and its "Customers" document. */
+export async function signableCustomer(label: string): Promise<Account & { id: string; userId: string }> {
+  const account = await backendAccount(label);
+  await storeCloudDoc('Customers', customerFields(account));
+  return { ...account, userId: `cloud-${account.email}` };
 }
 
 /** The operations of the cloud store's rules. */
