@@ -69,7 +69,7 @@ test.describe('content security policy', () => {
       await addAuthenticator(page, 'accepting');
       await openLogin(page);
       await signIn(page, account.email, 'not-the-password');
-      await expect(page.getByTestId('toast')).toBeVisible();
+      await expect(page.getByTestId('toast')).toHaveText('Invalid email or password.');
       await signIn(page, account.email, account.password);
       await expect(page).toHaveURL(account.route);
       await expect(page.locator('.ion-page:not(.ion-page-hidden) .sh-tile').first()).toBeVisible();

@@ -102,23 +102,6 @@ function repliesOf(row: OperationRow, fault: Fault): { first: number[]; total: n
 
 // ---- what the page shows and sends -----------------------------------------------------------------
 
-/** Every toast the page shows, in order, also those that come and go between two looks. */
-function recordToasts() {
-  const seen: string[] = [];
-  (window as unknown as { __toasts: string[] }).__toasts = seen;
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (!(node instanceof HTMLElement)) continue;
-        const toast = node.matches('[data-testid="toast"]')
-          ? node
-          : node.querySelector('[data-testid="toast"]');
-        if (toast) seen.push(toast.textContent ?? '');
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
 function operationOf(request: Request): string | undefined {
   const path = new URL(request.url()).pathname;
   return path.startsWith(API_PATH) ? path.slice(API_PATH.length) : undefined;
@@ -1027,14 +1010,14 @@ async function runCase(
     await surface.succeeded(again);
     await settle(page, traffic, row.operation);
     expect(again.caught()).toEqual([]);
+    // The failed attempt showed what it shows, and nothing more came of it before the success.
+    const failedShowed = outcome.kind === 'toast' ? [outcome.text] : [];
+    expect(await since.toasts()).toEqual([...failedShowed, ...(await again.toasts())]);
+    if (outcome.kind !== 'caught') expect(since.caught()).toEqual([]);
   } finally {
     await injectFault(row.operation, fault.kind, 0);
   }
 }
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(recordToasts);
-});
 
 test.afterAll(() => {
   const planned = OPERATIONS.length * FAULTS.length;

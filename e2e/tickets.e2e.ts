@@ -5,6 +5,7 @@ import {
   DEMO,
   expect,
   openLogin,
+  pageTimersPassed,
   resetBackend,
   sessionValue,
   signIn,
@@ -424,7 +425,10 @@ test.describe('conversation', () => {
       await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
       expect(await firstDrawn()).toMatch(/^Earlier message 1[0-8]\d\d\b/);
     }).toPass();
-    await customerTalk.page().waitForTimeout(300);
+    // The older messages are drawn; a jump to the end (100 ms after a drawing) would have come by
+    // now, and the reader would see the latest messages again.
+    await pageTimersPassed(customerTalk.page(), 100);
+    expect(await firstDrawn()).toMatch(/^Earlier message 1[0-8]\d\d\b/);
     expect((await scrollState(customerTalk)).atEnd).toBe(false);
   });
 
