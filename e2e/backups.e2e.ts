@@ -367,7 +367,10 @@ test.describe('restore request', () => {
     await expectDone(created, ['Scheduled']);
 
     // The backend's worker moves the restore on (here one stage at once); the tab shows it only after a pull.
-    const stepped = await fetch(`${E2E.baseUrl}/__test/restore-step`, { method: 'POST' });
+    const stepped = await fetch(`${E2E.baseUrl}/__test/restore-step`, {
+      method: 'POST',
+      headers: TEST_CONTROL,
+    });
     expect(stepped.status).toBe(200);
     const laterLoad = page.waitForResponse((r) => r.url().includes('/api/listRestores'));
     await pull(page);
