@@ -7,7 +7,7 @@ import { ScreenPage } from '../../widgets/ScreenPage';
 import { text } from '../../utils/ShExtension';
 import { CustomerDialog } from './CustomerDialog';
 import { DatePickerDialog } from './DatePickerDialog';
-import { GROUPS, LABELS, type FormKey, type GroupName } from './portalForm';
+import { GROUPS, LABELS, SECRET, type FormKey, type GroupName } from './portalForm';
 import type { PortalForm } from './usePortalForm';
 import './portal.css';
 
@@ -35,7 +35,7 @@ function Field({ form, name }: { form: PortalForm; name: FormKey }) {
     onChange: (value: string) => form.setText(name, value),
     error: form.messages[name],
   };
-  return name === 'password' || name === 'mysql_password' ? (
+  return SECRET.has(name) ? (
     <PasswordField {...common} autoComplete="new-password" />
   ) : (
     <TextField {...common} />
