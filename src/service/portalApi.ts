@@ -19,6 +19,7 @@ import { ViewPortalModel } from '../models/ViewPortalModel';
 import { get, post, queryValue, type RequestBody } from './http';
 import { logLine } from './log';
 import { forLog, logReply, logSuccess, required, type Outcome } from './reply';
+import { readRole } from '../shell/sessionRules';
 import { readInt } from './session';
 
 type Texts<K extends string> = Record<K, string>;
@@ -152,7 +153,7 @@ export async function addPortal(
   fields: PortalFields,
   chosenCustomerId: number | undefined,
 ): Promise<SaveOutcome> {
-  const owner = (await readInt('IsAdmin')) === 1 ? chosenCustomerId : await readInt('MainUserId');
+  const owner = (await readRole()).admin ? chosenCustomerId : await readInt('MainUserId');
   return save('addPortal', portalBody(fields, idText(owner)), '');
 }
 
@@ -161,6 +162,6 @@ export async function addPortal(
  * chosen customer when the stored "IsAdmin" is 1, otherwise the portal's own "user_id".
  */
 export async function editPortal(id: string, fields: PortalFields, owner: PortalOwner): Promise<SaveOutcome> {
-  const userId = (await readInt('IsAdmin')) === 1 ? owner.chosenCustomerId : owner.portalUserId;
+  const userId = (await readRole()).admin ? owner.chosenCustomerId : owner.portalUserId;
   return save('editPortal', { id, ...portalBody(fields, idText(userId)) }, 'chhhh');
 }
