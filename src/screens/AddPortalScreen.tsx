@@ -1,14 +1,13 @@
-import { useLeave } from '../kit/useLeave';
 import { useLoad } from '../kit/useLoad';
 import { useSubmit } from '../kit/useSubmit';
 import { listCustomers } from '../service/customerApi';
 import { addPortal, listPortalTypes } from '../service/portalApi';
 import { readText } from '../service/session';
 import { readRole } from '../shell/sessionRules';
-import { overlay, toast } from '../utils/feedback';
-import { portalFields } from './portal/portalForm';
+import { toast } from '../utils/feedback';
 import { customerTile, PortalFormView } from './portal/PortalFormView';
-import { chosenCustomerOf, freshPlan, usePortalForm } from './portal/usePortalForm';
+import { useGetAddPortal } from './portal/useGetAddPortal';
+import { freshPlan, usePortalForm } from './portal/usePortalForm';
 
 /** The session values the customer tile shows; read at once, so the tile need not wait for the list. */
 async function readTileValues() {
@@ -18,7 +17,6 @@ async function readTileValues() {
 
 /** The form on which either role enters a new portal; an administrator places it on a customer. */
 export function AddPortalScreen() {
-  const leave = useLeave();
   // The three loads are in flight at once; each fills only its own part of the form.
   const tile = useLoad(readTileValues).value;
   const fetchCustomer = useLoad(listCustomers);
@@ -33,16 +31,7 @@ export function AddPortalScreen() {
     },
   );
 
-  const getAddPortal = async () => {
-    overlay.show('Please wait...');
-    const outcome = await addPortal(
-      portalFields(form.texts, form.typeCode, form.plan.start, form.plan.end),
-      chosenCustomerOf(form)?.id,
-    );
-    overlay.dismiss();
-    toast(outcome.message);
-    if (outcome.ok) leave();
-  };
+  const getAddPortal = useGetAddPortal(form, addPortal);
 
   const save = useSubmit(async () => {
     if (form.admin && form.chosenCustomer === undefined) {

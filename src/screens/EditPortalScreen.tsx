@@ -1,19 +1,18 @@
 import { useRef, useState } from 'react';
-import { useLeave } from '../kit/useLeave';
 import { useLoad } from '../kit/useLoad';
 import { useSubmit } from '../kit/useSubmit';
 import { listCustomers } from '../service/customerApi';
 import { editPortal, listPortalTypes, viewPortal as requestPortal } from '../service/portalApi';
 import { readText } from '../service/session';
 import { readRole } from '../shell/sessionRules';
-import { overlay, toast } from '../utils/feedback';
+import { overlay } from '../utils/feedback';
 import { ScreenPage } from '../widgets/ScreenPage';
 import { useScreenValues } from '../utils/ShExtension';
 import { required } from '../rules/values';
 import { fillFromPortal } from './portal/loadedPortal';
-import { portalFields } from './portal/portalForm';
 import { customerTile, PortalFormView } from './portal/PortalFormView';
-import { chosenCustomerOf, pendingPlan, usePortalForm, type Loaded } from './portal/usePortalForm';
+import { useGetAddPortal } from './portal/useGetAddPortal';
+import { pendingPlan, usePortalForm, type Loaded } from './portal/usePortalForm';
 import './portal/portal.css';
 
 /** The last position in `list` whose element passes `test`, as the forms preselect. */
@@ -32,7 +31,6 @@ const NOTHING_LOADED: Loaded = {
 };
 
 function EditPortalForm({ portalId }: { portalId: string }) {
-  const leave = useLeave();
   const [ownerId, setOwnerId] = useState<number>();
   const chain = useLoad(viewPortal);
   const form = usePortalForm(
@@ -78,17 +76,9 @@ function EditPortalForm({ portalId }: { portalId: string }) {
     return { role, userName, customers, portalTypes };
   }
 
-  const getAddPortal = async () => {
-    overlay.show('Please wait...');
-    const outcome = await editPortal(
-      portalId,
-      portalFields(form.texts, form.typeCode, form.plan.start, form.plan.end),
-      { chosenCustomerId: chosenCustomerOf(form)?.id, portalUserId: ownerId },
-    );
-    overlay.dismiss();
-    toast(outcome.message);
-    if (outcome.ok) leave();
-  };
+  const getAddPortal = useGetAddPortal(form, (fields, chosenCustomerId) =>
+    editPortal(portalId, fields, { chosenCustomerId, portalUserId: ownerId }),
+  );
   const save = useSubmit(getAddPortal);
 
   return (
