@@ -161,7 +161,7 @@ export const test = base.extend<{ pageErrors: string[]; allowRefusals: boolean }
       });
       await page.addInitScript(() => {
         window.addEventListener('unhandledrejection', (event) => {
-          console.error('Unhandled rejection: ' + String((event as PromiseRejectionEvent).reason));
+          console.error('Unhandled rejection: ' + String((event).reason));
         });
       });
       await page.addInitScript(recordToasts);

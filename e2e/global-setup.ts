@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
   }
   const stacks = Array.from({ length: E2E_STACKS }, (_, index) => e2eEnv(index));
-  const emulator = await startEmulator({ port: stacks[0]!.firestorePort });
+  const emulator = await startEmulator({ port: stacks[0].firestorePort });
   const backends: { stop(): Promise<void> }[] = [];
   const stopAll = async () => {
     await Promise.all(backends.map((backend) => backend.stop()));

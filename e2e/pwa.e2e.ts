@@ -99,7 +99,7 @@ test.describe('installable web app', () => {
 
     // An outdated copy in the cache must not win over the server's page.
     await worker.evaluate(async () => {
-      const cache = await caches.open((await caches.keys())[0]!);
+      const cache = await caches.open((await caches.keys())[0]);
       await cache.put(
         '/',
         new Response('<p>outdated build</p>', { headers: { 'Content-Type': 'text/html' } }),

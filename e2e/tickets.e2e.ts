@@ -49,7 +49,7 @@ async function openContext(
   });
   await page.addInitScript(() => {
     window.addEventListener('unhandledrejection', (event) => {
-      console.error('Unhandled rejection: ' + String((event as PromiseRejectionEvent).reason));
+      console.error('Unhandled rejection: ' + String((event).reason));
     });
   });
   return { context, page };
@@ -260,7 +260,7 @@ async function lookOf(tile: Locator): Promise<Look> {
       bubble: style.backgroundColor,
       ink: style.color,
       squareCorner: style.borderBottomRightRadius === '0px' ? 'lower right' : 'lower left',
-    } as Look;
+    };
   });
 }
 
@@ -335,14 +335,14 @@ test.describe('ticket list and new ticket', () => {
         GenerateByEmail: DEMO.customerEmail,
         UserId: customer.userId,
         AdminUserId: 'demo-admin',
-        TicketId: stored!.id,
+        TicketId: stored.id,
       }),
       DateTimeBy: {
         stringValue: expect.stringMatching(/^(0[1-9]|1\d|2[0-4]):[0-5]\d , [A-Z][a-z]{2} \d\d$/),
       },
       createdAt: { timestampValue: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     });
-    await expect(adminRow).toContainText(`Generate At : ${stored!.fields.DateTimeBy!.stringValue}`);
+    await expect(adminRow).toContainText(`Generate At : ${stored.fields.DateTimeBy.stringValue}`);
 
     // Another customer's ticket arrives for the administrator and its owner, never for the first customer.
     const theirs = `Invoice question ${Date.now()}`;

@@ -146,7 +146,8 @@ export function formatValue(value: unknown): string {
     const entries = Object.entries(value as Record<string, unknown>);
     return `{${entries.map(([k, v]) => `${k}: ${formatValue(v)}`).join(', ')}}`;
   }
-  return String(value);
+  // Only a symbol or a function is left, which no parsed reply holds: its kind stands for it.
+  return typeof value;
 }
 
 /** Text form: absent or null gives no value, anything else its text. */
@@ -308,7 +309,7 @@ let takingOver = false;
 export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
   const keys = Object.keys(shape);
   const fields = shape as unknown as Record<string, Field<unknown>>;
-  const fieldList = keys.map((key) => fields[key]!);
+  const fieldList = keys.map((key) => fields[key]);
   // Keys that every object inherits need an own-key check; the others read straight from the object.
   const inherited = keys.map((key) => key in Object.prototype);
   /** What each field keeps as it came, by position. */
@@ -345,7 +346,7 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
     constructor(values: Record<string, unknown> = {}) {
       const self = this as unknown as Record<string, unknown>;
       // An indexed loop: a list of thousands of records runs this before the code is optimised.
-      for (let i = 0; i < keys.length; i += 1) self[keys[i]!] = values[keys[i]!];
+      for (let i = 0; i < keys.length; i += 1) self[keys[i]] = values[keys[i]];
     }
 
     static read(json: unknown, path: string): Reply {
@@ -358,12 +359,12 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
       // copy made an instance of the class is the record the constructor would have made.
       const made = Object.setPrototypeOf({ ...blank }, Made.prototype) as Record<string, unknown>;
       for (let i = 0; i < keys.length; i += 1) {
-        const key = keys[i]!;
+        const key = keys[i];
         const raw = inherited[i] && !Object.hasOwn(json, key) ? undefined : json[key];
         // Most values of a long list are absent values, which every field reads as no value, or
         // values the field keeps as they came: both are settled here without a read.
         if (raw === null || raw === undefined) continue;
-        made[key] = isKept(keptList[i], raw) ? raw : readField(fieldList[i]!, raw, path, key);
+        made[key] = isKept(keptList[i], raw) ? raw : readField(fieldList[i], raw, path, key);
       }
       return made as unknown as Reply;
     }

@@ -148,5 +148,5 @@ export function portalShape<K extends PortalKey>(keys: readonly K[]): Pick<Store
 /** The stored portal's fields without `left`, in their own order. */
 export function portalFieldsWithout<K extends PortalKey>(left: K): Omit<StoredFields, K> {
   const keys = (Object.keys(storedPortalFields) as PortalKey[]).filter((key) => key !== left);
-  return portalShape(keys) as Omit<StoredFields, K>;
+  return portalShape(keys);
 }

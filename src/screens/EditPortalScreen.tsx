@@ -6,7 +6,7 @@ import { editPortal, listPortalTypes, viewPortal as requestPortal } from '../ser
 import { readText } from '../service/session';
 import { readRole } from '../shell/sessionRules';
 import { overlay } from '../utils/feedback';
-import { ScreenPage } from '../widgets/ScreenPage';
+import { BareRoute } from '../widgets/BareRoute';
 import { useScreenValues } from '../utils/ShExtension';
 import { required } from '../rules/values';
 import { fillFromPortal } from './portal/loadedPortal';
@@ -96,13 +96,7 @@ function EditPortalForm({ portalId }: { portalId: string }) {
 /** One stored portal in the portal form, for either role; it is opened from a portal card. */
 export function EditPortalScreen() {
   const portalId = useScreenValues('/EditPortalScreen')?.portalId;
-  if (portalId === undefined) {
-    return (
-      <ScreenPage title="Edit Portal">
-        <p className="portal-bare-note">Open this screen from the portal list.</p>
-      </ScreenPage>
-    );
-  }
+  if (portalId === undefined) return <BareRoute title="Edit Portal" from="portal list" />;
   return <EditPortalForm portalId={portalId} />;
 }
 EditPortalScreen.tag = '/EditPortalScreen';

@@ -19,7 +19,7 @@ import { ViewPortalModel } from '../models/ViewPortalModel';
 import { get, post, queryValue, type RequestBody } from './http';
 import { logLine } from './log';
 import { forLog, logReply, logSuccess, required, type Outcome } from './reply';
-import { readRole } from '../shell/sessionRules';
+import { readRole } from './role';
 import { readInt } from './session';
 
 type Texts<K extends string> = Record<K, string>;
