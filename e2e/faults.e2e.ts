@@ -1011,7 +1011,12 @@ async function runCase(
     await settle(page, traffic, row.operation);
     expect(again.caught()).toEqual([]);
     // The failed attempt showed what it shows, and nothing more came of it before the success.
-    const failedShowed = outcome.kind === 'toast' ? [outcome.text] : [];
+    const failedShowed =
+      outcome.kind === 'toast'
+        ? [outcome.text]
+        : outcome.kind === 'caught' && outcome.told
+          ? [outcome.told]
+          : [];
     expect(await since.toasts()).toEqual([...failedShowed, ...(await again.toasts())]);
     if (outcome.kind !== 'caught') expect(since.caught()).toEqual([]);
   } finally {
