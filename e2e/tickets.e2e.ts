@@ -223,9 +223,10 @@ async function scrollState(screen: Locator): Promise<{ atEnd: boolean; top: numb
   }));
 }
 
-/** The text of the last drawn tile; the list draws only the tiles in view. */
+/** The text of the last drawn tile, "" before the first; the list draws only the tiles in view. */
 async function lastDrawn(screen: Locator): Promise<string> {
   return screen.locator('[data-index]').evaluateAll((items) => {
+    if (items.length === 0) return '';
     const last = items.reduce((a, b) =>
       Number(b.getAttribute('data-index')) > Number(a.getAttribute('data-index')) ? b : a,
     );
