@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   addAuthenticator,
+  cloudDocsWhere,
   DEMO,
   deviceChecks,
   expect,
@@ -56,13 +57,18 @@ test.describe('sign-in', () => {
     test(`the ${c.who} lands on the dashboard of the role`, async ({ page }) => {
       await addAuthenticator(page, 'accepting');
       await openLogin(page);
+      const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
       await signIn(page, c.email, c.password);
+      const { token } = ((await (await login).json()) as { data: { token: string } }).data;
       await expect(page).toHaveURL(new RegExp(`${c.route}$`));
       await expect.poll(() => tileTexts(page)).toEqual(c.tiles);
       expect(await sessionValue(page, 'IsAdmin')).toBe(c.isAdmin);
       expect(await sessionValue(page, 'UserEmail')).toBe(c.email);
-      expect(await sessionValue(page, 'token')).not.toBe('');
-      expect(await sessionValue(page, 'UserId')).not.toBe('');
+      expect(await sessionValue(page, 'token')).toBe(token);
+      // The "UserId" field of the account's "Customers" document.
+      const [doc] = await cloudDocsWhere('Customers', 'Email', c.email);
+      expect(await sessionValue(page, 'UserId')).toBe(doc?.fields.UserId?.stringValue);
+      expect(doc?.fields.UserId?.stringValue).toMatch(/./);
       // The password never sits in plain preferences.
       const storage = await page.evaluate(() => JSON.stringify(localStorage));
       expect(storage).not.toContain(c.password);
