@@ -49,8 +49,11 @@ function survey(column: number): Survey {
     problems.push(`the app is drawn ${app.width} wide at ${app.left}, not in a centred column of ${width}`);
 
   const CONTROLS = 'button, a[href], input, select, textarea, [role="tab"], [tabindex]';
+  // A list's scroller takes the focus too; what its rows say depends on how many fit.
   const name = (el: Element) =>
-    (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim();
+    el.querySelector('[data-item-index], [data-index]')
+      ? 'a list'
+      : (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim();
   const drawn = (el: Element) => {
     const style = getComputedStyle(el);
     return el.getClientRects().length > 0 && style.visibility !== 'hidden' && !el.closest('[hidden]');
@@ -65,22 +68,30 @@ function survey(column: number): Survey {
     .filter((el) => !el.closest('[data-item-index], [data-index]'))
     .map((el) => `${el.matches(CONTROLS) ? 'control' : 'text'} ${name(el)}`);
 
+  /** What is wrong with where `el` is drawn now, if anything. */
+  const misplaced = (el: Element): string | undefined => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return undefined;
+    if (r.left < -0.5 || r.top < -0.5 || r.right > vw + 0.5 || r.bottom > vh + 0.5)
+      return `${describe(el)} is out of the window at ${Math.round(r.left)},${Math.round(r.top)}`;
+    if (r.left < app.left - 0.5 || r.right > app.right + 0.5)
+      return `${describe(el)} reaches beyond the column (${Math.round(r.left)} to ${Math.round(r.right)})`;
+    // A text clipped to a 1-pixel box is for screen readers only; nothing draws over it.
+    if (r.width <= 1 && r.height <= 1) return undefined;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || !(el === hit || el.contains(hit) || (el.tagName === 'LABEL' && hit.closest('label') === el)))
+      return `${describe(el)} is covered by ${hit ? describe(hit) : 'nothing drawn'}`;
+    return undefined;
+  };
   for (const el of items) {
     if (!el.isConnected) continue; // a list row the list has let go while scrolling
     el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) continue;
-    if (r.left < -0.5 || r.top < -0.5 || r.right > vw + 0.5 || r.bottom > vh + 0.5) {
-      problems.push(`${describe(el)} is out of the window at ${Math.round(r.left)},${Math.round(r.top)}`);
-      continue;
-    }
-    if (r.left < app.left - 0.5 || r.right > app.right + 0.5)
-      problems.push(`${describe(el)} reaches beyond the column (${Math.round(r.left)} to ${Math.round(r.right)})`);
-    // A text clipped to a 1-pixel box is for screen readers only; nothing draws over it.
-    if (r.width <= 1 && r.height <= 1) continue;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (!hit || !(el === hit || el.contains(hit) || (el.tagName === 'LABEL' && hit.closest('label') === el)))
-      problems.push(`${describe(el)} is covered by ${hit ? describe(hit) : 'nothing drawn'}`);
+    if (misplaced(el) === undefined) continue;
+    // Scrolled only as far as its scroller's edge, it may sit under a bar pinned there (the
+    // conversation's input): the user scrolls on until it is clear.
+    el.scrollIntoView({ block: 'center', inline: 'nearest' });
+    const problem = misplaced(el);
+    if (problem) problems.push(problem);
   }
 
   // What takes a tap must take the keyboard too.
