@@ -119,7 +119,7 @@ async function walkedInOrder(page: Page): Promise<void> {
   const count = await page.evaluate(() => {
     const dialog = document.querySelector('.sh-barrier');
     const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    const root = dialog ?? pages[pages.length - 1]!;
+    const root = dialog ?? pages[pages.length - 1];
     const stops = Array.from(
       root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex]'),
     ).filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
