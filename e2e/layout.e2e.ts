@@ -168,12 +168,16 @@ async function atEverySize(
   shot?: string,
   accessible: (page: Page) => Promise<void> = expectAccessible,
 ): Promise<void> {
+  if (shot) {
+    // Taken first, while the screen is as it opened, before the checks scroll it.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await redrawn(page);
+    await page.screenshot({ path: testInfo.outputPath(`${shot}-1440x900.png`) });
+  }
   let onPhone: string[] = [];
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await redrawn(page);
-    if (shot && size.width === 1440)
-      await page.screenshot({ path: testInfo.outputPath(`${shot}-1440x900.png`) });
     const { offered, problems } = await page.evaluate(survey, COLUMN);
     const where = `${what} at ${size.width}x${size.height}`;
     expect(problems, where).toEqual([]);
