@@ -194,6 +194,8 @@ async function open(page: Page, button: string, title: string): Promise<Locator>
   await shown(page).getByRole('button', { name: button, exact: true }).first().click();
   const screen = titled(page, title);
   await expect(screen).toBeVisible();
+  // Until its entry has ended, the page is drawn transparent over the one it was opened from.
+  await expect(screen).not.toHaveClass(/ion-page-invisible/);
   return screen;
 }
 
