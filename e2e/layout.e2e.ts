@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible, settled } from './a11y';
-import { addAuthenticator, DEMO, expect, openLogin, signIn, test, unique } from './fixtures';
+import { addAuthenticator, DEMO, expect, openLogin, resetBackend, signIn, test, unique } from './fixtures';
 
 /** Phones upright and sideways, tablets both ways, a desk's window. */
 const SIZES = [
@@ -309,6 +309,8 @@ test.describe('every screen at every window size', () => {
   const ticket = unique('Layout ticket');
 
   test('the first screens and every screen of a customer', async ({ page }, testInfo) => {
+    // The screens are walked with the demo data, whatever earlier tests of this stack changed.
+    await resetBackend();
     test.setTimeout(240_000);
     await page.setViewportSize(PHONE);
     await openLogin(page);
