@@ -1,7 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible, settled } from './a11y';
-import { addAuthenticator, DEMO, expect, openLogin, resetBackend, signIn, test, unique } from './fixtures';
+import {
+  addAuthenticator,
+  deviceChecks,
+  DEMO,
+  expect,
+  openLogin,
+  resetBackend,
+  signIn,
+  test,
+  unique,
+} from './fixtures';
 
 /** Phones upright and sideways, tablets both ways, a desk's window. */
 const SIZES = [
@@ -122,7 +132,9 @@ async function walkedInOrder(page: Page): Promise<void> {
     const root = dialog ?? pages[pages.length - 1];
     const stops = Array.from(
       root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex]'),
-    ).filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
+    ).filter(
+      (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+    );
     document.querySelectorAll('[data-tab-stop]').forEach((el) => el.removeAttribute('data-tab-stop'));
     stops.forEach((el, i) => el.setAttribute('data-tab-stop', String(i)));
     stops[0]?.focus();
@@ -182,7 +194,11 @@ async function atEverySize(
     const where = `${what} at ${size.width}x${size.height}`;
     expect(problems, where).toEqual([]);
     if (size === PHONE) onPhone = offered;
-    else expect(onPhone.filter((item) => !offered.includes(item)), `${where}: missing`).toEqual([]);
+    else
+      expect(
+        onPhone.filter((item) => !offered.includes(item)),
+        `${where}: missing`,
+      ).toEqual([]);
     await accessible(page);
   }
   await walkedInOrder(page);
@@ -221,21 +237,9 @@ async function signedIn(page: Page, email: string, password: string, dashboard: 
  */
 async function waitingSplash(page: Page, authenticator: { setVerified(v: boolean): Promise<unknown> }) {
   await authenticator.setVerified(false);
-  await page.addInitScript(() => {
-    const get = navigator.credentials.get.bind(navigator.credentials);
-    const counted = window as unknown as { promptsSettled: number };
-    counted.promptsSettled = 0;
-    navigator.credentials.get = (options) =>
-      get(options).finally(() => {
-        counted.promptsSettled += 1;
-      });
-  });
   await page.goto('/');
-  await page.waitForFunction(
-    () => (window as unknown as { promptsSettled: number }).promptsSettled === 1,
-    null,
-    { timeout: 8000 },
-  );
+  // The page's record of finished device checks tells when the check has had its answer.
+  await expect.poll(() => deviceChecks(page), { timeout: 8000 }).toContain('NotAllowedError');
   await expect(page.getByTestId('splash')).toBeVisible();
 }
 
