@@ -4,6 +4,7 @@
  * bench/results.json. A missed goal shows in the table; the run itself always ends 0 unless it broke.
  */
 import { CPU_SLOWDOWN } from './browser';
+import { backendBench } from './backend';
 import { bytesBench } from './bytes';
 import { portalsBench } from './portals';
 import { ticketsBench } from './tickets';
@@ -16,6 +17,7 @@ const BENCHES: { name: string; run: typeof startBench }[] = [
   { name: 'bytes', run: bytesBench },
   { name: 'portals', run: portalsBench },
   { name: 'tickets', run: ticketsBench },
+  { name: 'backend', run: backendBench },
 ];
 
 const only = process.argv.slice(2);

@@ -3,8 +3,9 @@ import { currentUser, requireAdmin, requireUser, type AuthUser } from './auth.js
 import { API_PREFIX, type AppContext } from './context.js';
 import { Fields } from './fields.js';
 import { limitedRows } from './limits.js';
-import { PORTAL_SELECT, portalListRecord, type PortalRow } from './portalRecords.js';
+import { PORTAL_ID_SELECT, PORTAL_SELECT, portalListRecord, type PortalRow } from './portalRecords.js';
 import { forbidden, ok } from './replies.js';
+import { slicedListReply } from './slicedList.js';
 
 /**
  * Whose records a list request means: a customer only ever sees their own, whatever id the
@@ -38,21 +39,25 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Customers fetched successfully.', customers);
   });
 
-  app.get(API_PREFIX + 'listPortals', { preHandler: requireUser(db) }, async (request) => {
+  app.get(API_PREFIX + 'listPortals', { preHandler: requireUser(db) }, async (request, reply) => {
     const customerId = listScope(request, currentUser(request));
-    const rows =
-      customerId === null
-        ? limitedRows<PortalRow>(db, settings, `${PORTAL_SELECT} ORDER BY p.id`, [], 'portals')
-        : limitedRows<PortalRow>(
-            db,
-            settings,
-            `${PORTAL_SELECT} WHERE p.user_id = ? ORDER BY p.id`,
-            [customerId],
-            'portals',
-          );
-    return ok(
-      'Portals fetched successfully.',
-      rows.map((row) => portalListRecord(row, secrets, customerId === null)),
+    const scope = customerId === null ? '' : 'p.user_id = ? AND ';
+    const scopeParams = customerId === null ? [] : [customerId];
+    // The list is fixed by its ids first, counted against the limit before a byte is sent; the rows
+    // are then read a few at a time as the reply is written (a portal deleted meanwhile is left out).
+    const ids = limitedRows<{ id: number }>(
+      db,
+      settings,
+      `${PORTAL_ID_SELECT} ${customerId === null ? '' : 'WHERE p.user_id = ?'} ORDER BY p.id`,
+      scopeParams,
+      'portals',
+    ).map((row) => row.id);
+    const range = db.prepare(`${PORTAL_SELECT} WHERE ${scope}p.id BETWEEN ? AND ? ORDER BY p.id`);
+    const body = slicedListReply('Portals fetched successfully.', ids.length, (from, to) =>
+      (range.all(...scopeParams, ids[from], ids[to - 1]) as PortalRow[]).map((row) =>
+        portalListRecord(row, secrets, customerId === null),
+      ),
     );
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }

@@ -29,11 +29,15 @@ export interface PortalRow {
   updated_at: string;
 }
 
-export const PORTAL_SELECT = `
-  SELECT p.*, t.value AS portal_type_label, u.name AS customer_name
+const PORTAL_JOINS = `
     FROM portals p
     JOIN users u ON u.id = p.user_id
     LEFT JOIN portal_types t ON t.type = p.portal_type`;
+
+export const PORTAL_SELECT = `SELECT p.*, t.value AS portal_type_label, u.name AS customer_name ${PORTAL_JOINS}`;
+
+/** The ids of the same portals as PORTAL_SELECT finds. */
+export const PORTAL_ID_SELECT = `SELECT p.id ${PORTAL_JOINS}`;
 
 export function findPortal(db: Db, id: number): PortalRow | undefined {
   return db.prepare(`${PORTAL_SELECT} WHERE p.id = ?`).get(id) as PortalRow | undefined;

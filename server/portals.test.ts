@@ -56,6 +56,17 @@ describe('portal lists and records', () => {
     expect(rows[0].customer_name).toBe('Maria Lopez');
   });
 
+  it.each([
+    ['every portal', 'listPortals'],
+    ['one customer’s', 'listPortals?customer_id=2'],
+  ])('answers %s as JSON.stringify writes the reply, with its JSON type', async (_, operation) => {
+    const reply = await server.get(operation, tokens.admin);
+    expect(reply.status).toBe(200);
+    expect((reply.body.data as Row[]).length).toBeGreaterThan(0);
+    expect(reply.text).toBe(JSON.stringify(reply.body));
+    expect(Object.keys(reply.body)).toEqual(['success', 'message', 'data']);
+  });
+
   it('lists a customer’s own portals without the owner name', async () => {
     const rows = (await server.get('listPortals?customer_id=2', tokens.customer)).body.data as Row[];
     expect(Object.keys(rows[0])).toEqual(LIST_KEYS.slice(0, 20));

@@ -1,0 +1,152 @@
+/**
+ * The reference backend under a large list: "listPortals" of 100,000 portals, served by the real
+ * server in a process of its own (bench/backendServer.ts) on 127.0.0.1.
+ * - Time: from the request sent to the last byte of the reply read, against JSON.stringify of the same
+ *   reply held in memory, in the server's process right after.
+ * - Memory: the most heap (and memory outside it, the reply's buffers) the server holds above its
+ *   settled heap while it serves, against the heap the stringified reply takes alone.
+ * - A small request ("listPortalTypes") sent at a steady pace while the list is being served,
+ *   against the same request when the server has nothing else to do.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { performance } from 'node:perf_hooks';
+import { median } from './browser';
+import { pairedRow, type Row } from './report';
+import { ROOT } from './stack';
+
+const PORTALS = 100_000;
+const OPENS = 3;
+const IDLE_REQUESTS = 40;
+const API = '/movelda/public/api/';
+const MB = 1024 * 1024;
+const SMALL_REQUEST_EVERY_MS = 20;
+
+interface Ready {
+  origin: string;
+  token: string;
+}
+
+function ask<T>(child: ChildProcess, question: string, answerKey: string): Promise<T> {
+  return new Promise((resolve) => {
+    const listen = (message: Record<string, unknown>) => {
+      if (!(answerKey in message)) return;
+      child.off('message', listen);
+      resolve(message[answerKey] as T);
+    };
+    child.on('message', listen);
+    child.send({ ask: question });
+  });
+}
+
+async function startServerProcess(): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(`${ROOT}bench/backendServer.ts`, [String(PORTALS)], {
+    execArgv: ['--expose-gc', '--import', 'tsx'],
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const [ready] = (await Promise.race([
+    once(child, 'message'),
+    once(child, 'exit').then(([code]) => {
+      throw new Error(`the benchmark's backend ended before it was ready (${code})`);
+    }),
+  ])) as [Ready];
+  return { child, ready };
+}
+
+/** Sends one request and reads its whole body; the ms until its last byte, and the bytes. */
+async function timed(ready: Ready, operation: string): Promise<{ ms: number; bytes: number }> {
+  const start = performance.now();
+  const reply = await fetch(`${ready.origin}${API}${operation}`, {
+    headers: { Authorization: `Bearer ${ready.token}`, Accept: 'application/json' },
+  });
+  if (reply.status !== 200) throw new Error(`${operation} answered ${reply.status}`);
+  let bytes = 0;
+  const reader = reply.body!.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) bytes += read.value.byteLength;
+  return { ms: performance.now() - start, bytes };
+}
+
+/**
+ * Small requests sent at a steady pace, whatever the answers, until `until` settles: each one meets
+ * the server at a moment of its own, as a user's would. The latency of each.
+ */
+async function smallRequestsDuring(ready: Ready, until: Promise<unknown>): Promise<number[]> {
+  const sent: Promise<number>[] = [];
+  const send = () => sent.push(timed(ready, 'listPortalTypes').then((r) => r.ms));
+  send();
+  const pacer = setInterval(send, SMALL_REQUEST_EVERY_MS);
+  await until.finally(() => clearInterval(pacer));
+  return Promise.all(sent);
+}
+
+export async function backendBench(): Promise<Row[]> {
+  const { child, ready } = await startServerProcess();
+  try {
+    // The first requests warm the connection pool and the routes up; they are not counted.
+    for (let i = 0; i < 5; i += 1) await timed(ready, 'listPortalTypes');
+    await timed(ready, 'listPortals');
+    const list: { value: number; floor: number }[] = [];
+    const memory: { value: number; floor: number }[] = [];
+    const busy: { value: number; floor: number }[] = [];
+    const slowest: { value: number; floor: number }[] = [];
+    for (let open = 0; open < OPENS; open += 1) {
+      const idleNow: number[] = [];
+      for (let i = 0; i < IDLE_REQUESTS; i += 1) idleNow.push((await timed(ready, 'listPortalTypes')).ms);
+      await ask(child, 'watch', 'watching');
+      const listing = timed(ready, 'listPortals');
+      const during = await smallRequestsDuring(ready, listing);
+      const served = await listing;
+      const peakHeap = await ask<number>(child, 'unwatch', 'peakHeap');
+      const floor = await ask<{ ms: number; heap: number; bytes: number }>(child, 'floor', 'floor');
+      if (served.bytes !== floor.bytes)
+        throw new Error(`the reply has ${served.bytes} bytes, its JSON.stringify ${floor.bytes}`);
+      list.push({ value: served.ms, floor: floor.ms });
+      memory.push({ value: peakHeap / MB, floor: floor.heap / MB });
+      busy.push({ value: median(during), floor: median(idleNow) });
+      slowest.push({ value: Math.max(...during), floor: median(idleNow) });
+    }
+    return [
+      pairedRow(
+        {
+          benchmark: 'Backend',
+          figure: `${PORTALS} portals: listPortals sent to last byte read`,
+          unit: 'ms',
+          floorIs: 'JSON.stringify of the same reply, same process',
+        },
+        list,
+      ),
+      pairedRow(
+        {
+          benchmark: 'Backend',
+          figure: 'memory held above the settled heap while serving it',
+          unit: 'MB',
+          floorIs: 'the stringified reply alone',
+        },
+        memory,
+      ),
+      pairedRow(
+        {
+          benchmark: 'Backend',
+          figure: 'listPortalTypes while the list is served (median)',
+          unit: 'ms',
+          floorIs: 'the same request, server idle',
+        },
+        busy,
+        { maxRatio: 2 },
+      ),
+      pairedRow(
+        {
+          benchmark: 'Backend',
+          figure: 'the slowest of them',
+          unit: 'ms',
+          floorIs: 'the same request, server idle',
+        },
+        slowest,
+      ),
+    ];
+  } finally {
+    child.send({ ask: 'stop' });
+    await once(child, 'exit');
+  }
+}
