@@ -1,6 +1,6 @@
 /* global process, URL */
 // `npm run bench`: installs what is missing on a fresh clone, then runs the benchmarks, which are
-// TypeScript run through tsx. Arguments name benchmarks to run alone (start, bytes, portals, tickets, backend).
+// TypeScript run through tsx. Arguments name benchmarks to run alone (start, bytes, portals, tickets, backend, growth).
 import { spawnSync } from 'node:child_process';
 import { ensurePackages } from '../scripts/ensure.mjs';
 

@@ -12,7 +12,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { heapAfterGc, median, openContext, openPage, readyProbes, type BenchPage } from './browser';
-import { pairedRow, ratioRow, type Row } from './report';
+import { pairedRow, ratioRow, type Pair, type Row } from './report';
 import type { Stack } from './stack';
 
 const PORTALS = 10_000;
@@ -42,9 +42,9 @@ async function portalTemplate(stack: Stack): Promise<{ record: Record<string, un
   return { record: body.data[0], message: body.message };
 }
 
-export async function portalBody(stack: Stack): Promise<string> {
+export async function portalBody(stack: Stack, portals = PORTALS): Promise<string> {
   const { record, message } = await portalTemplate(stack);
-  const data = Array.from({ length: PORTALS }, (_, i) => ({
+  const data = Array.from({ length: portals }, (_, i) => ({
     ...record,
     id: i + 1,
     name: portalName(i),
@@ -161,14 +161,14 @@ async function openList(page: Page): Promise<number> {
 }
 
 /** Types one character into the search field; the ms from the key press to the filtered list drawn. */
-async function typeKey(page: Page, key: string): Promise<number> {
+async function typeKey(page: Page, key: string, portals: number): Promise<number> {
   const search = visible(page).getByRole('searchbox', { name: 'Search' });
   await page.evaluate(() => {
     const w = window as unknown as { __keyAt?: number };
     w.__keyAt = undefined;
     window.addEventListener('keydown', (e) => (w.__keyAt = e.timeStamp), { once: true, capture: true });
   });
-  const first = Array.from({ length: PORTALS }, (_, i) => portalName(i)).find((n) =>
+  const first = Array.from({ length: portals }, (_, i) => portalName(i)).find((n) =>
     n.toLowerCase().includes(key),
   );
   await armDrawProbe(page, '__filteredAt', first);
@@ -246,32 +246,46 @@ export async function profilePortalOpening<P>(
   return profile;
 }
 
-export async function portalsBench(stack: Stack): Promise<Row[]> {
-  const body = await portalBody(stack);
+/** What openings of the list of `portals` portals measured, each beside its floor. */
+interface ListOpenings {
+  firstCard: Pair[];
+  typing: number[];
+  /** Heaps after full collections, in bytes: the dashboard, the list open, and the parsed reply. */
+  dashboardHeap: number;
+  listHeap: number;
+  replyHeap: number;
+  blankHeap: number;
+}
+
+/**
+ * `opens` openings of the list, each the first of a page started afresh; the first one is also
+ * weighed and, when `typed`, searched.
+ */
+async function measureList(stack: Stack, portals: number, opens: number, typed: boolean): Promise<ListOpenings> {
+  const body = await portalBody(stack, portals);
   const context = await openContext(stack);
   await context.addInitScript(watchReplies);
   const signIn = await openPage(stack, false, context);
   await signInAsAdmin(signIn, stack);
   await signIn.close();
 
-  const firstCard: number[] = [];
-  const parse: number[] = [];
+  const firstCard: Pair[] = [];
   const typing: number[] = [];
   let dashboardHeap = 0;
   let listHeap = 0;
-  for (let open = 0; open < OPENS; open += 1) {
+  for (let open = 0; open < opens; open += 1) {
     const bench = await dashboardPage(stack, context, body);
     const { page } = bench;
     if (open === 0) dashboardHeap = await heapAfterGc(bench.cdp);
     await bench.throttle(true);
-    firstCard.push(await openList(page));
+    const value = await openList(page);
     await settle(page);
     // The floor is taken right after each opening, so that both see the machine alike.
-    parse.push(median(await parseFloor(page)));
+    firstCard.push({ value, floor: median(await parseFloor(page)) });
     if (open === 0) {
       listHeap = await heapAfterGc(bench.cdp);
-      for (const key of KEYS) {
-        typing.push(await typeKey(page, key));
+      for (const key of typed ? KEYS : []) {
+        typing.push(await typeKey(page, key, portals));
         await settle(page);
         await visible(page).getByRole('searchbox', { name: 'Search' }).press('Backspace');
         await settle(page);
@@ -281,7 +295,47 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
   }
   await context.close();
   const { blank, reply } = await replyHeap(stack, body);
+  return { firstCard, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank };
+}
 
+/** The list at growing sizes: its ratio to the parse and its heap to the parsed reply, per size. */
+export async function portalGrowth(stack: Stack, sizes: readonly number[], opens: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const portals of sizes) {
+    const measured = await measureList(stack, portals, opens, false);
+    rows.push(
+      pairedRow(
+        {
+          benchmark: 'Growth',
+          figure: `${portals} portals: reply received to first card`,
+          unit: 'ms',
+          floorIs: 'JSON.parse of the body, same page right after',
+        },
+        measured.firstCard,
+      ),
+      ratioRow(
+        {
+          benchmark: 'Growth',
+          figure: `heap the ${portals}-portal list adds to the dashboard`,
+          unit: 'MB',
+          value: (measured.listHeap - measured.dashboardHeap) / MB,
+          floor: (measured.replyHeap - measured.blankHeap) / MB,
+          floorIs: 'parsed reply added to a blank page',
+        },
+        { maxRatio: 2 },
+      ),
+    );
+  }
+  return rows;
+}
+
+export async function portalsBench(stack: Stack): Promise<Row[]> {
+  const { firstCard, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank } = await measureList(
+    stack,
+    PORTALS,
+    OPENS,
+    true,
+  );
   return [
     pairedRow(
       {
@@ -290,7 +344,7 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
         unit: 'ms',
         floorIs: 'JSON.parse of the body, same page right after',
       },
-      firstCard.map((value, i) => ({ value, floor: parse[i] })),
+      firstCard,
       { maxRatio: 3 },
     ),
     pairedRow(

@@ -139,3 +139,14 @@ export function writeResults(file: string, rows: readonly Row[], notes: Record<s
   const runs = [...keptRuns(file), { measuredAt: new Date().toISOString(), ...notes, rows }];
   writeFileSync(file, `${JSON.stringify({ runs: runs.slice(-KEPT_RUNS) }, null, 2)}\n`);
 }
+
+/**
+ * Whether the ratio to the floor grows by no more than `allowed` (a fifth: 1.2) from each size to
+ * the next, over rows given smallest size first.
+ */
+export function growthRow(benchmark: string, what: string, rows: readonly Row[], allowed = 1.2): Row {
+  const steps = rows.slice(1).map((row, i) => row.ratio / rows[i].ratio);
+  const ok = steps.every((step) => step <= allowed);
+  const detail = `ratio × ${steps.map((s) => s.toFixed(2)).join(', × ')} from size to size (at most × ${allowed})`;
+  return checkRow(benchmark, what, ok, detail);
+}

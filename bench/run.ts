@@ -6,6 +6,7 @@
 import { CPU_SLOWDOWN } from './browser';
 import { backendBench } from './backend';
 import { bytesBench } from './bytes';
+import { growthBench } from './growth';
 import { portalsBench } from './portals';
 import { ticketsBench } from './tickets';
 import { table, writeResults, type Row } from './report';
@@ -18,6 +19,7 @@ const BENCHES: { name: string; run: typeof startBench }[] = [
   { name: 'portals', run: portalsBench },
   { name: 'tickets', run: ticketsBench },
   { name: 'backend', run: backendBench },
+  { name: 'growth', run: growthBench },
 ];
 
 const only = process.argv.slice(2);

@@ -8,8 +8,8 @@
  *   moment a listening client of its own receives it.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { openContext, openPage, readyProbes, type BenchPage } from './browser';
-import { pairedRow, type Pair, type Row } from './report';
+import { heapAfterGc, openContext, openPage, readyProbes, type BenchPage } from './browser';
+import { pairedRow, ratioRow, type Pair, type Row } from './report';
 import type { Stack } from './stack';
 import { messageTimeText } from '../src/cloud/timeText';
 
@@ -18,6 +18,11 @@ const OPENS = 5;
 const REPLIES = 5;
 const BATCH = 500;
 const CUSTOMER = 'Maria Lopez';
+
+const MB = 1024 * 1024;
+const SNAPSHOT_FLOOR = "SDK's first snapshot, same page just before, connection open";
+const beside = (values: number[], floors: number[]): Pair[] =>
+  values.map((value, i) => ({ value, floor: floors[i] }));
 
 const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
 const two = (n: number) => String(n).padStart(2, '0');
@@ -30,7 +35,7 @@ function seededTime(i: number): string {
 
 const messageText = (i: number) => `Message ${i + 1} of the conversation`;
 
-export async function seedConversation(stack: Stack, title: string): Promise<string> {
+export async function seedConversation(stack: Stack, title: string, messages = MESSAGES): Promise<string> {
   const ticketId = `bench-${Date.now().toString(36)}`;
   const root = `projects/${stack.projectId}/databases/(default)/documents`;
   const str = (value: string) => ({ stringValue: value });
@@ -49,7 +54,7 @@ export async function seedConversation(stack: Stack, title: string): Promise<str
         },
       },
     },
-    ...Array.from({ length: MESSAGES }, (_, i) => ({
+    ...Array.from({ length: messages }, (_, i) => ({
       update: {
         name: `${root}/Tickets/${ticketId}/messages/m${String(i).padStart(5, '0')}`,
         fields: {
@@ -215,9 +220,29 @@ export async function profileTicketOpening<P>(
   return profile;
 }
 
-export async function ticketsBench(stack: Stack): Promise<Row[]> {
-  const title = `Bench conversation ${Date.now().toString(36)}`;
-  const ticketId = await seedConversation(stack, title);
+/** What openings of a conversation of `messages` messages measured. */
+interface ConversationOpenings {
+  open: number[];
+  drawn: number[];
+  floor: number[];
+  reply: number[];
+  replyFloor: number[];
+  /** The page's heap after full collections with the conversation open, in bytes (first opening). */
+  heap: number;
+}
+
+/**
+ * `opens` openings of a conversation of `messages`, each the first of a page started afresh; in the
+ * first one, when `replies`, messages from the other side arrive.
+ */
+async function measureConversation(
+  stack: Stack,
+  messages: number,
+  opens: number,
+  replies: boolean,
+): Promise<ConversationOpenings> {
+  const title = `Bench conversation ${messages} ${Date.now().toString(36)}`;
+  const ticketId = await seedConversation(stack, title, messages);
   const context = await openContext(stack);
   await signInAsAdmin(stack, context);
 
@@ -226,8 +251,9 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
   const floor: number[] = [];
   const reply: number[] = [];
   const replyFloor: number[] = [];
-  let last = messageText(MESSAGES - 1);
-  for (let run = 0; run < OPENS; run += 1) {
+  let heap = 0;
+  let last = messageText(messages - 1);
+  for (let run = 0; run < opens; run += 1) {
     const bench = await ticketListPage(stack, context, title);
     const { page } = bench;
     await bench.throttle(true);
@@ -235,7 +261,8 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
     const opened = await openConversation(page, title, last);
     open.push(opened.last);
     drawn.push(opened.drawn);
-    if (run === 0) {
+    if (run === 0) heap = await heapAfterGc(bench.cdp);
+    if (run === 0 && replies) {
       await sdk(page, 'watch', 'floor', ticketId);
       for (let n = 0; n < REPLIES; n += 1) {
         const text = `Reply ${n + 1} from the other side, ${Date.now().toString(36)}`;
@@ -260,17 +287,47 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
     await bench.close();
   }
   await context.close();
+  return { open, drawn, floor, reply, replyFloor, heap };
+}
 
-  const beside = (values: number[], floors: number[]): Pair[] =>
-    values.map((value, i) => ({ value, floor: floors[i] }));
-  const snapshotFloor = "SDK's first snapshot, same page just before, connection open";
+/** The conversation at growing sizes: its ratio to the SDK's first snapshot and its heap, per size. */
+export async function conversationGrowth(stack: Stack, sizes: readonly number[], opens: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const messages of sizes) {
+    const measured = await measureConversation(stack, messages, opens, false);
+    rows.push(
+      pairedRow(
+        {
+          benchmark: 'Growth',
+          figure: `${messages} messages: open to last message shown`,
+          unit: 'ms',
+          floorIs: SNAPSHOT_FLOOR,
+        },
+        beside(measured.open, measured.floor),
+      ),
+      ratioRow({
+        benchmark: 'Growth',
+        figure: `heap with the ${messages}-message conversation open`,
+        unit: 'MB',
+        value: measured.heap / MB,
+        floor: rows.length === 0 ? measured.heap / MB : rows[1].value,
+        floorIs: `the same with ${sizes[0]} messages`,
+      }),
+    );
+  }
+  return rows;
+}
+
+export async function ticketsBench(stack: Stack): Promise<Row[]> {
+  const { open, drawn, floor, reply, replyFloor } = await measureConversation(stack, MESSAGES, OPENS, true);
+
   return [
     pairedRow(
       {
         benchmark: 'Ticket',
         figure: `${MESSAGES} messages: open to last message shown`,
         unit: 'ms',
-        floorIs: snapshotFloor,
+        floorIs: SNAPSHOT_FLOOR,
       },
       beside(open, floor),
       { maxRatio: 1.5 },
@@ -280,7 +337,7 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
         benchmark: 'Ticket',
         figure: 'open to the first messages drawn (before the jump to the end)',
         unit: 'ms',
-        floorIs: snapshotFloor,
+        floorIs: SNAPSHOT_FLOOR,
       },
       beside(drawn, floor),
     ),

@@ -1,0 +1,26 @@
+/**
+ * Cost as the work grows: the portal list at 1,000, 10,000 and 100,000 portals and the conversation
+ * at 500, 5,000 and 20,000 messages. Per size, the ratio to its floor (taken beside each opening) and
+ * the heap; the ratio may grow by no more than a fifth from one size to the next, and the list's heap
+ * stays within twice the parsed reply.
+ */
+import { portalGrowth } from './portals';
+import { growthRow, type Row } from './report';
+import type { Stack } from './stack';
+import { conversationGrowth } from './tickets';
+
+const PORTAL_SIZES = [1_000, 10_000, 100_000];
+const MESSAGE_SIZES = [500, 5_000, 20_000];
+const OPENS = 3;
+
+export async function growthBench(stack: Stack): Promise<Row[]> {
+  const portals = await portalGrowth(stack, PORTAL_SIZES, OPENS);
+  const conversations = await conversationGrowth(stack, MESSAGE_SIZES, OPENS);
+  const timed = (rows: Row[]) => rows.filter((row) => row.unit === 'ms');
+  return [
+    ...portals,
+    growthRow('Growth', 'portal list, first card', timed(portals)),
+    ...conversations,
+    growthRow('Growth', 'conversation, last message', timed(conversations)),
+  ];
+}
