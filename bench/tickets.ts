@@ -90,11 +90,19 @@ function armShownProbe(page: Page, text: string | undefined, key: string) {
           'div.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .ticket-messages',
         );
         const area = scroller?.getBoundingClientRect();
-        const tile = [...(scroller?.querySelectorAll('[data-testid="message-tile"]') ?? [])].find(
-          (t) => text === undefined || t.querySelector('.message-tile-bubble')?.textContent === text,
+        const inView = (tile: Element) => {
+          const box = tile.getBoundingClientRect();
+          return (
+            !!area && box.height > 0 && box.top >= area.top - 1 && box.bottom <= area.bottom + 1
+          );
+        };
+        // Any message in view, or the one with the text: a list that opens at its end has the first
+        // tiles it draws above its viewport.
+        const shown = [...(scroller?.querySelectorAll('[data-testid="message-tile"]') ?? [])].some(
+          (t) =>
+            (text === undefined || t.querySelector('.message-tile-bubble')?.textContent === text) && inView(t),
         );
-        const box = tile?.getBoundingClientRect();
-        if (area && box && box.height > 0 && box.top >= area.top - 1 && box.bottom <= area.bottom + 1) {
+        if (shown) {
           // The task after this frame's callbacks runs once the frame has been painted.
           setTimeout(() => (w[key] = performance.now()), 0);
           return;
