@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireAdmin, requireUser, type AuthUser } from './auth.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { Fields } from './fields.js';
-import { limitedRows } from './limits.js';
+import { limitedIds, limitedRows } from './limits.js';
 import { PORTAL_ID_SELECT, PORTAL_SELECT, portalListRecord, type PortalRow } from './portalRecords.js';
 import { forbidden, ok } from './replies.js';
 import { slicedListReply } from './slicedList.js';
@@ -45,13 +45,13 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
     const scopeParams = customerId === null ? [] : [customerId];
     // The list is fixed by its ids first, counted against the limit before a byte is sent; the rows
     // are then read a few at a time as the reply is written (a portal deleted meanwhile is left out).
-    const ids = limitedRows<{ id: number }>(
+    const ids = await limitedIds(
       db,
       settings,
-      `${PORTAL_ID_SELECT} ${customerId === null ? '' : 'WHERE p.user_id = ?'} ORDER BY p.id`,
+      `${PORTAL_ID_SELECT} WHERE ${scope}p.id > ? ORDER BY p.id LIMIT ?`,
       scopeParams,
       'portals',
-    ).map((row) => row.id);
+    );
     const range = db.prepare(`${PORTAL_SELECT} WHERE ${scope}p.id BETWEEN ? AND ? ORDER BY p.id`);
     const body = slicedListReply('Portals fetched successfully.', ids.length, (from, to) =>
       (range.all(...scopeParams, ids[from], ids[to - 1]) as PortalRow[]).map((row) =>

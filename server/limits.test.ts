@@ -125,4 +125,36 @@ describe('the largest list reply', () => {
       expect((await server.get('listBackups?customer_id=3', admin)).status).toBe(200);
     });
   });
+
+  /** Copies of the first portal, up to `total` portals in all. */
+  function addCopies(server: RunningServer, total: number): void {
+    const { db } = server.app.backend;
+    const columns = (db.prepare('SELECT * FROM portals LIMIT 1').columns() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => c !== 'id');
+    const held = (db.prepare('SELECT COUNT(*) AS n FROM portals').get() as { n: number }).n;
+    const copy = db.prepare(
+      `INSERT INTO portals (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM portals ORDER BY id LIMIT 1`,
+    );
+    db.transaction(() => {
+      for (let i = held; i < total; i += 1) copy.run();
+    })();
+  }
+
+  it.each([
+    ['answers every portal, in id order, when the list holds as many as the limit', 1_234, 200],
+    ['refuses the list with 422 when it holds one more than the limit', 1_233, 422],
+  ])('reads a list longer than one page of ids: %s', async (_, maxListRows, status) => {
+    await withServer({ maxListRows }, async (server) => {
+      addCopies(server, 1_234);
+      const { admin } = await demoTokens(server);
+      const reply = await server.get('listPortals', admin);
+      expect(reply.status).toBe(status);
+      if (status !== 200) return;
+      const ids = (reply.body.data as { id: number }[]).map((p) => p.id);
+      expect(ids).toHaveLength(1_234);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(new Set(ids).size).toBe(ids.length);
+    });
+  });
 });

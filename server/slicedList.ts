@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
  * passwords and writing it out takes tens of microseconds; a whole list of 100,000 takes seconds,
  * and every other request would wait for all of it.
  */
-const SLICE_MS = 1;
+const SLICE_MS = 0.5;
 /** Elements read with one statement; the slice's clock is looked at between steps. */
-const STEP = 8;
+const STEP = 4;
 
 /**
  * The bytes of `ok(message, data)` as JSON.stringify writes them, made in slices that yield to the
