@@ -14,7 +14,7 @@ ensurePackages();
 const chromium = ensureChromium();
 if (!ensureMariadb())
   console.log('No MySQL-compatible server could be installed: the database check tests are skipped.');
-const { findEmulator, startEmulator } = await import('./emulator.mjs');
+const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.mjs');
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
@@ -45,9 +45,18 @@ function readJson(file) {
 await check('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 
-// Unit tests, with an emulator for the cloud code when this machine has one.
+// Unit tests, with an emulator for the cloud code when this machine has one, and the Auth emulator
+// for the cloud sign-in. Each test that runs under the rules loads them into a project of its own;
+// the cloud code's own tests run in open projects of theirs.
 const unitEnv = {};
 let emulator;
+let authEmulator;
+try {
+  authEmulator = await startAuthEmulator({ projectId: 'demo-movelda' });
+  unitEnv.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.hostPort;
+} catch (error) {
+  console.log(`Auth emulator did not start (${error.message}): the tests that need it are skipped.`);
+}
 const found = findEmulator({ port: 18181 });
 if ('missing' in found) {
   console.log(`Firestore emulator missing (${found.missing}): the tests that need it are skipped.`);
@@ -67,6 +76,7 @@ const unitCode = await run(
   unitEnv,
 );
 await emulator?.stop();
+await authEmulator?.stop();
 const unit = readJson(unitReport);
 if (unit) {
   totals.passed += unit.numPassedTests;
