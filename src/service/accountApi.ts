@@ -107,3 +107,17 @@ export async function endSession(token: string): Promise<void> {
 export async function editCustomer(id: string, fields: ProfileFields): Promise<UpdateOutcome> {
   return sendUpdate('editCustomer', { id, ...(await withStoredPassword(fields)) });
 }
+
+/**
+ * "cloudToken": a fresh cloud sign-in for the session of `token`. Undefined when the backend hands
+ * out none (it answers 404, or a reply without "cloud_token").
+ */
+export async function freshCloudToken(token: string): Promise<string | undefined> {
+  const reply = await post('cloudToken', 'authorised', {}, token);
+  if (reply.status !== 200) {
+    logLine(`cloudToken answered ${reply.status}`);
+    return undefined;
+  }
+  const data = (reply.json as { data?: { cloud_token?: unknown } } | null)?.data;
+  return typeof data?.cloud_token === 'string' && data.cloud_token !== '' ? data.cloud_token : undefined;
+}

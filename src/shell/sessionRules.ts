@@ -2,6 +2,7 @@
  * The session's rules in one place: who counts as the administrator, which dashboard each role
  * lands on, signing out, and whether this run of the app has let anyone in.
  */
+import { cloudSignOut } from '../cloud/cloudAuth';
 import { endSession } from '../service/accountApi';
 import { logCaught } from '../service/log';
 import { readInt, readText, removeProtected, writeText } from '../service/session';
@@ -52,8 +53,8 @@ export async function blankSession(): Promise<void> {
 }
 
 /**
- * Logout: the session is blanked and "UserPassword" taken off the device, which needs it only while
- * someone is signed in (the next login writes it again). The backend is asked to end the token too,
+ * Logout: the session is blanked, "UserPassword" taken off the device, which needs it only while
+ * someone is signed in (the next login writes it again), and the cloud user signed out. The backend is asked to end the token too,
  * without waiting for it: the device has signed out whatever it answers.
  */
 export async function signOut(): Promise<void> {
@@ -63,6 +64,8 @@ export async function signOut(): Promise<void> {
   }
   await blankSession();
   await removeProtected('UserPassword');
+  // The next user of this device must not read the cloud store as this one.
+  await cloudSignOut().catch(logCaught);
 }
 
 /** The account details a login or an update reply carries. */
