@@ -39,7 +39,7 @@ async function portalTemplate(stack: Stack): Promise<{ record: Record<string, un
   });
   const body = (await reply.json()) as { data: Record<string, unknown>[]; message: unknown };
   if (body.data.length === 0) throw new Error('the seeded backend lists no portal to copy');
-  return { record: body.data[0]!, message: body.message };
+  return { record: body.data[0], message: body.message };
 }
 
 export async function portalBody(stack: Stack): Promise<string> {
@@ -93,7 +93,7 @@ async function probed(page: Page, key: string): Promise<number> {
   const handle = await page.waitForFunction((k) => (window as unknown as Record<string, number>)[k], key, {
     timeout: 60_000,
   });
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue());
 }
 
 /** Notes when the page has read the whole body of a list reply, however it reads it. */

@@ -106,7 +106,7 @@ async function probed(page: Page, key: string): Promise<number> {
   const handle = await page.waitForFunction((k) => (window as unknown as Record<string, number>)[k], key, {
     timeout: 60_000,
   });
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue());
 }
 
 /** Taps the ticket; the ms from the tap to its first drawn messages, and to its last message shown. */
@@ -138,7 +138,7 @@ function sdk<M extends keyof Sdk>(page: Page, method: M, ...args: Parameters<Sdk
     ({ method, args }) => {
       const helper = (window as unknown as { benchSdk: Record<string, (...a: unknown[]) => unknown> })
         .benchSdk;
-      return helper[method]!(...args);
+      return helper[method](...args);
     },
     { method, args: args as unknown[] },
   ) as Promise<Awaited<ReturnType<Sdk[M]>>>;
@@ -157,7 +157,8 @@ async function ticketListPage(stack: Stack, context: BrowserContext, title: stri
   await visible(page)
     .getByRole('button', { name: new RegExp(title) })
     .waitFor();
-  await page.evaluate(() => import('/bench/sdk.js' as string));
+  // Served beside the app by the benchmark's own server; the bundler knows nothing of it.
+  await page.evaluate((url) => import(url), '/bench/sdk.js');
   await sdk(page, 'warm', 'floor');
   await sdk(page, 'warm', 'writer');
   await readyProbes(page);
@@ -203,7 +204,7 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
         });
         const shown = await probed(page, '__replyShownAt');
         const heard = await page.waitForFunction(
-          ([t]) => (window as unknown as { benchSdk: Sdk }).benchSdk.seenAt('floor', t!),
+          ([t]) => (window as unknown as { benchSdk: Sdk }).benchSdk.seenAt('floor', t),
           [text],
         );
         reply.push(shown - written);

@@ -11,7 +11,7 @@ test.describe('accessibility of the first screens', () => {
     await expect(page.getByLabel('Email/Username')).toBeVisible({ timeout: 8000 });
     await expectAccessible(page);
     await signIn(page, DEMO.adminEmail, 'not-the-password');
-    await expect(page.getByTestId('toast')).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText('Invalid email or password.');
     await expectAccessible(page);
   });
 
@@ -125,7 +125,7 @@ test.describe('keyboard', () => {
     await expect(region).toHaveAttribute('aria-live', /assertive|polite/);
     await expect(region).toHaveText('');
     await signIn(page, DEMO.adminEmail, 'not-the-password');
-    await expect(region.getByTestId('toast')).toBeVisible();
+    await expect(region.getByTestId('toast')).toHaveText('Invalid email or password.');
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 });

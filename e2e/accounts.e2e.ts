@@ -11,6 +11,7 @@ import {
   signIn,
   newAccount,
   test,
+  toastsShown,
   type Account,
   unique,
 } from './fixtures';
@@ -164,10 +165,27 @@ function replyOf(page: Page, endpoint: string) {
 }
 
 /** A refused form tells the backend's own "message", and the overlay is gone. */
-async function expectRefusalTold(page: Page, refusal: Response): Promise<void> {
+async function expectRefusalTold(page: Page, refusal: Response): Promise<string> {
   const { message } = (await refusal.json()) as { message?: unknown };
   expect(typeof message === 'string' && message !== '', 'the refusal carries a message').toBe(true);
   await expectToast(page, String(message));
+  return String(message);
+}
+
+/** Registers customers through the backend until it lists at least `count`. */
+async function atLeastCustomers(count: number): Promise<number> {
+  const missing = count - (await backendCustomers()).length;
+  if (missing > 0) {
+    const token = await adminToken();
+    await Promise.all(
+      Array.from({ length: missing }, async () => {
+        const account = newAccount('many');
+        const reply = await post('register', { ...account, confirm_password: account.password }, token);
+        expect(reply.status).toBe(200);
+      }),
+    );
+  }
+  return (await backendCustomers()).length;
 }
 
 // ---- the tests -------------------------------------------------------------------------------------
@@ -203,10 +221,12 @@ test.describe('customer list', () => {
   });
 
   test('a pull reloads at once; so does coming back from the add form without adding', async ({ page }) => {
+    // Far more customers than fit on the screen: only those in view (and a few beyond) are drawn.
+    const listed = await atLeastCustomers(60);
     const list = await openCustomerList(page);
-    const listed = await backendCustomers();
-    // Draws only what fits on the screen, however many customers there are.
-    expect(await list.locator('.customer-box').count()).toBeLessThan(Math.max(listed.length, 30));
+    const drawn = await list.locator('.customer-box').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(Math.min(listed, 30));
 
     const added = await registeredCustomer('pulled');
     const reload = page.waitForRequest((r) => r.url().endsWith('/api/listCustomers'));
@@ -233,12 +253,15 @@ test.describe('customer list', () => {
     await expect(screen(page, 'Add Customers').getByLabel('Name', { exact: true })).toHaveValue('');
   });
 
-  test('opened bare, the edit screen sends nothing and says where it belongs', async ({ page }) => {
+  test('opened by its address, the edit screen is not built: the app starts over and sends nothing', async ({
+    page,
+  }) => {
     const sent: string[] = [];
     await openCustomerList(page);
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
-    await pushRoute(page, '/EditProfileScreen');
-    await expect(page.getByText('Open this screen from the customer list.')).toBeVisible();
+    await page.goto('/EditProfileScreen');
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page).toHaveURL(/\/AdminDashoardScreen$/, { timeout: 8000 });
     await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
     expect(sent).toEqual([]);
   });
@@ -331,7 +354,7 @@ test.describe('add customer', () => {
     await expect(country).toContainText('Jamaica');
   });
 
-  test('a refused registration leaves the form filled and shows nothing', async ({ page }) => {
+  test('a refused registration leaves the form filled and says why', async ({ page }) => {
     const list = await openCustomerList(page);
     await list.getByRole('button', { name: 'Add customer' }).click();
     const form = screen(page, 'Add Customers');
@@ -343,11 +366,22 @@ test.describe('add customer', () => {
     await form.getByRole('button', { name: 'Add Customer' }).click();
     const refusal = await reply;
     expect(refusal.status()).toBe(422);
-    await expectRefusalTold(page, refusal);
+    const told = await expectRefusalTold(page, refusal);
     await expect(page).toHaveURL(/\/AddCustomerScreen$/);
     await expect(form.getByLabel('Name', { exact: true })).toHaveValue(account.name);
     await expect(form.getByLabel('Password', { exact: true })).toHaveValue('short');
     expect(await cloudDocs(account.email)).toEqual([]);
+
+    // Sent again in full: its toast is the only one the form ever showed.
+    await form.getByLabel('Phone', { exact: true }).fill(account.phone);
+    await form.getByLabel('Password', { exact: true }).fill(account.password);
+    await form.getByRole('button', { name: 'Add Customer' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Customer registered successfully.');
+    await expect(page).toHaveURL(/\/CustomerListScreen$/);
+    expect(await toastsShown(page)).toEqual([told, 'Customer registered successfully.']);
+    expect((await cloudDocs(account.email)).map((doc) => doc.fields.Password)).toEqual([
+      { stringValue: account.password },
+    ]);
   });
 });
 
@@ -365,7 +399,7 @@ test.describe("administrator's edit of a customer", () => {
     await edit.getByRole('button', { name: 'Update' }).click();
     const refusal = await refused;
     expect(refusal.status()).toBe(422);
-    await expectRefusalTold(page, refusal);
+    const told = await expectRefusalTold(page, refusal);
     await expect(edit.getByLabel('Phone', { exact: true })).toHaveValue('9'.repeat(50));
 
     await edit.getByLabel('Name', { exact: true }).fill('Edited Name');
@@ -374,6 +408,7 @@ test.describe("administrator's edit of a customer", () => {
     await edit.getByRole('button', { name: 'Update' }).click();
     await expectToast(page, 'Customer updated successfully.');
     await expect(page).toHaveURL(/\/CustomerListScreen$/);
+    expect(await toastsShown(page)).toEqual([told, 'Customer updated successfully.']);
 
     const backend = (await backendCustomers()).find((c) => c.email === account.email);
     expect(backend).toMatchObject({ name: 'Edited Name', phone: '8765550199', country: 'Jamaica' });
@@ -413,7 +448,7 @@ test.describe('own profile', () => {
     await profile.getByRole('button', { name: 'Update' }).click();
     const refusal = await refused;
     expect(refusal.status()).toBe(422);
-    await expectRefusalTold(page, refusal);
+    const told = await expectRefusalTold(page, refusal);
     await expect(profile.getByLabel('Phone', { exact: true })).toHaveValue('1'.repeat(45));
 
     await profile.getByLabel('Name', { exact: true }).fill('Renamed Customer');
@@ -422,6 +457,7 @@ test.describe('own profile', () => {
     await profile.getByRole('button', { name: 'Update' }).click();
     await expectToast(page, 'Profile updated successfully.');
     await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    expect(await toastsShown(page)).toEqual([told, 'Profile updated successfully.']);
     expect(await sessionValue(page, 'UserName')).toBe('Renamed Customer');
     expect(await sessionValue(page, 'UserPhone')).toBe('2465550111');
     expect(await sessionValue(page, 'UserCountry')).toBe('Saint Lucia');
@@ -464,7 +500,7 @@ test.describe('password change', () => {
     await form.getByRole('button', { name: 'Update' }).click();
     const refusal = await refused;
     expect(refusal.status()).toBe(422);
-    await expectRefusalTold(page, refusal);
+    const told = await expectRefusalTold(page, refusal);
     await expect(form.getByLabel('Confirm Password', { exact: true })).toHaveValue('something else');
 
     await form.getByRole('button', { name: 'Show Confirm Password' }).click();
@@ -475,6 +511,7 @@ test.describe('password change', () => {
     await form.getByRole('button', { name: 'Update' }).click();
     await expectToast(page, 'Profile updated successfully.');
     await expect(page).toHaveURL(/\/ProfileScreen$/);
+    expect(await toastsShown(page)).toEqual([told, 'Profile updated successfully.']);
     await expect
       .poll(async () => (await cloudDocs(account.email)).map((d) => text(d.fields, 'Password')))
       .toEqual([newPassword]);

@@ -4,11 +4,12 @@ import { E2E } from './env';
 import {
   addAuthenticator,
   DEMO,
+  deviceChecks,
   expect,
+  framesDrawn,
   openLogin,
   rememberSecret,
   resetBackend,
-  pushRoute,
   sessionValue,
   signIn,
   test,
@@ -85,16 +86,14 @@ async function looks(row: Locator) {
   });
 }
 
-/** Every look a stage shows while it is watched for a while. */
-async function looksOver(row: Locator, ms: number) {
+/** Every look a stage has shown so far, read again at each call. */
+function looksSeen(row: Locator) {
   const seen = new Set<string>();
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
+  return async () => {
     const look = await looks(row);
     seen.add(`${look.icon} / ${look.label} / ${look.font}`);
-    await row.page().waitForTimeout(40);
-  }
-  return [...seen].sort();
+    return [...seen].sort();
+  };
 }
 
 /** A drag down from the top of the list, as a finger pulls it to refresh. */
@@ -203,19 +202,18 @@ test.describe('backup tab', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 
-  test('the bare route explains where to open it and sends nothing', async ({ page }) => {
+  test('opened by its address, the screen is not built: the app starts over and sends nothing', async ({
+    page,
+  }) => {
     await addAuthenticator(page, 'accepting');
     await openLogin(page);
     await signIn(page, CUSTOMER.email, CUSTOMER.password);
     await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
-    await shown(page).getByRole('button', { name: 'Manage Portal' }).click();
-    await expect(page).toHaveURL(/\/MyPortalScreen$/);
     const backups = recorder(page, 'listBackups');
     const restores = recorder(page, 'listRestores');
-    await pushRoute(page, '/ManageBackupScreen');
-    await expect(shown(page).getByText('Open this screen from the portal list.')).toBeVisible();
-    await expect(shown(page).getByRole('button', { name: 'Back' })).toBeVisible();
-    await page.waitForTimeout(1000);
+    await page.goto('/ManageBackupScreen');
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/, { timeout: 8000 });
     expect([...backups, ...restores]).toEqual([]);
   });
 });
@@ -245,10 +243,13 @@ async function expectPending(entry: Locator, labels: string[]) {
   }
 }
 
-/** The running stage alternates between its two looks, icon and label in step. */
+/**
+ * The running stage alternates between its two looks, icon and label in step: it is seen in both,
+ * and in no other (a third look would keep the seen set from ever matching).
+ */
 async function expectBlinking(entry: Locator, label: string) {
   const both = [`${COLOUR.blue} / ${COLOUR.text} / Bold`, `${COLOUR.lightBlue} / ${COLOUR.lightGrey} / Bold`];
-  expect(await looksOver(stage(entry, label), 1200)).toEqual(both.sort());
+  await expect.poll(looksSeen(stage(entry, label)), { intervals: [50] }).toEqual(both.sort());
 }
 
 test.describe('restore tab', () => {
@@ -338,10 +339,12 @@ test.describe('restore request', () => {
     // A refused device check keeps the warning open, and "Confirm" can be tapped again.
     await shown(page).getByRole('button', { name: 'Restore backup 2' }).click();
     await device.setVerified(false);
+    const checked = (await deviceChecks(page)).length;
     await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await deviceChecks(page)).slice(checked)).toEqual(['NotAllowedError']);
+    await framesDrawn(page);
     await expect(dialog).toBeVisible();
-    expect(adds).toEqual([]);
+    // Only the next confirmed attempt sends a request: the refused one sent none (read below).
 
     await device.setVerified(true);
     const replied = page.waitForResponse((r) => r.url().endsWith('/api/addRestore'));
@@ -363,8 +366,12 @@ test.describe('restore request', () => {
     await expect(entries(page).first()).toContainText(`Restored Id : ${data.id}`);
     await expectDone(created, ['Scheduled']);
 
-    // The backend's worker moves the restore on; the tab shows it only after a pull.
-    await page.waitForTimeout(1600);
+    // The backend's worker moves the restore on (here one stage at once); the tab shows it only after a pull.
+    const stepped = await fetch(`${E2E.baseUrl}/__test/restore-step`, {
+      method: 'POST',
+      headers: TEST_CONTROL,
+    });
+    expect(stepped.status).toBe(200);
     const laterLoad = page.waitForResponse((r) => r.url().includes('/api/listRestores'));
     await pull(page);
     const later = (await (await laterLoad).json()) as { data: Array<{ restore_id: number; status: number }> };

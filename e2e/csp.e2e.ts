@@ -27,7 +27,7 @@ function directives(header: string | undefined): Map<string, string[]> {
   return new Map(
     header!.split(';').map((part) => {
       const [name, ...sources] = part.trim().split(/\s+/);
-      return [name!, sources] as const;
+      return [name, sources] as const;
     }),
   );
 }
@@ -69,7 +69,7 @@ test.describe('content security policy', () => {
       await addAuthenticator(page, 'accepting');
       await openLogin(page);
       await signIn(page, account.email, 'not-the-password');
-      await expect(page.getByTestId('toast')).toBeVisible();
+      await expect(page.getByTestId('toast')).toHaveText('Invalid email or password.');
       await signIn(page, account.email, account.password);
       await expect(page).toHaveURL(account.route);
       await expect(page.locator('.ion-page:not(.ion-page-hidden) .sh-tile').first()).toBeVisible();

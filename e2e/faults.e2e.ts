@@ -50,14 +50,16 @@ const FAULTS: readonly Fault[] = [
   { name: 'slow reply', kind: 'delay', count: 1, delayMs: 1200 },
 ];
 
-/** What a screen does with a POST reply whose status is not 200. */
-type Refusal = 'caught' | 'quiet' | 'data' | { toast: string };
+/**
+ * What a screen does with a POST reply whose status is not 200. `told`: the form shows the reply's
+ * "message", and "Something went wrong" for a failure that has none (no reply, a reply that does not
+ * read).
+ */
+type Refusal = 'caught' | 'data' | 'told' | { toast: string };
 
-type Outcome =
-  | { kind: 'caught' }
-  | { kind: 'quiet'; replies: number }
-  | { kind: 'toast'; text: string }
-  | { kind: 'success' };
+const FAILURE_TOLD = 'Something went wrong';
+
+type Outcome = { kind: 'caught'; told?: string } | { kind: 'toast'; text: string } | { kind: 'success' };
 
 /**
  * GETs are read whatever their status and never retried, so every refusal body (its "data" is a
@@ -67,13 +69,13 @@ type Outcome =
 function outcomeOf(row: OperationRow, fault: Fault): Outcome {
   if (fault.kind === 'delay') return { kind: 'success' };
   if (fault.kind === 'drop' || fault.kind === 'notjson' || fault.kind === 'wrongshape')
-    return { kind: 'caught' };
+    return row.refusal === 'told' ? { kind: 'caught', told: FAILURE_TOLD } : { kind: 'caught' };
   if (row.refusal === undefined) return { kind: 'caught' };
   if (fault.kind === '503' && fault.count <= 3) return { kind: 'success' };
   const refusal = row.refusal;
   if (refusal === 'caught') return { kind: 'caught' };
-  if (refusal === 'quiet') return { kind: 'quiet', replies: fault.count };
-  if (refusal === 'data') return { kind: 'toast', text: fault.refusalData! };
+  // The control surface's refusals carry the same text as "message" and as "data".
+  if (refusal === 'data' || refusal === 'told') return { kind: 'toast', text: fault.refusalData! };
   return { kind: 'toast', text: refusal.toast };
 }
 
@@ -99,23 +101,6 @@ function repliesOf(row: OperationRow, fault: Fault): { first: number[]; total: n
 }
 
 // ---- what the page shows and sends -----------------------------------------------------------------
-
-/** Every toast the page shows, in order, also those that come and go between two looks. */
-function recordToasts() {
-  const seen: string[] = [];
-  (window as unknown as { __toasts: string[] }).__toasts = seen;
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (!(node instanceof HTMLElement)) continue;
-        const toast = node.matches('[data-testid="toast"]')
-          ? node
-          : node.querySelector('[data-testid="toast"]');
-        if (toast) seen.push(toast.textContent ?? '');
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 function operationOf(request: Request): string | undefined {
   const path = new URL(request.url()).pathname;
@@ -535,7 +520,7 @@ const OPERATIONS: readonly OperationRow[] = [
   {
     title: 'editProfile (own profile)',
     operation: 'editProfile',
-    refusal: 'quiet',
+    refusal: 'told',
     overlay: true,
     async open(page) {
       const account = await customerWithRecord('fault-profile');
@@ -572,7 +557,7 @@ const OPERATIONS: readonly OperationRow[] = [
   {
     title: "editCustomer (administrator's edit)",
     operation: 'editCustomer',
-    refusal: 'quiet',
+    refusal: 'told',
     overlay: true,
     async open(page) {
       const account = await customerWithRecord('fault-edited');
@@ -609,7 +594,7 @@ const OPERATIONS: readonly OperationRow[] = [
   {
     title: 'register (add customer)',
     operation: 'register',
-    refusal: 'quiet',
+    refusal: 'told',
     overlay: true,
     async open(page) {
       const list = await openCustomerList(page);
@@ -970,16 +955,9 @@ async function expectOutcome(page: Page, surface: Surface, outcome: Outcome, sin
   switch (outcome.kind) {
     case 'caught':
       await expect.poll(() => since.caught().length, { timeout: 20_000 }).toBeGreaterThan(0);
+      if (outcome.told !== undefined) await expectToastSince(since, outcome.told);
       await expect(overlay(page)).toHaveCount(0);
-      expect(await since.toasts()).toEqual([]);
-      return;
-    case 'quiet':
-      await expect.poll(() => since.replies().length, { timeout: 20_000 }).toBe(outcome.replies);
-      await expect(overlay(page)).toHaveCount(0);
-      // Long enough for a toast or a log line that would follow the last reply.
-      await page.waitForTimeout(300);
-      expect(await since.toasts()).toEqual([]);
-      expect(since.caught()).toEqual([]);
+      expect(await since.toasts()).toEqual(outcome.told === undefined ? [] : [outcome.told]);
       return;
     case 'toast':
       await expectToastSince(since, outcome.text);
@@ -1032,14 +1010,19 @@ async function runCase(
     await surface.succeeded(again);
     await settle(page, traffic, row.operation);
     expect(again.caught()).toEqual([]);
+    // The failed attempt showed what it shows, and nothing more came of it before the success.
+    const failedShowed =
+      outcome.kind === 'toast'
+        ? [outcome.text]
+        : outcome.kind === 'caught' && outcome.told
+          ? [outcome.told]
+          : [];
+    expect(await since.toasts()).toEqual([...failedShowed, ...(await again.toasts())]);
+    if (outcome.kind !== 'caught') expect(since.caught()).toEqual([]);
   } finally {
     await injectFault(row.operation, fault.kind, 0);
   }
 }
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(recordToasts);
-});
 
 test.afterAll(() => {
   const planned = OPERATIONS.length * FAULTS.length;

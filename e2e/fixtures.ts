@@ -161,9 +161,11 @@ export const test = base.extend<{ pageErrors: string[]; allowRefusals: boolean }
       });
       await page.addInitScript(() => {
         window.addEventListener('unhandledrejection', (event) => {
-          console.error('Unhandled rejection: ' + String((event as PromiseRejectionEvent).reason));
+          console.error('Unhandled rejection: ' + String((event).reason));
         });
       });
+      await page.addInitScript(recordToasts);
+      await page.addInitScript(recordDeviceChecks);
       await use(errors);
       expect(errors, 'page errors and unhandled rejections').toEqual([]);
     },
@@ -172,6 +174,244 @@ export const test = base.extend<{ pageErrors: string[]; allowRefusals: boolean }
 });
 
 export { expect };
+
+// ---- what a page showed and asked, recorded in the page as it happens -------------------------------
+
+/** Every toast the page shows, in order, also those that come and go between two looks. */
+function recordToasts() {
+  const seen: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        const toast = node.matches('[data-testid="toast"]')
+          ? node
+          : node.querySelector('[data-testid="toast"]');
+        if (toast) seen.push(toast.textContent ?? '');
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The texts of every toast the page has shown so far, in order. */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/**
+ * Every device check (a WebAuthn ceremony) the page finished, in order: "passed" when the
+ * authenticator answered, otherwise the error's name ("NotAllowedError" for a refused check).
+ */
+function recordDeviceChecks() {
+  const done: string[] = [];
+  (window as unknown as { __deviceChecks: string[] }).__deviceChecks = done;
+  const credentials = navigator.credentials as CredentialsContainer | undefined;
+  if (!credentials) return;
+  for (const name of ['create', 'get'] as const) {
+    const original = credentials[name].bind(credentials) as (options?: unknown) => Promise<unknown>;
+    (credentials as unknown as Record<string, unknown>)[name] = (options?: unknown) => {
+      const asked = original(options);
+      asked.then(
+        () => done.push('passed'),
+        (error: unknown) => done.push(error instanceof Error ? error.name : String(error)),
+      );
+      return asked;
+    };
+  }
+}
+
+export async function deviceChecks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __deviceChecks: string[] }).__deviceChecks);
+}
+
+/**
+ * Resolves once the page has drawn two more frames: whatever it had started to draw is on the
+ * screen, and the effects that drawing ran (requests, timers) have started.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * Resolves once every page timer of up to `ms` that the page had started by its next frames has
+ * fired, and what they drew is drawn: the page's own timers fire in the order they fall due, so a
+ * timer of `ms` started after them fires after them. This shows that something a timer of the
+ * page would do (a jump, a toast) has not happened, without guessing how long it takes.
+ */
+export async function pageTimersPassed(page: Page, ms: number): Promise<void> {
+  await framesDrawn(page);
+  await page.evaluate((wait) => new Promise<void>((resolve) => setTimeout(resolve, wait)), ms);
+  await framesDrawn(page);
+}
+
+// ---- the session store and the cloud store, set up as a test needs them ----------------------------
+
+/**
+ * Session keys stored before the app starts, as an earlier run of the app left them; `undefined`
+ * removes a key. Applied on every page load of the test.
+ */
+export async function storeSession(page: Page, values: Record<string, string | undefined>): Promise<void> {
+  await page.addInitScript(
+    (entries) => {
+      for (const [key, value] of entries) {
+        if (value === null) localStorage.removeItem(`CapacitorStorage.${key}`);
+        else localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+    },
+    Object.entries(values).map(([key, value]) => [key, value ?? null] as const),
+  );
+}
+
+/** The stack's cloud project, as the backend's seeding reaches it: past every rule. */
+const EMULATOR = `http://127.0.0.1:${E2E.firestorePort}`;
+export const CLOUD_DOCS = `${EMULATOR}/v1/projects/${E2E.projectId}/databases/(default)/documents`;
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+export type CloudFields = Record<string, { stringValue?: string; integerValue?: string }>;
+
+/** Stores a document as another client would, under `id` when given; resolves with its id. */
+export async function storeCloudDoc(collection: string, fields: CloudFields, id?: string): Promise<string> {
+  const reply = await fetch(
+    `${CLOUD_DOCS}/${collection}${id ? `?documentId=${encodeURIComponent(id)}` : ''}`,
+    {
+      method: 'POST',
+      headers: OWNER,
+      body: JSON.stringify({ fields }),
+    },
+  );
+  expect(reply.status, `store a document in ${collection}`).toBe(200);
+  return ((await reply.json()) as { name: string }).name.split('/').pop()!;
+}
+
+/** The documents of `collection` (a path: "Tickets/ID/messages") whose `field` is `value`, in the store's order. */
+export async function cloudDocsWhere(
+  collection: string,
+  field: string,
+  value: string,
+): Promise<Array<{ id: string; fields: CloudFields }>> {
+  const slash = collection.lastIndexOf('/');
+  const parent = slash < 0 ? '' : `/${collection.slice(0, slash)}`;
+  const reply = await fetch(`${CLOUD_DOCS}${parent}:runQuery`, {
+    method: 'POST',
+    headers: OWNER,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: collection.slice(slash + 1) }],
+        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
+      },
+    }),
+  });
+  expect(reply.status).toBe(200);
+  const rows = (await reply.json()) as Array<{ document?: { name: string; fields: CloudFields } }>;
+  return rows
+    .filter((row) => row.document)
+    .map((row) => ({ id: row.document!.name.split('/').pop()!, fields: row.document!.fields }));
+}
+
+/** Changes the given fields of a stored document, as another client would. */
+export async function updateCloudDoc(path: string, fields: CloudFields): Promise<void> {
+  const mask = Object.keys(fields)
+    .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
+    .join('&');
+  const reply = await fetch(`${CLOUD_DOCS}/${path}?${mask}`, {
+    method: 'PATCH',
+    headers: OWNER,
+    body: JSON.stringify({ fields }),
+  });
+  expect(reply.status, `update ${path}`).toBe(200);
+}
+
+/** A customer account the backend knows (registered by the administrator), with its backend id. */
+export async function backendAccount(label: string): Promise<Account & { id: string }> {
+  const account = newAccount(label);
+  const admin = await apiPost('login', { email: DEMO.adminEmail, password: DEMO.adminPassword });
+  expect(admin.status).toBe(200);
+  const token = admin.json.data?.token as string;
+  rememberSecret(token);
+  const registered = await apiPost('register', { ...account, confirm_password: account.password }, token);
+  expect(registered.status).toBe(200);
+  const login = await apiPost('login', { email: account.email, password: account.password });
+  expect(login.status).toBe(200);
+  rememberSecret(login.json.data?.token as string);
+  return { ...account, id: String(login.json.data?.id) };
+}
+
+/**
+ * The "Customers" document of `account` as the add-customer form writes one (its "UserId" here a
+ * text of its own, not the document id), with `changes` made and the `removed` fields left out.
+ */
+export function customerFields(
+  account: Account,
+  changes: CloudFields = {},
+  removed: string[] = [],
+): CloudFields {
+  const fields: CloudFields = {
+    Name: { stringValue: account.name },
+    Email: { stringValue: account.email },
+    Phone: { stringValue: account.phone },
+    IsAdmin: { integerValue: '0' },
+    Password: { stringValue: account.password },
+    UserId: { stringValue: `cloud-${account.email}` },
+    Country: { stringValue: account.country },
+    ...changes,
+  };
+  for (const key of removed) delete fields[key];
+  return fields;
+}
+
+/** A customer who can sign in: the backend account and its "Customers" document. */
+export async function signableCustomer(label: string): Promise<Account & { id: string; userId: string }> {
+  const account = await backendAccount(label);
+  await storeCloudDoc('Customers', customerFields(account));
+  return { ...account, userId: `cloud-${account.email}` };
+}
+
+/** The operations of the cloud store's rules. */
+export type CloudOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+const ALL_OPERATIONS: readonly CloudOperation[] = ['get', 'list', 'create', 'update', 'delete'];
+
+/** The collections the app uses, as rule paths. */
+const CLOUD_PATHS = {
+  Customers: '/Customers/{id}',
+  Tickets: '/Tickets/{ticket}',
+  messages: '/Tickets/{ticket}/messages/{message}',
+} as const;
+
+async function putCloudRules(content: string): Promise<void> {
+  const reply = await fetch(`${EMULATOR}/emulator/v1/projects/${E2E.projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+  });
+  expect(reply.status, await reply.text()).toBe(200);
+}
+
+/**
+ * Makes the stack's cloud project refuse the app these operations (the emulator answers them
+ * PERMISSION_DENIED) and allow everything else. Only this worker's project is touched; the
+ * backend's seeding passes every rule. `allowCloud` undoes it.
+ */
+export async function refuseCloud(
+  refused: Partial<Record<keyof typeof CLOUD_PATHS, readonly CloudOperation[]>>,
+): Promise<void> {
+  const blocks = Object.entries(CLOUD_PATHS).map(([collection, path]) => {
+    const no = refused[collection as keyof typeof CLOUD_PATHS] ?? [];
+    const allowed = ALL_OPERATIONS.filter((operation) => !no.includes(operation));
+    return allowed.length === 0 ? '' : `    match ${path} { allow ${allowed.join(', ')}: if true; }`;
+  });
+  await putCloudRules(
+    `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${blocks.join('\n')}\n  }\n}\n`,
+  );
+}
+
+/** Everything allowed again, as the emulator is without rules. */
+export async function allowCloud(): Promise<void> {
+  await putCloudRules(
+    "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{document=**} { allow read, write: if true; }\n  }\n}\n",
+  );
+}
 
 /** The session store as the page sees it (the preference keys; "UserPassword" is sealed). */
 export async function sessionValue(page: Page, key: string): Promise<string | null> {
@@ -186,10 +426,9 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /**
- * Opens a route inside the running app, on top of the screen shown now, as the app's own navigation
- * would: an address typed into the browser always starts the app on its splash screen. This is the
- * way to a route no screen opens by name (the device authentication screen, a screen opened bare).
- * Call it on a screen that lets back through (not a dashboard or the login screen).
+ * Opens a route inside the running app, over the splash screen, as the app's own navigation would:
+ * an address typed into the browser always starts the app on its splash screen. This is the way to
+ * the device authentication screen, which no screen opens by name.
  */
 export async function pushRoute(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, injectFault, openLogin, pushRoute, signIn, storedPortalForm, test } from './fixtures';
+import { DEMO, expect, injectFault, openLogin, signIn, storedPortalForm, test } from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;
@@ -28,6 +28,19 @@ async function apiToken(request: APIRequestContext, email: string, password: str
   expect(reply.status()).toBe(200);
   const data = (await reply.json()).data as { token: string; id: number };
   return data;
+}
+
+/** The backend id of the customer with this name, as the administrator's list gives it. */
+async function customerId(request: APIRequestContext, name: string): Promise<number> {
+  const admin = await apiToken(request, DEMO.adminEmail, DEMO.adminPassword);
+  const reply = await request.get(`${API}listCustomers`, {
+    headers: { Authorization: `Bearer ${admin.token}`, Accept: 'application/json' },
+  });
+  const found = ((await reply.json()).data as Array<{ id: number; name: string }>).find(
+    (c) => c.name === name,
+  );
+  expect(found, name).toBeDefined();
+  return found!.id;
 }
 
 /** A portal of the first demo customer, stored straight through the backend. */
@@ -415,8 +428,10 @@ test.describe('editing a portal', () => {
       await storePortal(request, name);
       await openPortals(page, role);
       await search(page, name);
+      const viewed = page.waitForResponse((r) => r.url().includes('/api/viewPortal?'));
       await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
       await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
+      const portalId = String(((await (await viewed).json()) as { data: { id: number } }).data.id);
 
       const form = visible(page);
       await expect(form.getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
@@ -481,14 +496,18 @@ test.describe('editing a portal', () => {
       await form.getByRole('button', { name: 'Save Portal' }).click();
       await expect(page.getByTestId('toast')).toHaveText('Portal updated successfully.');
       await arrived(page, /\/MyPortalScreen$/, 'Portal');
-      expect(saves[0].postDataJSON()).toMatchObject({
-        name: renamed,
-        password: 'Sftp-Pa55',
-        confirm_password: 'Sftp-Pa55',
-        plan_start_date: '2024-03-10',
-        plan_end_date: '2025-03-10',
-        portal_type: 'php',
-      });
+      // The whole body, in its order: the portal's id, then the add form's keys with the new values;
+      // the administrator's choice of owner, or the portal's own owner for a customer.
+      const customer = await apiToken(request, DEMO.customerEmail, DEMO.customerPassword);
+      const owner = role.admin ? await customerId(request, 'Tom Becker') : customer.id;
+      expect(Object.entries(saves[0].postDataJSON() as Record<string, string>)).toEqual(
+        Object.entries({
+          id: portalId,
+          ...storedPortalForm(renamed, owner),
+          plan_start_date: '2024-03-10',
+          plan_end_date: '2025-03-10',
+        }),
+      );
       // Back on the list, still filtered by the old name, the list was loaded again.
       await expect(card(page, renamed)).toBeVisible();
       await expect(card(page, name)).toHaveCount(0);
@@ -500,11 +519,14 @@ test.describe('editing a portal', () => {
     });
   }
 
-  test('opened without a portal it says where to open it and sends nothing', async ({ page }) => {
+  test('opened by its address, the edit screen is not built: the app starts over and sends nothing', async ({
+    page,
+  }) => {
     await openPortals(page, ROLES[1]);
     const sent = watch(page, 'viewPortal');
-    await pushRoute(page, '/EditPortalScreen');
-    await expect(visible(page).getByText('Open this screen from the portal list.')).toBeVisible();
+    await page.goto('/EditPortalScreen');
+    await expect(page).toHaveURL(/\/SplashScreens$/);
+    await expect(page).toHaveURL(/(AdminDashoardScreen|CustmerDashoardScreen)$/, { timeout: 8000 });
     expect(sent).toHaveLength(0);
   });
 });

@@ -99,7 +99,7 @@ test.describe('installable web app', () => {
 
     // An outdated copy in the cache must not win over the server's page.
     await worker.evaluate(async () => {
-      const cache = await caches.open((await caches.keys())[0]!);
+      const cache = await caches.open((await caches.keys())[0]);
       await cache.put(
         '/',
         new Response('<p>outdated build</p>', { headers: { 'Content-Type': 'text/html' } }),
@@ -114,13 +114,20 @@ test.describe('installable web app', () => {
 
     await context.setOffline(true);
     try {
-      const reached = await worker.evaluate(() =>
-        fetch('/', { cache: 'no-store' }).then(
-          () => true,
-          () => false,
-        ),
-      );
-      expect(reached, 'the worker is offline too').toBe(false);
+      // The page's context goes offline at once; its service worker only once the browser has
+      // passed the change on to it, which is the state waited for here.
+      await expect
+        .poll(
+          () =>
+            worker.evaluate(() =>
+              fetch('/', { cache: 'no-store' }).then(
+                () => true,
+                () => false,
+              ),
+            ),
+          { message: 'the worker is offline too' },
+        )
+        .toBe(false);
       await page.goto('/LoginScreen');
       await expect(visible(page).getByLabel('Email/Username')).toBeVisible({ timeout: 8000 });
     } finally {

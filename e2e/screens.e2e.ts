@@ -370,6 +370,20 @@ test.describe('one tap, one request', () => {
   });
 });
 
+test('a double tap on the edit of a customer sends once and closes the edit only', async ({ page }) => {
+  const account = await registered('double-edit');
+  await signedIn(page, DEMO.adminEmail, DEMO.adminPassword);
+  await tile(page, 'Manage Customers');
+  const list = screen(page, 'Customers');
+  await list.locator('.customer-box', { hasText: account.email }).click();
+  const sent = posts(page, 'editCustomer');
+  await screen(page, 'Edit Profile').getByRole('button', { name: 'Update' }).dblclick();
+  await expect(page.getByTestId('toast')).toHaveText('Customer updated successfully.');
+  await expect(page).toHaveURL(/\/CustomerListScreen$/);
+  await expect(list).toBeVisible();
+  expect(sent).toHaveLength(1);
+});
+
 test.describe('a reply after back', () => {
   test('an edit answered after back leaves the customer list open', async ({ page }) => {
     const account = await registered('late');

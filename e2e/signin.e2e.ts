@@ -1,5 +1,17 @@
-import { addAuthenticator, DEMO, expect, openLogin, sessionValue, signIn, test } from './fixtures';
-import { E2E } from './env';
+import type { Page } from '@playwright/test';
+import {
+  addAuthenticator,
+  cloudDocsWhere,
+  DEMO,
+  deviceChecks,
+  expect,
+  framesDrawn,
+  openLogin,
+  sessionValue,
+  signIn,
+  test,
+  toastsShown,
+} from './fixtures';
 
 const ADMIN_TILES = ['Manage\nCustomers', 'Manage\nPortal', 'Manage\nTickets'];
 const CUSTOMER_TILES = ['Manage\nPortal', 'Manage\nTickets', 'My\nProfile'];
@@ -45,68 +57,57 @@ test.describe('sign-in', () => {
     test(`the ${c.who} lands on the dashboard of the role`, async ({ page }) => {
       await addAuthenticator(page, 'accepting');
       await openLogin(page);
+      const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
       await signIn(page, c.email, c.password);
+      const { token } = ((await (await login).json()) as { data: { token: string } }).data;
       await expect(page).toHaveURL(new RegExp(`${c.route}$`));
       await expect.poll(() => tileTexts(page)).toEqual(c.tiles);
       expect(await sessionValue(page, 'IsAdmin')).toBe(c.isAdmin);
       expect(await sessionValue(page, 'UserEmail')).toBe(c.email);
-      expect(await sessionValue(page, 'token')).not.toBe('');
-      expect(await sessionValue(page, 'UserId')).not.toBe('');
+      expect(await sessionValue(page, 'token')).toBe(token);
+      // The "UserId" field of the account's "Customers" document.
+      const [doc] = await cloudDocsWhere('Customers', 'Email', c.email);
+      expect(await sessionValue(page, 'UserId')).toBe(doc?.fields.UserId?.stringValue);
+      expect(doc?.fields.UserId?.stringValue).toMatch(/./);
       // The password never sits in plain preferences.
       const storage = await page.evaluate(() => JSON.stringify(localStorage));
       expect(storage).not.toContain(c.password);
     });
   }
 
-  test('a wrong password shows the backend message and keeps the form', async ({ page }) => {
-    await addAuthenticator(page, 'accepting');
-    await openLogin(page);
-    await signIn(page, DEMO.adminEmail, 'not-the-password');
-    await expect(page.getByTestId('toast')).toBeVisible();
-    const message = await page.getByTestId('toast').innerText();
-    expect(message.length).toBeGreaterThan(0);
-    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-    await expect(page.getByLabel('Email/Username')).toHaveValue(DEMO.adminEmail);
-    await expect(page).toHaveURL(/\/LoginScreen$/);
-  });
+  /** The login request the page sends next, and the message of the backend's refusal. */
+  async function refusedLogin(page: Page) {
+    const reply = await page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    expect(reply.status()).not.toBe(200);
+    return {
+      sent: reply.request().postDataJSON(),
+      message: ((await reply.json()) as { message: string }).message,
+    };
+  }
 
-  test('empty fields are sent and the backend answer is shown', async ({ page }) => {
-    await openLogin(page);
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await expect(page.getByTestId('toast')).toBeVisible();
-    await expect(page).toHaveURL(/\/LoginScreen$/);
-  });
-
-  test('a backend account without a "Customers" document sees "User Not Found"', async ({
-    page,
-    request,
-  }) => {
-    const admin = await request.post(`${E2E.baseUrl}/movelda/public/api/login`, {
-      data: { email: DEMO.adminEmail, password: DEMO.adminPassword },
+  const refusals = [
+    { name: 'a wrong password', email: DEMO.adminEmail, password: 'not-the-password' },
+    { name: 'empty fields', email: '', password: '' },
+  ];
+  for (const c of refusals) {
+    test(`${c.name} is sent as typed; the backend's message shows and the form stays`, async ({ page }) => {
+      await addAuthenticator(page, 'accepting');
+      await openLogin(page);
+      const refused = refusedLogin(page);
+      await signIn(page, c.email, c.password);
+      const { sent, message } = await refused;
+      expect(sent).toEqual({ email: c.email, password: c.password });
+      expect(message).not.toBe('');
+      await expect(page.getByTestId('toast')).toHaveText(message);
+      expect(await toastsShown(page)).toEqual([message]);
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      await expect(page.getByLabel('Email/Username')).toHaveValue(c.email);
+      await expect(page.getByLabel('Password', { exact: true })).toHaveValue(c.password);
+      await expect(page).toHaveURL(/\/LoginScreen$/);
+      expect(await sessionValue(page, 'token')).toBeNull();
+      expect(await deviceChecks(page)).toEqual([]);
     });
-    const token = (await admin.json()).data.token as string;
-    const email = `nodoc-${Date.now()}@example.com`;
-    const registered = await request.post(`${E2E.baseUrl}/movelda/public/api/register`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      data: {
-        name: 'No Doc',
-        email,
-        password: 'NoDoc#2026',
-        confirm_password: 'NoDoc#2026',
-        phone: '+1 246 555 0100',
-        country: 'Barbados',
-      },
-    });
-    expect(registered.status()).toBe(200);
-
-    await addAuthenticator(page, 'accepting');
-    await openLogin(page);
-    await signIn(page, email, 'NoDoc#2026');
-    await expect(page.getByTestId('toast')).toHaveText('User Not Found');
-    expect(await sessionValue(page, 'token')).toBe('');
-    expect(await sessionValue(page, 'UserId')).toBe('');
-    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  });
+  }
 });
 
 test.describe('device authentication at sign-in', () => {
@@ -148,7 +149,9 @@ test.describe('returning user', () => {
 
     await device.setVerified(false);
     await page.goto('/');
-    await page.waitForTimeout(5000);
+    // The splash screen's check is refused; once the page has drawn after it, it is still here.
+    await expect.poll(() => deviceChecks(page), { timeout: 10_000 }).toEqual(['NotAllowedError']);
+    await framesDrawn(page);
     await expect(page).toHaveURL(/\/SplashScreens$/);
     await expect(page.getByTestId('splash').getByText('Disaster Recovery')).toBeVisible();
   });

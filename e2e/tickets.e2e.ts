@@ -5,6 +5,7 @@ import {
   DEMO,
   expect,
   openLogin,
+  pageTimersPassed,
   resetBackend,
   sessionValue,
   signIn,
@@ -48,7 +49,7 @@ async function openContext(
   });
   await page.addInitScript(() => {
     window.addEventListener('unhandledrejection', (event) => {
-      console.error('Unhandled rejection: ' + String((event as PromiseRejectionEvent).reason));
+      console.error('Unhandled rejection: ' + String((event).reason));
     });
   });
   return { context, page };
@@ -222,9 +223,10 @@ async function scrollState(screen: Locator): Promise<{ atEnd: boolean; top: numb
   }));
 }
 
-/** The text of the last drawn tile; the list draws only the tiles in view. */
+/** The text of the last drawn tile, "" before the first; the list draws only the tiles in view. */
 async function lastDrawn(screen: Locator): Promise<string> {
   return screen.locator('[data-index]').evaluateAll((items) => {
+    if (items.length === 0) return '';
     const last = items.reduce((a, b) =>
       Number(b.getAttribute('data-index')) > Number(a.getAttribute('data-index')) ? b : a,
     );
@@ -259,7 +261,7 @@ async function lookOf(tile: Locator): Promise<Look> {
       bubble: style.backgroundColor,
       ink: style.color,
       squareCorner: style.borderBottomRightRadius === '0px' ? 'lower right' : 'lower left',
-    } as Look;
+    };
   });
 }
 
@@ -334,14 +336,14 @@ test.describe('ticket list and new ticket', () => {
         GenerateByEmail: DEMO.customerEmail,
         UserId: customer.userId,
         AdminUserId: 'demo-admin',
-        TicketId: stored!.id,
+        TicketId: stored.id,
       }),
       DateTimeBy: {
         stringValue: expect.stringMatching(/^(0[1-9]|1\d|2[0-4]):[0-5]\d , [A-Z][a-z]{2} \d\d$/),
       },
       createdAt: { timestampValue: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     });
-    await expect(adminRow).toContainText(`Generate At : ${stored!.fields.DateTimeBy!.stringValue}`);
+    await expect(adminRow).toContainText(`Generate At : ${stored.fields.DateTimeBy.stringValue}`);
 
     // Another customer's ticket arrives for the administrator and its owner, never for the first customer.
     const theirs = `Invoice question ${Date.now()}`;
@@ -424,7 +426,10 @@ test.describe('conversation', () => {
       await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
       expect(await firstDrawn()).toMatch(/^Earlier message 1[0-8]\d\d\b/);
     }).toPass();
-    await customerTalk.page().waitForTimeout(300);
+    // The older messages are drawn; a jump to the end (100 ms after a drawing) would have come by
+    // now, and the reader would see the latest messages again.
+    await pageTimersPassed(customerTalk.page(), 100);
+    expect(await firstDrawn()).toMatch(/^Earlier message 1[0-8]\d\d\b/);
     expect((await scrollState(customerTalk)).atEnd).toBe(false);
   });
 

@@ -136,7 +136,7 @@ describe('when the process that started it is killed', () => {
       { env: { ...process.env, FIRESTORE_EMULATOR_CMD: serving }, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const port = await new Promise<number>((resolve) =>
-      starter.stdout!.once('data', (chunk) => resolve(Number(String(chunk)))),
+      starter.stdout.once('data', (chunk) => resolve(Number(String(chunk)))),
     );
     expect(await get(`http://127.0.0.1:${port}/`)).toBe('Ok');
     starter.kill('SIGKILL');

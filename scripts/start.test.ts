@@ -46,8 +46,8 @@ function start(): Stack {
   });
   running.add(child);
   let text = '';
-  child.stdout!.on('data', (chunk) => (text += chunk));
-  child.stderr!.on('data', (chunk) => (text += chunk));
+  child.stdout.on('data', (chunk) => (text += chunk));
+  child.stderr.on('data', (chunk) => (text += chunk));
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => {
       running.delete(child);
@@ -139,7 +139,7 @@ async function signsIn(email: string, password: string): Promise<void> {
 
 async function messagesOf(ticketPath: string): Promise<string[]> {
   const listed = (await cloud(`/${ticketPath}/messages`)) as { documents?: Array<{ fields: Fields }> };
-  return (listed.documents ?? []).map((doc) => doc.fields.message!.stringValue).sort();
+  return (listed.documents ?? []).map((doc) => doc.fields.message.stringValue).sort();
 }
 
 describe.skipIf('missing' in installed)(
@@ -209,7 +209,7 @@ describe.skipIf('missing' in installed)(
           method: 'POST',
           body: JSON.stringify({ fields: texts({ Title: 'Site down', UserId: 'demo-customer-1' }) }),
         })) as { name: string };
-        const ticketPath = ticket.name.split('/documents/')[1]!;
+        const ticketPath = ticket.name.split('/documents/')[1];
         await cloud(`/${ticketPath}/messages`, {
           method: 'POST',
           body: JSON.stringify({
@@ -239,7 +239,7 @@ describe.skipIf('missing' in installed)(
           )
         ).body.data as Array<{ name: string; password: string }>;
         expect(portals.find((p) => p.name === 'Kept Portal')).toMatchObject({ password: 'sftp-secret' });
-        expect(((await cloud(`/${ticketPath}`)) as { fields: Fields }).fields.Title!.stringValue).toBe(
+        expect(((await cloud(`/${ticketPath}`)) as { fields: Fields }).fields.Title.stringValue).toBe(
           'Site down',
         );
         expect(await messagesOf(ticketPath)).toEqual(['first']);

@@ -1,7 +1,9 @@
 // `npm test`: every check and test, ending with one line "N passed, N failed[, N skipped]".
-// Installs what is missing, starts a Firestore emulator for the unit tests of the cloud code (the
-// browser tests start their own stack), and reports the tests that need a missing part as skipped.
-import { spawn } from 'node:child_process';
+// Installs what is missing, starts a Firestore emulator on a free port for the unit tests of the
+// cloud code (the browser tests start their own stack). A part the tests need that this machine
+// could have (its system packages offer it) but does not is a failure, with its reason; only a part
+// this machine cannot have leaves its tests skipped, with the reason.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensureMariadb, ensurePackages } from './ensure.mjs';
 
@@ -10,13 +12,44 @@ const tmp = `${root}.tmp/test`;
 rmSync(tmp, { recursive: true, force: true });
 mkdirSync(tmp, { recursive: true });
 
+const totals = { passed: 0, failed: 0, skipped: 0 };
+/** Why a part is missing, said again above the last line: failures first, then skips. */
+const reasons = { failed: [], skipped: [] };
+
+/** Whether the system's package lists offer `pkg`, so that this machine can have it. */
+function systemOffers(pkg) {
+  const policy = spawnSync('apt-cache', ['policy', pkg], { encoding: 'utf8' });
+  const candidate = policy.status === 0 ? /Candidate:\s*(\S+)/.exec(policy.stdout)?.[1] : undefined;
+  return candidate !== undefined && candidate !== '(none)';
+}
+
+function fail(line) {
+  console.log(line);
+  reasons.failed.push(line);
+  totals.failed += 1;
+}
+
+/**
+ * A part that is missing: a failure when the system packages offer `pkg`, else the tests that need
+ * it are skipped. `skips` counts what the missing part leaves unrun beyond the tests that report
+ * their own skips. Returns which of the two it was.
+ */
+function missingPart(part, pkg, why, skips = 0) {
+  if (systemOffers(pkg)) {
+    fail(`${part} is missing (${why}), though this machine's packages offer it: apt-get install ${pkg}`);
+    return 'failed';
+  }
+  const line = `${part} is missing (${why}) and this machine's packages do not offer ${pkg}: its tests are skipped`;
+  console.log(line);
+  reasons.skipped.push(line);
+  totals.skipped += skips;
+  return 'skipped';
+}
+
 ensurePackages();
 const chromium = ensureChromium();
-if (!ensureMariadb())
-  console.log('No MySQL-compatible server could be installed: the database check tests are skipped.');
+if (!ensureMariadb()) missingPart('A MySQL-compatible server', 'mariadb-server', 'it could not be installed');
 const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.mjs');
-
-const totals = { passed: 0, failed: 0, skipped: 0 };
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
@@ -45,9 +78,9 @@ function readJson(file) {
 await check('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 
-// Unit tests, with an emulator for the cloud code when this machine has one, and the Auth emulator
-// for the cloud sign-in. Each test that runs under the rules loads them into a project of its own;
-// the cloud code's own tests run in open projects of theirs.
+// Unit tests, with an emulator on a free port for the cloud code, and the Auth emulator for the cloud
+// sign-in. Each test that runs under the rules loads them into a project of its own; the cloud code's
+// own tests run in open projects of theirs.
 const unitEnv = {};
 let emulator;
 let authEmulator;
@@ -55,17 +88,19 @@ try {
   authEmulator = await startAuthEmulator({ projectId: 'demo-movelda' });
   unitEnv.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.hostPort;
 } catch (error) {
-  console.log(`Auth emulator did not start (${error.message}): the tests that need it are skipped.`);
+  fail(`The Auth emulator did not start: ${error.message}`);
 }
-const found = findEmulator({ port: 18181 });
-if ('missing' in found) {
-  console.log(`Firestore emulator missing (${found.missing}): the tests that need it are skipped.`);
-} else {
+const found = findEmulator();
+const emulatorMissing =
+  'missing' in found
+    ? missingPart('The Firestore emulator', 'google-cloud-cli-firestore-emulator', found.missing)
+    : undefined;
+if (emulatorMissing === undefined) {
   try {
-    emulator = await startEmulator({ port: 18181 });
+    emulator = await startEmulator();
     unitEnv.FIRESTORE_EMULATOR_HOST = emulator.hostPort;
   } catch (error) {
-    console.log(`Firestore emulator did not start (${error.message}): the tests that need it are skipped.`);
+    fail(`The Firestore emulator did not start: ${error.message}`);
   }
 }
 const unitReport = `${tmp}/unit.json`;
@@ -87,10 +122,12 @@ if (unit) {
   totals.failed += 1;
 }
 
-// Browser tests in Chromium.
+// Browser tests in Chromium, against a stack of their own, which needs the emulator too: without
+// one they are not run (already counted as failed, or skipped here).
 if (!chromium) {
-  console.log('Chromium is missing and could not be installed: the browser tests are skipped.');
-  totals.skipped += 1;
+  missingPart('Chromium', 'chromium', 'it could not be installed', 1);
+} else if (emulatorMissing !== undefined) {
+  if (emulatorMissing === 'skipped') totals.skipped += 1;
 } else {
   const e2eReport = `${tmp}/e2e.json`;
   const e2eCode = await run('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
@@ -108,6 +145,10 @@ if (!chromium) {
   }
 }
 
+if (reasons.failed.length + reasons.skipped.length > 0) {
+  console.log('\nMissing parts:');
+  for (const reason of [...reasons.failed, ...reasons.skipped]) console.log(`  ${reason}`);
+}
 const line =
   `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : '');
 console.log(`\n${line}`);

@@ -83,7 +83,7 @@ export function revokeOtherTokens(db: Db, userId: number, keepHash: string): voi
 export function findUserByToken(db: Db, header: string | undefined): AuthUser | null {
   const match = /^Bearer (\S+)$/.exec(header ?? '');
   if (!match) return null;
-  const hash = tokenHash(match[1]!);
+  const hash = tokenHash(match[1]);
   const row = db
     .prepare(
       `SELECT u.id, u.name, u.email, u.phone, u.country, u.is_admin, t.expires_at

@@ -119,7 +119,7 @@ describe('another customer’s portal', () => {
     expect(reply.status).toBe(200);
     const rows = reply.body.data as Array<Record<string, unknown>>;
     expect(rows.length).toBeGreaterThan(0);
-    expect(rows[0]![key]).toBe(firstValue);
+    expect(rows[0][key]).toBe(firstValue);
     if (key === 'user_id') expect(rows.every((row) => row.user_id === 3)).toBe(true);
     else expect(rows.every((row) => row.portal_id === 4 || row.portal_id === 5)).toBe(true);
   });

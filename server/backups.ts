@@ -51,7 +51,8 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
     query.done();
     const portal = ownedPortal(db, currentUser(request), portalId!);
     // The portal decides whose restores these are; an owner id that names someone else finds none.
-    const named = String((request.query as Record<string, unknown>).customer_id ?? '').trim();
+    const given = (request.query as Record<string, unknown>).customer_id;
+    const named = typeof given === 'string' ? given.trim() : '';
     if (/^\d+$/.test(named) && Number(named) !== portal.user_id) {
       return ok('Restores fetched successfully.', []);
     }
@@ -97,7 +98,7 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
         };
       }
       const now = nowIso();
-      const message = STAGE_MESSAGES[RestoreStatus.scheduled]!;
+      const message = STAGE_MESSAGES[RestoreStatus.scheduled];
       const id = Number(
         db
           .prepare(

@@ -20,7 +20,7 @@ export function firstBrokenText(value: unknown): string | null {
     } else if (item !== null && typeof item === 'object') {
       const entries = Object.entries(item);
       for (let i = entries.length - 1; i >= 0; i--) {
-        const [key, inner] = entries[i]!;
+        const [key, inner] = entries[i];
         const at = where === '' ? key : `${where}.${key}`;
         if (!wellFormed(key)) return at;
         pending.push([inner, at]);
@@ -51,7 +51,8 @@ export function registerBodyRules(app: FastifyInstance): void {
     const bytes = body as Buffer;
     if (bytes.length === 0) return done(null, undefined);
     if (!isUtf8(bytes)) return done(new ApiError(422, 'The request body is not valid UTF-8.'), undefined);
-    parseJson(request, bytes.toString('utf8'), (error, value) => {
+    // The parser answers through its callback; what it returns is not waited for.
+    void parseJson(request, bytes.toString('utf8'), (error, value) => {
       if (error) return done(error, undefined);
       const broken = firstBrokenText(value);
       return broken === null ? done(null, value) : done(brokenText(broken), undefined);

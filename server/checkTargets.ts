@@ -84,5 +84,5 @@ export async function resolveTarget(
       );
     }
   }
-  return ipaddr.process(addresses[0]!).toString();
+  return ipaddr.process(addresses[0]).toString();
 }

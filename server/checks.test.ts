@@ -274,7 +274,7 @@ function recordConnections() {
       return this;
     }
     return (original as (...a: unknown[]) => net.Socket).apply(this, args);
-  } as typeof original;
+  };
   return { attempts, restore: () => void (net.Socket.prototype.connect = original) };
 }
 

@@ -48,9 +48,9 @@ describe('cloud store seed', () => {
         Country: { stringValue: accounts.admin.country },
       });
       for (const doc of docs) {
-        expect(doc.name.endsWith(`/${doc.fields.UserId!.stringValue}`)).toBe(true);
+        expect(doc.name.endsWith(`/${doc.fields.UserId.stringValue}`)).toBe(true);
       }
-      expect(docs.filter((d) => d.fields.IsAdmin!.integerValue === '0')).toHaveLength(2);
+      expect(docs.filter((d) => d.fields.IsAdmin.integerValue === '0')).toHaveLength(2);
 
       expect(await clearCloud(emulator, projectId)).toBeNull();
       expect(await customers(projectId)).toHaveLength(0);

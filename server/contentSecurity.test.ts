@@ -28,7 +28,7 @@ function directives(header: string | null): Map<string, string[]> {
   return new Map(
     header!.split(';').map((part) => {
       const [name, ...sources] = part.trim().split(/\s+/);
-      return [name!, sources] as const;
+      return [name, sources] as const;
     }),
   );
 }

@@ -43,7 +43,7 @@ export function connectSources(
 export function inlineStyleHashes(html: string): string[] {
   const hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map(
     ([, css]) =>
-      `sha256-${createHash('sha256').update(css!.replace(/\r\n?/g, '\n'), 'utf8').digest('base64')}`,
+      `sha256-${createHash('sha256').update(css.replace(/\r\n?/g, '\n'), 'utf8').digest('base64')}`,
   );
   return [...new Set(hashes)];
 }
@@ -90,7 +90,7 @@ export function registerSecurityHeaders(app: FastifyInstance, connect: readonly 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    const pathname = request.url.split('?')[0]!;
+    const pathname = request.url.split('?')[0];
     if (
       !JSON_PREFIXES.some((prefix) => pathname.startsWith(prefix)) &&
       !reply.hasHeader('Content-Security-Policy')

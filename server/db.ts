@@ -101,8 +101,8 @@ export function openDatabase(dataDir: string): Db {
   privateDir(dataDir);
   const files = databaseFiles(dataDir);
   // SQLite gives its -wal and -shm files the mode of the database file.
-  touchPrivate(files[0]!);
-  const db = new Database(files[0]!);
+  touchPrivate(files[0]);
+  const db = new Database(files[0]);
   db.pragma('journal_mode = WAL');
   privateFiles(...files);
   db.pragma('foreign_keys = ON');
@@ -115,7 +115,7 @@ function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let version = applied; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
+      db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -189,7 +189,7 @@ describe('the data folder', () => {
     const again = await startServer({ dataDir: dir });
     try {
       expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
-      expect(fs.statSync(databaseFiles(dir)[0]!).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(databaseFiles(dir)[0]).mode & 0o777).toBe(0o600);
     } finally {
       await again.dispose();
     }

@@ -59,7 +59,7 @@ describe('portals per customer', () => {
       expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
       const refused = replies.filter((r) => r.status === 422);
       expect(refused).toHaveLength(18);
-      expect(refused[0]!.body).toMatchObject({
+      expect(refused[0].body).toMatchObject({
         success: false,
         message: 'A customer can keep at most 5 portals; this one has 5.',
         data: 'A customer can keep at most 5 portals; this one has 5.',

@@ -44,7 +44,7 @@ export class LoginThrottle {
     const key = LoginThrottle.key(email, address);
     const times = this.recent(key, now);
     if (times.length >= this.maxFailures) {
-      return Math.max(1, Math.ceil((times[0]! + WINDOW_MS - now) / 60_000));
+      return Math.max(1, Math.ceil((times[0] + WINDOW_MS - now) / 60_000));
     }
     times.push(now);
     // Re-inserted last, so that the first key is always the one touched longest ago.

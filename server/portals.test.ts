@@ -46,19 +46,19 @@ describe('portal lists and records', () => {
   it('lists every portal for the administrator with the owner and the type label', async () => {
     const rows = (await server.get('listPortals', tokens.admin)).body.data as Row[];
     expect(rows.length).toBeGreaterThanOrEqual(5);
-    expect(Object.keys(rows[0]!)).toEqual(LIST_KEYS);
+    expect(Object.keys(rows[0])).toEqual(LIST_KEYS);
     expect(rows[0]).toMatchObject({
       id: 1,
       user_id: 2,
       port: '22',
       portal_type: 'Content management system',
     });
-    expect(rows[0]!.customer_name).toBe('Maria Lopez');
+    expect(rows[0].customer_name).toBe('Maria Lopez');
   });
 
   it('lists a customer’s own portals without the owner name', async () => {
     const rows = (await server.get('listPortals?customer_id=2', tokens.customer)).body.data as Row[];
-    expect(Object.keys(rows[0]!)).toEqual(LIST_KEYS.slice(0, 20));
+    expect(Object.keys(rows[0])).toEqual(LIST_KEYS.slice(0, 20));
   });
 
   it('views one portal with its type code, ready for the edit form', async () => {

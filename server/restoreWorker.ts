@@ -71,7 +71,7 @@ export class RestoreWorker {
     const failing = restore.restore_failure !== null && restore.status === FAILS_AT;
     const status = failing ? RestoreStatus.failed : NEXT_STAGE[restore.status];
     if (status === undefined) return;
-    const message = failing ? restore.restore_failure! : STAGE_MESSAGES[status]!;
+    const message = failing ? restore.restore_failure! : STAGE_MESSAGES[status];
     this.db
       .prepare(
         'UPDATE restores SET status = ?, message = ?, stage_changed_at = ?, updated_at = ? WHERE id = ?',

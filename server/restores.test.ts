@@ -44,7 +44,7 @@ describe('addRestore', () => {
     expect(data).toMatchObject({ portal_id: '1', backup_id: '2', status: 0, message: 'Scheduled' });
 
     const [latest] = await restoresOf(1, customer);
-    expect(Object.keys(latest!)).toEqual([
+    expect(Object.keys(latest)).toEqual([
       'restore_id',
       'portal_id',
       'status',
@@ -55,7 +55,7 @@ describe('addRestore', () => {
       'customer_name',
     ]);
     expect(latest).toMatchObject({ restore_id: data.id, status: 0, portal_name: 'Alpha Bakery' });
-    expect(String(latest!.restore_time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(String(latest.restore_time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it.each([

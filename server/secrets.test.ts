@@ -107,7 +107,7 @@ describe('a damaged row', () => {
           password: null,
           mysql_password: null,
         });
-        expect(typeof portals[0]!.password).toBe('string');
+        expect(typeof portals[0].password).toBe('string');
       }
       const view = await server.get('viewPortal?id=2', admin);
       expect(view.status).toBe(200);

@@ -147,9 +147,9 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
   return db.transaction(() => {
     if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
     const ids = {
-      admin: insertAccount(db, accounts.admin, adminHash!, now),
-      customer: insertAccount(db, accounts.customer, customerHash!, now),
-      customer2: insertAccount(db, accounts.customer2, customer2Hash!, now),
+      admin: insertAccount(db, accounts.admin, adminHash, now),
+      customer: insertAccount(db, accounts.customer, customerHash, now),
+      customer2: insertAccount(db, accounts.customer2, customer2Hash, now),
     };
     const addType = db.prepare('INSERT INTO portal_types (type, value, position) VALUES (?, ?, ?)');
     PORTAL_TYPES.forEach((t, position) => addType.run(t.type, t.value, position));
@@ -198,7 +198,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
       );
       for (const r of portal.restores) {
         const message =
-          r.status === RestoreStatus.failed ? RESTORE_FAILURE_MESSAGE : STAGE_MESSAGES[r.status]!;
+          r.status === RestoreStatus.failed ? RESTORE_FAILURE_MESSAGE : STAGE_MESSAGES[r.status];
         addRestore.run(portalId, backupIds[r.backupIndex], r.status, message, r.time, Date.now(), now, now);
       }
     });

@@ -9,7 +9,7 @@ const NON_PAGE_PREFIXES = ['/movelda/', '/__test/'];
 /** A browser asking for a screen route ("/LoginScreen") rather than for a file or an API. */
 function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const pathname = request.url.split('?')[0]!;
+  const pathname = request.url.split('?')[0];
   if (NON_PAGE_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return false;
   let decoded: string;
   try {

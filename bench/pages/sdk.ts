@@ -31,7 +31,7 @@ function client(name: string): Firestore {
     const app = initializeApp({ projectId: __BENCH_PROJECT__, apiKey: 'bench', appId: 'bench' }, name);
     db = getFirestore(app);
     const [host, port] = __BENCH_EMULATOR__.split(':');
-    connectFirestoreEmulator(db, host!, Number(port), {
+    connectFirestoreEmulator(db, host, Number(port), {
       mockUserToken: { sub: `bench-${name}`, accountEmail: `bench-${name}@example.com`, admin: true },
     });
     clients.set(name, db);

@@ -64,7 +64,7 @@ export class FaultPlan {
 
 function operationOf(url: string): string | null {
   if (!url.startsWith(API_PREFIX)) return null;
-  return url.slice(API_PREFIX.length).split('?')[0]!;
+  return url.slice(API_PREFIX.length).split('?')[0];
 }
 
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<void> {

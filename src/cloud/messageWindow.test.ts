@@ -16,7 +16,7 @@ const NOW = new Date(2024, 11, 21, 12, 0, 0);
 const list = (...items: string[]): Ordered[] =>
   items.map((item) => {
     const [id, time] = item.split('@');
-    return { id: id!, time, writtenAt: writtenAt(undefined, time, NOW) };
+    return { id: id, time, writtenAt: writtenAt(undefined, time, NOW) };
   });
 const ids = (messages: Ordered[]) => messages.map((m) => m.id);
 
@@ -29,7 +29,7 @@ describe('the store order of a window on the time text', () => {
     ['a@10:00:00 , Mar 07', 'a@10:00:00 , Mar 07', false],
     ['a', 'b@01:00:00 , Jan 01', true],
   ])('%s before %s: %s', (a, b, expected) => {
-    expect(timeTextBefore(list(a)[0]!, list(b)[0]!)).toBe(expected);
+    expect(timeTextBefore(list(a)[0], list(b)[0])).toBe(expected);
   });
 });
 

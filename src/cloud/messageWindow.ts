@@ -91,5 +91,5 @@ export function prependedCount(previous: readonly Ordered[], next: readonly Orde
 export function onlyOlderAdded(previous: readonly Ordered[], next: readonly Ordered[]): boolean {
   if (previous.length === 0 || next.length < previous.length) return false;
   const offset = next.length - previous.length;
-  return previous.every((m, i) => next[offset + i]!.id === m.id);
+  return previous.every((m, i) => next[offset + i].id === m.id);
 }

@@ -50,7 +50,7 @@ export function readTimeText(text: string, now: Date = new Date()): Date | undef
   const hour = Number(hh);
   const minute = Number(mm);
   const second = ss === undefined ? 0 : Number(ss);
-  const month = MONTHS.indexOf(mmm!);
+  const month = MONTHS.indexOf(mmm);
   const date = Number(dd);
   if (hour < 1 || hour > 24 || minute > 59 || second > 59 || month < 0 || date < 1) return undefined;
   const latest = now.getTime() + AHEAD_GRACE_MS;

@@ -1,20 +1,24 @@
-import { defineRecord, flag, integer, nested, text } from './convert';
+import { defineRecord, flag, nested, text } from './convert';
+import { portalShape } from './portalFields';
 
-/** The saved portal as the backend echoes it; "user_id" arrives as text here. */
+/** The saved portal as the backend echoes it, in its own order; "user_id" arrives as text here. */
 export class PortalAddModelData extends defineRecord({
-  name: text,
-  url: text,
-  host: text,
-  username: text,
-  password: text,
-  port: text,
-  root_folder: text,
-  plan_start_date: text,
-  plan_end_date: text,
+  ...portalShape([
+    'name',
+    'url',
+    'host',
+    'username',
+    'password',
+    'port',
+    'root_folder',
+    'plan_start_date',
+    'plan_end_date',
+    'user_id',
+    'updated_at',
+    'created_at',
+    'id',
+  ]),
   user_id: text,
-  updated_at: text,
-  created_at: text,
-  id: integer,
 }) {}
 
 /** Reply of "addPortal" and "editPortal" with status 200. */

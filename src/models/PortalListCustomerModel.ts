@@ -1,8 +1,8 @@
 import { defineRecord, flag, listOf, text } from './convert';
-import { listedPortalFields } from './PortalListModel';
+import { storedPortalFields } from './portalFields';
 
 /** One of the customer's own portals: the administrator's keys without "customer_name". */
-export class PortalListCustomerModelData extends defineRecord(listedPortalFields) {}
+export class PortalListCustomerModelData extends defineRecord(storedPortalFields) {}
 
 /** Reply of "listPortals?customer_id=". */
 export class PortalListCustomerModel extends defineRecord({

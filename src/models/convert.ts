@@ -146,7 +146,8 @@ export function formatValue(value: unknown): string {
     const entries = Object.entries(value as Record<string, unknown>);
     return `{${entries.map(([k, v]) => `${k}: ${formatValue(v)}`).join(', ')}}`;
   }
-  return String(value);
+  // Only a symbol or a function is left, which no parsed reply holds: its kind stands for it.
+  return typeof value;
 }
 
 /** Text form: absent or null gives no value, anything else its text. */
@@ -174,25 +175,49 @@ export function toFlag(value: unknown, path = 'value'): boolean | undefined {
   return refuse(path, 'true or false', value);
 }
 
+/**
+ * The values a field kind holds exactly as they came (present and not null): texts, whole numbers
+ * that a double holds exactly (-0 is read as 0, so it is not kept), or true and false. Small
+ * numbers, which the loops over long lists compare fastest.
+ */
+const KEEPS = { texts: 1, exactIntegers: 2, flags: 3 } as const;
+export type Kept = (typeof KEEPS)[keyof typeof KEEPS];
+
+/**
+ * Whether `value` is one that a kind keeping `kept` holds as it came. This is each kind's own rule,
+ * in one place: the kind's `read` starts with it, and the readers of long lists apply it to every
+ * value first, so that most values are settled without a read.
+ */
+function isKept(kept: Kept | undefined, value: unknown): boolean {
+  if (kept === KEEPS.texts) return typeof value === 'string';
+  if (kept === KEEPS.exactIntegers) return Number.isSafeInteger(value) && !Object.is(value, -0);
+  return kept === KEEPS.flags && typeof value === 'boolean';
+}
+
 /** One key of a record: how its JSON value is read, and how the held value is written back. */
 export interface Field<T> {
+  /** None for the kinds that always convert (lists and nested records). */
+  kept: Kept | undefined;
   read(value: unknown, path: string): T | undefined;
   /** The JSON to write, or undefined to leave the key out. */
   write(value: T | undefined, path: string): JsonValue | undefined;
 }
 
 export const text: Field<string> = {
-  read: (value) => toText(value),
+  kept: KEEPS.texts,
+  read: (value) => (isKept(KEEPS.texts, value) ? (value as string) : toText(value)),
   write: (value) => value ?? null,
 };
 
 export const integer: Field<number> = {
-  read: (value, path) => toInteger(value, path),
+  kept: KEEPS.exactIntegers,
+  read: (value, path) => (isKept(KEEPS.exactIntegers, value) ? (value as number) : toInteger(value, path)),
   write: (value) => value ?? null,
 };
 
 export const flag: Field<boolean> = {
-  read: (value, path) => toFlag(value, path),
+  kept: KEEPS.flags,
+  read: (value, path) => (isKept(KEEPS.flags, value) ? (value as boolean) : toFlag(value, path)),
   write: (value) => value ?? null,
 };
 
@@ -237,6 +262,7 @@ function readElement<R>(
 /** A list of records: absent or null gives no list, which is not an empty list; written only when held. */
 export function listOf<R extends JsonRecord>(record: RecordReader<R>): Field<R[]> {
   return {
+    kept: undefined,
     read(value, path) {
       if (value === null || value === undefined) return undefined;
       if (!Array.isArray(value)) return refuse(path, 'a list', value);
@@ -249,6 +275,7 @@ export function listOf<R extends JsonRecord>(record: RecordReader<R>): Field<R[]
 /** A nested record: absent or null gives none; writing back requires it. */
 export function nested<R extends JsonRecord>(record: RecordReader<R>): Field<R> {
   return {
+    kept: undefined,
     read: (value, path) => (value === null || value === undefined ? undefined : record.read(value, path)),
     write(value, path) {
       if (value === undefined) throw new EncodeError(`${path} is required to write this record`);
@@ -282,9 +309,11 @@ let takingOver = false;
 export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
   const keys = Object.keys(shape);
   const fields = shape as unknown as Record<string, Field<unknown>>;
-  const fieldList = keys.map((key) => fields[key]!);
+  const fieldList = keys.map((key) => fields[key]);
   // Keys that every object inherits need an own-key check; the others read straight from the object.
   const inherited = keys.map((key) => key in Object.prototype);
+  /** What each field keeps as it came, by position. */
+  const keptList = fieldList.map((field) => field.kept);
   /** Every key without a value, in order: a read record starts as a copy of it. */
   const blank: Record<string, unknown> = Object.fromEntries(keys.map((key) => [key, undefined]));
 
@@ -302,11 +331,8 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
     for (const key in json) {
       if (key !== keys[i]) return false;
       const raw = json[key];
-      const field = fieldList[i];
       if (raw === null) nulls = true;
-      else if (field === text) {
-        if (typeof raw !== 'string') return false;
-      } else if (field !== integer || !Number.isSafeInteger(raw) || Object.is(raw, -0)) return false;
+      else if (!isKept(keptList[i], raw)) return false;
       i += 1;
     }
     if (i !== keys.length) return false;
@@ -320,7 +346,7 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
     constructor(values: Record<string, unknown> = {}) {
       const self = this as unknown as Record<string, unknown>;
       // An indexed loop: a list of thousands of records runs this before the code is optimised.
-      for (let i = 0; i < keys.length; i += 1) self[keys[i]!] = values[keys[i]!];
+      for (let i = 0; i < keys.length; i += 1) self[keys[i]] = values[keys[i]];
     }
 
     static read(json: unknown, path: string): Reply {
@@ -333,16 +359,12 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
       // copy made an instance of the class is the record the constructor would have made.
       const made = Object.setPrototypeOf({ ...blank }, Made.prototype) as Record<string, unknown>;
       for (let i = 0; i < keys.length; i += 1) {
-        const key = keys[i]!;
+        const key = keys[i];
         const raw = inherited[i] && !Object.hasOwn(json, key) ? undefined : json[key];
-        // Most values of a long list are absent values, which every field reads as no value, texts
-        // read as texts and whole numbers read as integers: all are settled here without a call, as
-        // each field would settle them (+ 0 turns -0 into 0).
+        // Most values of a long list are absent values, which every field reads as no value, or
+        // values the field keeps as they came: both are settled here without a read.
         if (raw === null || raw === undefined) continue;
-        const field = fieldList[i]!;
-        if (field === text && typeof raw === 'string') made[key] = raw;
-        else if (field === integer && Number.isSafeInteger(raw)) made[key] = (raw as number) + 0;
-        else made[key] = readField(field, raw, path, key);
+        made[key] = isKept(keptList[i], raw) ? raw : readField(fieldList[i], raw, path, key);
       }
       return made as unknown as Reply;
     }

@@ -86,7 +86,7 @@ describe('parsing a reply', () => {
       } catch (error) {
         expected = (error as Error).message;
       }
-      expect(() => parseJson(json)).toThrow(expected as string);
+      expect(() => parseJson(json)).toThrow(expected);
     },
   );
 });

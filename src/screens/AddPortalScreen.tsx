@@ -1,61 +1,45 @@
-import { useEffect, useRef } from 'react';
+import { useLoad } from '../kit/useLoad';
+import { useSubmit } from '../kit/useSubmit';
 import { listCustomers } from '../service/customerApi';
 import { addPortal, listPortalTypes } from '../service/portalApi';
-import { readInt, readText } from '../service/session';
-import { overlay, toast } from '../utils/feedback';
-import { launch } from '../kit/guard';
-import { useNavigation } from '../utils/ShExtension';
-import { portalFields } from './portal/portalForm';
+import { readText } from '../service/session';
+import { readRole } from '../shell/sessionRules';
+import { toast } from '../utils/feedback';
 import { customerTile, PortalFormView } from './portal/PortalFormView';
+import { useGetAddPortal } from './portal/useGetAddPortal';
 import { freshPlan, usePortalForm } from './portal/usePortalForm';
+
+/** The session values the customer tile shows; read at once, so the tile need not wait for the list. */
+async function readTileValues() {
+  // The owner of a customer's portal is read again from "MainUserId" when the save is built.
+  return { role: await readRole(), userName: await readText('UserName') };
+}
 
 /** The form on which either role enters a new portal; an administrator places it on a customer. */
 export function AddPortalScreen() {
-  const nav = useNavigation();
-  const form = usePortalForm({ initialPlan: () => freshPlan(new Date()), nameInDatabaseCheck: true });
-  const started = useRef(false);
-  const { setRole, setUserName, setCustomers, setPortalTypes } = form;
+  // The three loads are in flight at once; each fills only its own part of the form.
+  const tile = useLoad(readTileValues).value;
+  const fetchCustomer = useLoad(listCustomers);
+  const fetchPortalType = useLoad(listPortalTypes);
+  const form = usePortalForm(
+    { initialPlan: () => freshPlan(new Date()), nameInDatabaseCheck: true },
+    {
+      role: tile?.role,
+      userName: tile?.userName,
+      customers: fetchCustomer.value,
+      portalTypes: fetchPortalType.value,
+    },
+  );
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  const getAddPortal = useGetAddPortal(form, addPortal);
 
-    const fetchCustomer = async () => {
-      // The owner of a customer's portal is read again from "MainUserId" when the save is built.
-      const isAdmin = await readInt('IsAdmin');
-      const name = await readText('UserName');
-      setRole(isAdmin);
-      setUserName(name);
-      setCustomers(await listCustomers());
-    };
-    const fetchPortalType = async () => {
-      setPortalTypes(await listPortalTypes());
-    };
-    // Both loads are in flight at once; each fills only its own part of the form.
-    launch(fetchCustomer);
-    launch(fetchPortalType);
-  }, [setRole, setUserName, setCustomers, setPortalTypes]);
-
-  const getAddPortal = async () => {
-    overlay.show('Please wait...');
-    const chosen =
-      form.chosenCustomer === undefined ? undefined : form.customers?.data?.[form.chosenCustomer];
-    const outcome = await addPortal(
-      portalFields(form.texts, form.typeCode, form.plan.start, form.plan.end),
-      chosen?.id,
-    );
-    overlay.dismiss();
-    toast(outcome.message);
-    if (outcome.ok) nav.close();
-  };
-
-  const save = () => {
-    if (form.role === 1 && form.chosenCustomer === undefined) {
+  const save = useSubmit(async () => {
+    if (form.admin && form.chosenCustomer === undefined) {
       toast('Select User');
       return;
     }
-    launch(getAddPortal);
-  };
+    await getAddPortal();
+  });
 
   return (
     <PortalFormView
@@ -64,7 +48,7 @@ export function AddPortalScreen() {
       saveLabel="Add Portal"
       tile={customerTile(form, 'add')}
       screenTag={'/AddPortalScreen'}
-      onSave={save}
+      onSave={save.run}
     />
   );
 }

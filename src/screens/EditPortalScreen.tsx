@@ -1,16 +1,18 @@
-import { useEffect, useRef } from 'react';
+import { useRef, useState } from 'react';
+import { useLoad } from '../kit/useLoad';
+import { useSubmit } from '../kit/useSubmit';
 import { listCustomers } from '../service/customerApi';
-import { editPortal, listPortalTypes, viewPortal } from '../service/portalApi';
-import { readInt, readText } from '../service/session';
-import { overlay, toast } from '../utils/feedback';
-import { guarded, launch } from '../kit/guard';
-import { ScreenPage } from '../widgets/ScreenPage';
-import { useNavigation, useScreenValues } from '../utils/ShExtension';
+import { editPortal, listPortalTypes, viewPortal as requestPortal } from '../service/portalApi';
+import { readText } from '../service/session';
+import { readRole } from '../shell/sessionRules';
+import { overlay } from '../utils/feedback';
+import { BareRoute } from '../widgets/BareRoute';
+import { useScreenValues } from '../utils/ShExtension';
 import { required } from '../rules/values';
 import { fillFromPortal } from './portal/loadedPortal';
-import { portalFields } from './portal/portalForm';
 import { customerTile, PortalFormView } from './portal/PortalFormView';
-import { pendingPlan, usePortalForm } from './portal/usePortalForm';
+import { useGetAddPortal } from './portal/useGetAddPortal';
+import { pendingPlan, usePortalForm, type Loaded } from './portal/usePortalForm';
 import './portal/portal.css';
 
 /** The last position in `list` whose element passes `test`, as the forms preselect. */
@@ -20,80 +22,64 @@ function lastIndex<T>(list: readonly T[] | undefined, test: (item: T) => boolean
   return undefined;
 }
 
+/** Whatever the shown form can hold before the chain has given anything. */
+const NOTHING_LOADED: Loaded = {
+  role: undefined,
+  userName: undefined,
+  customers: undefined,
+  portalTypes: undefined,
+};
+
 function EditPortalForm({ portalId }: { portalId: string }) {
-  const nav = useNavigation();
-  const form = usePortalForm({ initialPlan: () => pendingPlan(new Date()), nameInDatabaseCheck: false });
-  const portalUserId = useRef<number>(undefined);
-  const started = useRef(false);
-  const { plan, setTexts, setPlan, setRole, setUserName, setCustomers, setChosenCustomer } = form;
-  const { setPortalTypes, setChosenType, setTypeCode } = form;
-  const openedPlan = useRef(plan).current;
+  const [ownerId, setOwnerId] = useState<number>();
+  const chain = useLoad(viewPortal);
+  const form = usePortalForm(
+    { initialPlan: () => pendingPlan(new Date()), nameInDatabaseCheck: false },
+    chain.value ?? NOTHING_LOADED,
+  );
+  const openedPlan = useRef(form.plan).current;
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-
-    // One step after the other; a failing step ends the chain where it stands.
-    const viewPortalChain = async () => {
-      overlay.show('Please wait...');
-      const model = await viewPortal(portalId);
-      overlay.dismiss();
-      const data = required(model.data, 'data');
-      const filled = fillFromPortal(data, openedPlan);
-      setTexts(filled.texts);
-      setPlan(filled.plan);
-      if (filled.error) throw filled.error;
-      portalUserId.current = data.user_id;
-
-      const userName = await readText('UserName');
-      const isAdmin = await readInt('IsAdmin');
-      setUserName(userName);
-      setRole(isAdmin);
-
-      if (isAdmin === 1) {
-        overlay.show('Please wait...');
-        const customers = await listCustomers();
-        setCustomers(customers);
-        setChosenCustomer(lastIndex(customers.data, (c) => c.id !== undefined && c.id === data.user_id));
-        overlay.dismiss();
-      }
-
-      overlay.show('Please wait...');
-      const types = await listPortalTypes();
-      const chosen = lastIndex(types.data?.portal_types, (t) => t.type === filled.portalType);
-      setPortalTypes(types);
-      setChosenType(chosen);
-      setTypeCode(chosen === undefined ? '' : (types.data?.portal_types?.[chosen].type ?? ''));
-      overlay.dismiss();
-    };
-    void guarded(viewPortalChain);
-  }, [
-    portalId,
-    openedPlan,
-    setTexts,
-    setPlan,
-    setRole,
-    setUserName,
-    setCustomers,
-    setChosenCustomer,
-    setPortalTypes,
-    setChosenType,
-    setTypeCode,
-  ]);
-
-  const getAddPortal = async () => {
+  /**
+   * The loading chain, one step after the other, once per opening (it runs after the drawing, when
+   * the form above exists); a failing step ends it where it stands, with the fields filled so far
+   * kept. The customer tile and the type show at its end.
+   */
+  async function viewPortal(): Promise<Loaded> {
     overlay.show('Please wait...');
-    const chosen =
-      form.chosenCustomer === undefined ? undefined : form.customers?.data?.[form.chosenCustomer];
-    const outcome = await editPortal(
-      portalId,
-      portalFields(form.texts, form.typeCode, form.plan.start, form.plan.end),
-      { chosenCustomerId: chosen?.id, portalUserId: portalUserId.current },
+    const model = await requestPortal(portalId);
+    overlay.dismiss();
+    const data = required(model.data, 'data');
+    const filled = fillFromPortal(data, openedPlan);
+    form.setTexts(filled.texts);
+    form.setPlan(filled.plan);
+    if (filled.error) throw filled.error;
+    setOwnerId(filled.ownerId);
+
+    const userName = await readText('UserName');
+    const role = await readRole();
+
+    let customers;
+    if (role.admin) {
+      overlay.show('Please wait...');
+      customers = await listCustomers();
+      form.setChosenCustomer(lastIndex(customers.data, (c) => c.id !== undefined && c.id === data.user_id));
+      overlay.dismiss();
+    }
+
+    overlay.show('Please wait...');
+    const portalTypes = await listPortalTypes();
+    form.chooseType(
+      lastIndex(portalTypes.data?.portal_types, (t) => t.type === filled.portalType),
+      portalTypes,
     );
     overlay.dismiss();
-    toast(outcome.message);
-    if (outcome.ok) nav.close();
-  };
+    return { role, userName, customers, portalTypes };
+  }
+
+  const getAddPortal = useGetAddPortal(form, (fields, chosenCustomerId) =>
+    editPortal(portalId, fields, { chosenCustomerId, portalUserId: ownerId }),
+  );
+  const save = useSubmit(getAddPortal);
 
   return (
     <PortalFormView
@@ -102,7 +88,7 @@ function EditPortalForm({ portalId }: { portalId: string }) {
       saveLabel="Save Portal"
       tile={customerTile(form, 'edit')}
       screenTag={'/EditPortalScreen'}
-      onSave={() => launch(getAddPortal)}
+      onSave={save.run}
     />
   );
 }
@@ -110,13 +96,7 @@ function EditPortalForm({ portalId }: { portalId: string }) {
 /** One stored portal in the portal form, for either role; it is opened from a portal card. */
 export function EditPortalScreen() {
   const portalId = useScreenValues('/EditPortalScreen')?.portalId;
-  if (portalId === undefined) {
-    return (
-      <ScreenPage title="Edit Portal">
-        <p className="portal-bare-note">Open this screen from the portal list.</p>
-      </ScreenPage>
-    );
-  }
+  if (portalId === undefined) return <BareRoute title="Edit Portal" from="portal list" />;
   return <EditPortalForm portalId={portalId} />;
 }
 EditPortalScreen.tag = '/EditPortalScreen';

@@ -1,14 +1,14 @@
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { calendarOutline, closeCircle, search as magnifier } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { PortalListCustomerModel } from '../models/PortalListCustomerModel';
 import type { PortalListModel } from '../models/PortalListModel';
-import { logCaught } from '../service/log';
 import { listPortals, listPortalsForCustomer } from '../service/portalApi';
-import { readInt } from '../service/session';
+import { readRole, type Role } from '../shell/sessionRules';
 import { toast } from '../utils/feedback';
-import { launch } from '../kit/guard';
+import { useReloadOnReturn } from '../kit/useLeave';
+import { useLoad, type Load } from '../kit/useLoad';
 import { chosenDateLine, dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../rules/longDate';
 import { ScreenPage } from '../widgets/ScreenPage';
 import { useNavigation } from '../utils/ShExtension';
@@ -17,13 +17,6 @@ import { DatePickerDialog } from './portal/DatePickerDialog';
 import { PortalCard, type ListedPortal } from './portal/PortalCard';
 import './portal/portal.css';
 
-/** The last reply of one mode; `failed` while the latest one to arrive was a failure. */
-interface Listing<M> {
-  model: M | undefined;
-  failed: boolean;
-}
-
-const NOTHING_YET = { model: undefined, failed: false };
 const NO_PORTALS: readonly ListedPortal[] = [];
 
 function Progress() {
@@ -48,6 +41,11 @@ function lowerNames(portals: readonly ListedPortal[]): (string | undefined)[] {
 
 const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
 
+/** The administrator's list: every portal of the service. */
+const fetchPortal = () => listPortals();
+/** The customer's list: the portals of the stored "MainUserId". */
+const fetchPortalCustomer = () => listPortalsForCustomer();
+
 /**
  * The portal list of both roles: every portal for the administrator, the customer's own portals
  * otherwise. It loads again whenever it draws: on opening, on each change of the search text, when
@@ -55,60 +53,30 @@ const idText = (id: number | undefined) => textOrNull(id === undefined ? undefin
  */
 export function MyPortalScreen() {
   const nav = useNavigation();
-  /** undefined until "IsAdmin" was read, null when the session holds none. */
-  const [role, setRole] = useState<number | null>();
-  const [all, setAll] = useState<Listing<PortalListModel>>(NOTHING_YET);
-  const [own, setOwn] = useState<Listing<PortalListCustomerModel>>(NOTHING_YET);
   const [searchText, setSearchText] = useState('');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [date, setDate] = useState<DateTexts>(NO_DATE_TEXTS);
   const [picking, setPicking] = useState(false);
-  const reloadOnReturn = useRef(false);
 
-  const fetchPortal = async () => {
-    try {
-      const model = await listPortals();
-      setAll({ model, failed: false });
-    } catch (error) {
-      logCaught(error);
-      setAll((last) => ({ ...last, failed: true }));
-    }
+  // The last reply of each mode, each kept until a later request of its mode replaces it.
+  const all = useLoad(fetchPortal, { onOpen: false });
+  const own = useLoad(fetchPortalCustomer, { onOpen: false });
+
+  /** The drawing's reading of the role, which starts the list request of its mode. */
+  const fetchadd = async (): Promise<Role> => {
+    const role = await readRole();
+    if (role.isAdmin !== undefined) (role.admin ? all : own).reload();
+    return role;
   };
-
-  const fetchPortalCustomer = async () => {
-    try {
-      const model = await listPortalsForCustomer();
-      setOwn({ model, failed: false });
-    } catch (error) {
-      logCaught(error);
-      setOwn((last) => ({ ...last, failed: true }));
-    }
-  };
-
-  const fetchadd = async () => {
-    const isAdmin = await readInt('IsAdmin');
-    setRole(isAdmin ?? null);
-    if (isAdmin === undefined) return;
-    await (isAdmin === 1 ? fetchPortal() : fetchPortalCustomer());
-  };
-  const redraw = () => launch(fetchadd);
-  const redrawNow = useRef(redraw);
-  redrawNow.current = redraw;
-
-  useEffect(() => redrawNow.current(), []);
+  const session = useLoad(fetchadd);
+  const redraw = session.reload;
   // Only the add and edit forms send the user back to a changed list.
-  useIonViewWillEnter(() => {
-    if (!reloadOnReturn.current) return;
-    reloadOnReturn.current = false;
-    redrawNow.current();
-  });
+  const openForm = useReloadOnReturn(redraw);
 
   const onEdit = useCallback(
-    (portal: ListedPortal) => {
-      reloadOnReturn.current = true;
-      nav.pushWith('/EditPortalScreen', { portalId: idText(portal.id) });
-    },
-    [nav],
+    (portal: ListedPortal) =>
+      openForm(() => nav.pushWith('/EditPortalScreen', { portalId: idText(portal.id) })),
+    [nav, openForm],
   );
   const onViewBackups = useCallback(
     (portal: ListedPortal) => {
@@ -117,9 +85,10 @@ export function MyPortalScreen() {
     [nav],
   );
 
-  const admin = role === 1;
-  const listing: Listing<PortalListModel | PortalListCustomerModel> = admin ? all : own;
-  const portals: readonly ListedPortal[] | undefined = listing.model?.data;
+  const role = session.value;
+  const admin = role?.admin ?? false;
+  const listing: Load<PortalListModel | PortalListCustomerModel> = admin ? all : own;
+  const portals: readonly ListedPortal[] | undefined = listing.value?.data;
   const needle = searchText.toLowerCase();
   const shown = useMemo(() => {
     if (!portals || needle === '') return portals;
@@ -142,7 +111,7 @@ export function MyPortalScreen() {
     redraw();
   };
 
-  if (role === undefined || role === null) {
+  if (role?.isAdmin === undefined) {
     return (
       <IonPage>
         <IonContent className="sh-page" scrollY={false}>
@@ -154,7 +123,7 @@ export function MyPortalScreen() {
 
   // The list is set up, hidden, while its request is under way: the cards then follow the reply
   // without waiting for the list's own start-up.
-  const waiting = listing.failed || listing.model === undefined;
+  const waiting = listing.failed || listing.value === undefined;
   const list = (
     <>
       {waiting && <Progress />}
@@ -181,10 +150,7 @@ export function MyPortalScreen() {
           type="button"
           className="portal-add"
           aria-label="Add Portal"
-          onClick={() => {
-            reloadOnReturn.current = true;
-            nav.launchScreen('/AddPortalScreen');
-          }}
+          onClick={() => openForm(() => nav.launchScreen('/AddPortalScreen'))}
         >
           <img src="/images/plus.png" alt="" width={40} height={40} />
         </button>

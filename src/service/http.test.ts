@@ -1,5 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../models/convert';
 import { settings } from '../platform/settings';
 import { get, post, TransportError } from './http';
@@ -24,48 +24,91 @@ beforeEach(() => {
   useSessionBackend(memorySessionBackend());
 });
 
+/** The waits before the three retries of a POST answered with 503. */
+const RETRY_WAITS = [500, 750, 1125];
+
 // The HTTP client adds "Accept: */*" on its own where the header set has no Accept.
 const ours = (r: Recorded) =>
   r.headers.filter(([k, v]) => ['content-type', 'accept', 'authorization'].includes(k) && v !== '*/*');
 
+/** The retry waits the client under test starts (timers set from http.ts), on Vitest's fake clock. */
+function clientWaits(): number[] {
+  const waits: number[] = [];
+  const fake = globalThis.setTimeout;
+  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+    callback: (...args: unknown[]) => void,
+    ms?: number,
+    ...args: unknown[]
+  ) => {
+    // The HTTP client of the runtime keeps timers of its own; only the ones http.ts sets are waits.
+    if (new Error().stack?.includes('/src/service/http.ts')) waits.push(ms ?? 0);
+    return fake(callback, ms, ...args);
+  }) as typeof setTimeout);
+  return waits;
+}
+
+/** Turns of the event loop, not time, until `condition` holds: the server and the client run meanwhile. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('retry of POST requests', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
   it.each<[string, number[], number, number]>([
     ['three 503 then 200 succeeds on the fourth attempt', [503, 503, 503, 200], 4, 200],
     ['four 503 return the fourth reply, no fifth attempt', [503, 503, 503, 503, 200], 4, 503],
     ['one 503 then 200', [503, 200], 2, 200],
     ['500 is not retried', [500, 200], 1, 500],
   ])('%s', async (_name, statuses, attempts, finalStatus) => {
+    const waits = clientWaits();
     server.answer(...statuses.map((s): Answer => json(s, { status: s })));
-    const reply = await post('addRestore', 'authorised', { backup_id: '41', portal_id: '7' });
-
-    expect(reply.status).toBe(finalStatus);
-    expect(server.requests).toHaveLength(attempts);
-    expect(new Set(server.requests.map((r) => r.body))).toEqual(
-      new Set(['{"backup_id":"41","portal_id":"7"}']),
-    );
-    // Arrival times at the server: the waits before the retries are 500, 750 and 1125 ms.
-    const at = server.requests.map((r) => r.at);
-    const gaps = at.slice(1).map((t, i) => t - at[i]);
-    gaps.forEach((gap, i) => {
-      const wanted = [500, 750, 1125][i];
-      expect(gap).toBeGreaterThanOrEqual(wanted - 5);
-      expect(gap).toBeLessThan(wanted + 300);
+    let settled = false;
+    const reply = post('addRestore', 'authorised', { backup_id: '41', portal_id: '7' }).finally(() => {
+      settled = true;
     });
+
+    // Each retry goes only once its wait is over: 500, 750 and 1125 ms on the fake clock.
+    for (let retry = 0; retry < attempts - 1; retry++) {
+      await until(() => settled || waits.length > retry);
+      expect(waits).toEqual(RETRY_WAITS.slice(0, retry + 1));
+      expect(server.requests).toHaveLength(retry + 1);
+      await vi.advanceTimersByTimeAsync(waits[retry]);
+    }
+    // After the last attempt the client waits for nothing more.
+    await until(() => settled || waits.length >= attempts);
+    expect(waits).toEqual(RETRY_WAITS.slice(0, attempts - 1));
+
+    expect((await reply).status).toBe(finalStatus);
+    expect(server.requests).toHaveLength(attempts);
+    expect(server.requests.map((r) => r.body)).toEqual(
+      Array<string>(attempts).fill('{"backup_id":"41","portal_id":"7"}'),
+    );
   });
 
   it('a GET answered with 503 is read once and not retried', async () => {
+    const waits = clientWaits();
     server.answer(json(503, { message: 'busy' }), json(200, {}));
     const reply = await get('listBackups');
     expect(reply.status).toBe(503);
     expect(server.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
   });
 
   it('a transport failure is an error at once', async () => {
+    const waits = clientWaits();
     const gone = await startServer();
     await gone.close();
     settings.apiBaseUrl = gone.baseUrl;
     await expect(post('login', 'public', {})).rejects.toBeInstanceOf(TransportError);
     await expect(get('listCustomers')).rejects.toBeInstanceOf(TransportError);
+    expect(waits).toEqual([]);
   });
 });
 

@@ -7,39 +7,31 @@ import { PortalAddModel } from '../models/PortalAddModel';
 import { PortalListCustomerModel } from '../models/PortalListCustomerModel';
 import { PortalListModel } from '../models/PortalListModel';
 import { PortalTypeModel } from '../models/PortalTypeModel';
+import {
+  CHECK_GROUPS,
+  groupKeys,
+  SAVE_BODY_ORDER,
+  type BodyKey,
+  type CheckName,
+  type GroupKey,
+} from '../models/portalFields';
 import { ViewPortalModel } from '../models/ViewPortalModel';
 import { get, post, queryValue, type RequestBody } from './http';
 import { logLine } from './log';
 import { forLog, logReply, logSuccess, required, type Outcome } from './reply';
+import { readRole } from './role';
 import { readInt } from './session';
 
+type Texts<K extends string> = Record<K, string>;
+
 /** The SFTP/SSH access the file check tries. `portal_type` is the chosen type's code, "" when none. */
-export interface ConnectionFields {
-  username: string;
-  password: string;
-  url: string;
-  port: string;
-  root_folder: string;
-  host: string;
-  portal_type: string;
-}
+export type ConnectionFields = Texts<GroupKey<'sftp' | 'url'> | 'portal_type'>;
 
 /** What the database check tries; the add form also sends its nickname, the edit form does not. */
-export interface DatabaseFields extends ConnectionFields {
-  mysql_username: string;
-  mysql_password: string;
-  mysql_port: string;
-  mysql_host: string;
-  mysql_database: string;
-  name?: string;
-}
+export type DatabaseFields = ConnectionFields & Texts<GroupKey<'mysql'>> & { name?: string };
 
 /** A whole portal form. */
-export interface PortalFields extends DatabaseFields {
-  name: string;
-  plan_start_date: Date;
-  plan_end_date: Date;
-}
+export type PortalFields = DatabaseFields & { name: string; plan_start_date: Date; plan_end_date: Date };
 
 /** Ids the edit form's save may send as "user_id": the administrator's pick, else the portal's owner. */
 export interface PortalOwner {
@@ -90,6 +82,23 @@ export async function viewPortal(id: string | undefined): Promise<ViewPortalMode
   return ViewPortalModel.fromJson(reply.json);
 }
 
+/** What a check sends: the fields of the groups it validates, and the portal type's code. */
+const checkKeys = (check: CheckName): ReadonlySet<BodyKey> =>
+  new Set<BodyKey>([...CHECK_GROUPS[check].flatMap((group) => groupKeys(group)), 'portal_type']);
+const FILE_CHECK = checkKeys('sftp');
+/** The add form's database check also carries the nickname. */
+const DATABASE_CHECK = new Set<BodyKey>([...checkKeys('db'), 'name']);
+
+/** The body of `values` under the keys `sent`, in the order of a save; absent values stay out. */
+function bodyOf(values: Partial<Record<BodyKey, string | null>>, sent?: ReadonlySet<BodyKey>): RequestBody {
+  const body: RequestBody = {};
+  for (const key of SAVE_BODY_ORDER) {
+    const value = values[key];
+    if (value !== undefined && (sent === undefined || sent.has(key))) body[key] = value;
+  }
+  return body;
+}
+
 async function check(endpoint: string, tag: string, body: RequestBody): Promise<CheckOutcome> {
   logLine(forLog(body));
   const reply = await post(endpoint, 'authorised', body);
@@ -104,56 +113,23 @@ async function check(endpoint: string, tag: string, body: RequestBody): Promise<
 
 /** "checkConnection": can the backend reach the website's files with this access? */
 export function checkConnection(fields: ConnectionFields): Promise<CheckOutcome> {
-  return check('checkConnection', 'sftp', {
-    username: fields.username,
-    password: fields.password,
-    url: fields.url,
-    port: fields.port,
-    root_folder: fields.root_folder,
-    host: fields.host,
-    portal_type: fields.portal_type,
-  });
+  return check('checkConnection', 'sftp', bodyOf(fields, FILE_CHECK));
 }
 
 /** "checkDBConnection": can the backend reach the website's database? "name" only when given. */
 export function checkDBConnection(fields: DatabaseFields): Promise<CheckOutcome> {
-  return check('checkDBConnection', 'regi', {
-    username: fields.username,
-    mysql_username: fields.mysql_username,
-    password: fields.password,
-    mysql_password: fields.mysql_password,
-    ...(fields.name === undefined ? {} : { name: fields.name }),
-    url: fields.url,
-    port: fields.port,
-    mysql_port: fields.mysql_port,
-    root_folder: fields.root_folder,
-    host: fields.host,
-    mysql_host: fields.mysql_host,
-    mysql_database: fields.mysql_database,
-    portal_type: fields.portal_type,
-  });
+  return check('checkDBConnection', 'regi', bodyOf(fields, DATABASE_CHECK));
 }
 
+/** A save's body: the form, the password again as "confirm_password", the plan days and the owner. */
 function portalBody(fields: PortalFields, userId: string | null): RequestBody {
-  return {
-    username: fields.username,
-    mysql_username: fields.mysql_username,
-    password: fields.password,
-    mysql_password: fields.mysql_password,
+  return bodyOf({
+    ...fields,
     confirm_password: fields.password,
-    name: fields.name,
-    url: fields.url,
-    port: fields.port,
-    mysql_port: fields.mysql_port,
-    root_folder: fields.root_folder,
-    host: fields.host,
-    mysql_host: fields.mysql_host,
-    mysql_database: fields.mysql_database,
     plan_start_date: planDateText(fields.plan_start_date),
     plan_end_date: planDateText(fields.plan_end_date),
     user_id: userId,
-    portal_type: fields.portal_type,
-  };
+  });
 }
 
 async function save(endpoint: string, body: RequestBody, logPrefix: string): Promise<SaveOutcome> {
@@ -177,7 +153,7 @@ export async function addPortal(
   fields: PortalFields,
   chosenCustomerId: number | undefined,
 ): Promise<SaveOutcome> {
-  const owner = (await readInt('IsAdmin')) === 1 ? chosenCustomerId : await readInt('MainUserId');
+  const owner = (await readRole()).admin ? chosenCustomerId : await readInt('MainUserId');
   return save('addPortal', portalBody(fields, idText(owner)), '');
 }
 
@@ -186,6 +162,6 @@ export async function addPortal(
  * chosen customer when the stored "IsAdmin" is 1, otherwise the portal's own "user_id".
  */
 export async function editPortal(id: string, fields: PortalFields, owner: PortalOwner): Promise<SaveOutcome> {
-  const userId = (await readInt('IsAdmin')) === 1 ? owner.chosenCustomerId : owner.portalUserId;
+  const userId = (await readRole()).admin ? owner.chosenCustomerId : owner.portalUserId;
   return save('editPortal', { id, ...portalBody(fields, idText(userId)) }, 'chhhh');
 }

@@ -5,25 +5,12 @@
 import { cloudSignOut } from '../cloud/cloudAuth';
 import { endSession } from '../service/accountApi';
 import { logCaught } from '../service/log';
-import { readInt, readText, removeProtected, writeText } from '../service/session';
+import { isAdministrator } from '../service/role';
+import { readText, removeProtected, writeText } from '../service/session';
 import { required, textOrNull } from '../rules/values';
 import type { NamedRoute } from './routes';
 
-/** The stored "IsAdmin": 1 is the administrator; any other value, or none, a customer. */
-export function isAdministrator(isAdmin: number | undefined): boolean {
-  return isAdmin === 1;
-}
-
-export interface Role {
-  /** The stored value itself, for the screens that tell more than the two roles apart. */
-  isAdmin: number | undefined;
-  admin: boolean;
-}
-
-export async function readRole(): Promise<Role> {
-  const isAdmin = await readInt('IsAdmin');
-  return { isAdmin, admin: isAdministrator(isAdmin) };
-}
+export { isAdministrator, readRole, type Role } from '../service/role';
 
 export function dashboardFor(isAdmin: number | undefined): NamedRoute {
   return isAdministrator(isAdmin) ? '/AdminDashoardScreen' : '/CustmerDashoardScreen';

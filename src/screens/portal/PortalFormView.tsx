@@ -7,8 +7,8 @@ import { ScreenPage } from '../../widgets/ScreenPage';
 import { text } from '../../utils/ShExtension';
 import { CustomerDialog } from './CustomerDialog';
 import { DatePickerDialog } from './DatePickerDialog';
-import { GROUPS, LABELS, type FormKey, type GroupName } from './portalForm';
-import type { PortalForm } from './usePortalForm';
+import { GROUPS, LABELS, SECRET, type FormKey, type GroupName } from './portalForm';
+import { chosenCustomerOf, type PortalForm } from './usePortalForm';
 import './portal.css';
 
 /** What the customer tile shows; `opensDialog` is false for the inert tile of a customer. */
@@ -19,8 +19,8 @@ export interface CustomerTile {
 
 /** UserSelection: the tile's text and whether it opens the customer dialog. */
 export function customerTile(form: PortalForm, kind: 'add' | 'edit'): CustomerTile {
-  if (form.role !== 1) return { label: `User Name\n${form.userName ?? ''}`, opensDialog: false };
-  const chosen = form.chosenCustomer === undefined ? undefined : form.customers?.data?.[form.chosenCustomer];
+  if (!form.admin) return { label: `User Name\n${form.userName ?? ''}`, opensDialog: false };
+  const chosen = chosenCustomerOf(form);
   if (chosen === undefined) return { label: 'Select User', opensDialog: true };
   return {
     label: `${kind === 'add' ? 'Change User' : 'User Name'}\n${chosen.name ?? ''}`,
@@ -35,7 +35,7 @@ function Field({ form, name }: { form: PortalForm; name: FormKey }) {
     onChange: (value: string) => form.setText(name, value),
     error: form.messages[name],
   };
-  return name === 'password' || name === 'mysql_password' ? (
+  return SECRET.has(name) ? (
     <PasswordField {...common} autoComplete="new-password" />
   ) : (
     <TextField {...common} />

@@ -1,6 +1,7 @@
 import type { ViewPortalModelData } from '../../models/ViewPortalModel';
 import { dateTexts, parsePlanDate } from '../../rules/longDate';
 import { MissingValueError } from '../../rules/values';
+import { groupKeys } from '../../models/portalFields';
 import { EMPTY_FORM, type FormKey, type FormTexts } from './portalForm';
 import type { PlanDates } from './usePortalForm';
 
@@ -9,6 +10,8 @@ export interface FilledForm {
   plan: PlanDates;
   /** The portal's type code, once it was found present. */
   portalType: string | undefined;
+  /** The portal's owner ("user_id"), once everything else was filled. */
+  ownerId: number | undefined;
   /** Why filling stopped early; everything filled before it stays filled. */
   error: Error | undefined;
 }
@@ -17,6 +20,17 @@ function present<T>(value: T | undefined, key: string): T {
   if (value === undefined) throw new MissingValueError(key);
   return value;
 }
+
+/** The order in which the site and file access fields are filled, before the plan dates. */
+const SITE_AND_FILE_ORDER: readonly FormKey[] = [
+  'username',
+  'password',
+  'port',
+  'name',
+  'root_folder',
+  'url',
+  'host',
+];
 
 /**
  * Fills the edit form from a loaded portal, one value after the other in a fixed order; the first
@@ -27,31 +41,23 @@ export function fillFromPortal(data: ViewPortalModelData, plan: PlanDates): Fill
     texts: { ...EMPTY_FORM },
     plan: { ...plan },
     portalType: undefined,
+    ownerId: undefined,
     error: undefined,
   };
-  const put = (field: FormKey, key: keyof ViewPortalModelData & string) => {
-    filled.texts[field] = present(data[key] as string | undefined, key);
+  const put = (key: FormKey) => {
+    filled.texts[key] = present(data[key], key);
   };
   try {
     const start = parsePlanDate(present(data.plan_start_date, 'plan_start_date'));
     filled.plan.startTexts = dateTexts(start);
     const end = parsePlanDate(present(data.plan_end_date, 'plan_end_date'));
     filled.plan.endTexts = dateTexts(end);
-    put('username', 'username');
-    put('password', 'password');
-    put('port', 'port');
-    put('name', 'name');
-    put('root_folder', 'root_folder');
-    put('url', 'url');
-    put('host', 'host');
+    SITE_AND_FILE_ORDER.forEach(put);
     filled.plan.start = start;
     filled.plan.end = end;
-    put('mysql_username', 'mysql_username');
-    put('mysql_password', 'mysql_password');
-    put('mysql_host', 'mysql_host');
-    put('mysql_port', 'mysql_port');
-    put('mysql_database', 'mysql_database');
+    groupKeys('mysql').forEach(put);
     filled.portalType = present(data.portal_type, 'portal_type');
+    filled.ownerId = data.user_id;
   } catch (error) {
     filled.error = error instanceof Error ? error : new Error(String(error));
   }

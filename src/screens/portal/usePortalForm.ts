@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import type { CustomerListModel } from '../../models/CustomerListModel';
+import type { CustomerListModel, CustomerListModelData } from '../../models/CustomerListModel';
+import { CHECK_GROUPS, type CheckName } from '../../models/portalFields';
 import type { PortalTypeModel } from '../../models/PortalTypeModel';
 import { checkConnection, checkDBConnection } from '../../service/portalApi';
 import { overlay, toast } from '../../utils/feedback';
-import { launch } from '../../kit/guard';
+import { useSubmit } from '../../kit/useSubmit';
+import type { Role } from '../../shell/sessionRules';
 import { dateTexts, NO_DATE_TEXTS, oneYearLater, sameInstant, type DateTexts } from '../../rules/longDate';
 import {
-  CHECK_GROUPS,
   connectionFields,
   databaseFields,
   EMPTY_FORM,
@@ -36,32 +37,43 @@ export function pendingPlan(now: Date): PlanDates {
 
 export type Picker = 'start' | 'end' | 'customer' | undefined;
 
+/** What a form loaded: the session's role and user name, the customer list and the portal types. */
+export interface Loaded {
+  role: Role | undefined;
+  userName: string | undefined;
+  customers: CustomerListModel | undefined;
+  portalTypes: PortalTypeModel | undefined;
+}
+
+/** The customer picked in the list, if any. */
+export function chosenCustomerOf(form: PortalForm): CustomerListModelData | undefined {
+  return form.chosenCustomer === undefined ? undefined : form.customers?.data?.[form.chosenCustomer];
+}
+
 /**
  * The state both portal forms hold and the routines they share: field texts and their messages,
- * plan dates, session values, the customer list and the portal types with the choices made in
- * them, and the two connection checks.
+ * plan dates, the choices made in what the screen loaded (`loaded`), and the two connection checks,
+ * each of which ignores a tap while it runs.
  */
-export function usePortalForm(options: { initialPlan: () => PlanDates; nameInDatabaseCheck: boolean }) {
+export function usePortalForm(
+  options: { initialPlan: () => PlanDates; nameInDatabaseCheck: boolean },
+  loaded: Loaded,
+) {
   const [texts, setTexts] = useState<FormTexts>(EMPTY_FORM);
   const [messages, setMessages] = useState<FieldMessages>({});
   const [plan, setPlan] = useState<PlanDates>(options.initialPlan);
-  const [role, setRole] = useState<number>();
-  const [userName, setUserName] = useState<string>();
-  const [customers, setCustomers] = useState<CustomerListModel>();
   const [chosenCustomer, setChosenCustomer] = useState<number>();
-  const [portalTypes, setPortalTypes] = useState<PortalTypeModel>();
   const [chosenType, setChosenType] = useState<number>();
   const [typeCode, setTypeCode] = useState('');
   const [open, setOpen] = useState<Picker>();
 
   const setText = (key: FormKey, value: string) => setTexts((t) => ({ ...t, [key]: value }));
 
-  const chooseType = (position: number) => {
-    const type = portalTypes?.data?.portal_types?.[position];
-    if (!type) return;
-    setChosenType(position);
+  const chooseType = (position: number | undefined, types = loaded.portalTypes) => {
+    const type = position === undefined ? undefined : types?.data?.portal_types?.[position];
+    setChosenType(type ? position : undefined);
     // A type without a code can be shown but leaves nothing to send.
-    setTypeCode(type.type ?? '');
+    setTypeCode(type?.type ?? '');
   };
 
   /** _selectDate: a new start always moves the end to a year after it. */
@@ -79,7 +91,7 @@ export function usePortalForm(options: { initialPlan: () => PlanDates; nameInDat
     setPlan((p) => ({ ...p, end: day, endTexts: dateTexts(day) }));
   };
 
-  const runCheck = async (check: keyof typeof CHECK_GROUPS) => {
+  const runCheck = async (check: CheckName) => {
     const { messages: next, passed } = validateGroups(texts, CHECK_GROUPS[check], messages);
     setMessages(next);
     if (!passed) return;
@@ -101,8 +113,12 @@ export function usePortalForm(options: { initialPlan: () => PlanDates; nameInDat
       toast(outcome.message);
     }
   };
+  const getCheckSFTP = useSubmit(() => runCheck('sftp'));
+  const getCheckDB = useSubmit(() => runCheck('db'));
 
   return {
+    ...loaded,
+    admin: loaded.role?.admin ?? false,
     texts,
     setTexts,
     setText,
@@ -111,25 +127,15 @@ export function usePortalForm(options: { initialPlan: () => PlanDates; nameInDat
     setPlan,
     pickStart,
     pickEnd,
-    role,
-    setRole,
-    userName,
-    setUserName,
-    customers,
-    setCustomers,
     chosenCustomer,
     setChosenCustomer,
-    portalTypes,
-    setPortalTypes,
     chosenType,
-    setChosenType,
-    typeCode,
-    setTypeCode,
     chooseType,
+    typeCode,
     open,
     setOpen,
-    getCheckSFTP: () => launch(() => runCheck('sftp')),
-    getCheckDB: () => launch(() => runCheck('db')),
+    getCheckSFTP: getCheckSFTP.run,
+    getCheckDB: getCheckDB.run,
   };
 }
 
