@@ -3,6 +3,13 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const litReact = fileURLToPath(new URL('./node_modules/@lit/react/development/index.js', import.meta.url));
+// The unit tests of the cloud code run Firestore's browser build, as the app does, so they speak the
+// app's transport (WebChannel) to the emulator. Node would pick the SDK's gRPC build, whose Listen
+// stream the emulator now and then garbles when it answers several queries at once; the SDK then waits
+// about a minute before it listens again.
+const firestoreBrowser = fileURLToPath(
+  new URL('./node_modules/@firebase/firestore/dist/index.esm.js', import.meta.url),
+);
 
 export default defineConfig({
   plugins: [react()],
@@ -24,7 +31,9 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1', port: 5173 },
-  resolve: { alias: process.env.VITEST ? { '@lit/react': litReact } : {} },
+  resolve: {
+    alias: process.env.VITEST ? { '@lit/react': litReact, 'firebase/firestore': firestoreBrowser } : {},
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

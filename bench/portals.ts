@@ -12,7 +12,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { heapAfterGc, median, openContext, openPage, readyProbes, type BenchPage } from './browser';
-import { ratioRow, type Row } from './report';
+import { pairedRow, ratioRow, type Row } from './report';
 import type { Stack } from './stack';
 
 const PORTALS = 10_000;
@@ -225,6 +225,27 @@ async function dashboardPage(stack: Stack, context: BrowserContext, body: string
   return bench;
 }
 
+/** One opening of the list under the slowdown, inside `profiled` (bench/profile.ts). */
+export async function profilePortalOpening<P>(
+  stack: Stack,
+  context: BrowserContext,
+  profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
+): Promise<P> {
+  const body = await portalBody(stack);
+  await context.addInitScript(watchReplies);
+  const signIn = await openPage(stack, false, context);
+  await signInAsAdmin(signIn, stack);
+  await signIn.close();
+  const bench = await dashboardPage(stack, context, body);
+  await bench.throttle(true);
+  const profile = await profiled(bench.cdp, async () => {
+    console.log(`opened: reply to first card ${(await openList(bench.page)).toFixed(0)} ms`);
+    await settle(bench.page);
+  });
+  await bench.close();
+  return profile;
+}
+
 export async function portalsBench(stack: Stack): Promise<Row[]> {
   const body = await portalBody(stack);
   const context = await openContext(stack);
@@ -262,26 +283,24 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
   const { blank, reply } = await replyHeap(stack, body);
 
   return [
-    ratioRow(
+    pairedRow(
       {
         benchmark: 'Portal list',
         figure: `${PORTALS} portals: reply received to first card`,
         unit: 'ms',
-        value: median(firstCard),
-        floor: median(parse),
-        floorIs: 'JSON.parse of the body',
+        floorIs: 'JSON.parse of the body, same page right after',
       },
+      firstCard.map((value, i) => ({ value, floor: parse[i] })),
       { maxRatio: 3 },
     ),
-    ratioRow(
+    pairedRow(
       {
         benchmark: 'Portal list',
         figure: 'search character typed to filtered list drawn',
         unit: 'ms',
-        value: median(typing),
-        floor: FRAME_MS,
         floorIs: 'one frame',
       },
+      typing.map((value) => ({ value, floor: FRAME_MS })),
       { maxValue: 50 },
     ),
     ratioRow(

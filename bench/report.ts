@@ -1,5 +1,6 @@
 /** One table of every figure, each beside its floor from the same run, and the same rows as JSON. */
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { median } from './browser';
 
 export interface Row {
   benchmark: string;
@@ -16,6 +17,41 @@ export interface Row {
   /** The goal as written ("≤ 1.5x", "≤ 250 KB"), or "" for a figure shown for information. */
   goal: string;
   met: boolean | null;
+  /** For a figure taken over several openings, each beside its own floor: the lowest and highest. */
+  spread?: { openings: number; value: Range; floor: Range; ratio: Range };
+}
+
+type Range = [number, number];
+
+const range = (values: readonly number[]): Range => [Math.min(...values), Math.max(...values)];
+
+/** One opening's figure and the floor measured beside it, in the same page state. */
+export interface Pair {
+  value: number;
+  floor: number;
+}
+
+/**
+ * A figure over several openings, each beside the floor taken next to it: the ratio is the median of
+ * the openings' own ratios, so that a floor which moves with the machine moves its figure along.
+ */
+export function pairedRow(
+  fields: Omit<Row, 'ratio' | 'met' | 'goal' | 'value' | 'floor' | 'spread'>,
+  pairs: readonly Pair[],
+  goal?: { maxRatio?: number; maxValue?: number },
+): Row {
+  if (pairs.length === 0) throw new Error(`no openings for "${fields.figure}"`);
+  const values = pairs.map((p) => p.value);
+  const floors = pairs.map((p) => p.floor);
+  const ratios = pairs.map((p) => p.value / p.floor);
+  const row = ratioRow({ ...fields, value: median(values), floor: median(floors) }, goal);
+  const ratio = median(ratios);
+  return {
+    ...row,
+    ratio,
+    met: goal?.maxRatio === undefined ? row.met : ratio <= goal.maxRatio,
+    spread: { openings: pairs.length, value: range(values), floor: range(floors), ratio: range(ratios) },
+  };
 }
 
 export function ratioRow(
@@ -53,21 +89,28 @@ export function checkRow(benchmark: string, figure: string, ok: boolean, detail:
 const number = (n: number, unit: string) =>
   Number.isFinite(n) ? `${n >= 100 ? n.toFixed(0) : n.toFixed(1)}${unit === '' ? '' : ` ${unit}`}` : 'n/a';
 
+const ratioText = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)}x` : 'n/a');
+const between = ([low, high]: Range, write: (n: number) => string) => ` (${write(low)}-${write(high)})`;
+
+/** Medians, and for figures of several openings their spread (lowest-highest) and their number. */
 export function table(rows: readonly Row[]): string {
-  const header = ['Benchmark', 'Figure', 'App', 'Floor', 'Ratio', 'Goal', 'Met'];
-  const lines = rows.map((row) =>
-    row.unit === '' && row.floorIs === ''
-      ? [row.benchmark, row.figure, '', '', '', row.goal, row.met ? 'yes' : 'NO']
-      : [
-          row.benchmark,
-          row.figure,
-          number(row.value, row.unit),
-          `${number(row.floor, row.unit)} (${row.floorIs})`,
-          Number.isFinite(row.ratio) ? `${row.ratio.toFixed(2)}x` : 'n/a',
-          row.goal,
-          row.met === null ? '' : row.met ? 'yes' : 'NO',
-        ],
-  );
+  const header = ['Benchmark', 'Figure', 'n', 'App', 'Floor', 'Ratio', 'Goal', 'Met'];
+  const lines = rows.map((row) => {
+    if (row.unit === '' && row.floorIs === '')
+      return [row.benchmark, row.figure, '', '', '', '', row.goal, row.met ? 'yes' : 'NO'];
+    const bare = (n: number) => number(n, '');
+    const spread = row.spread;
+    return [
+      row.benchmark,
+      row.figure,
+      spread ? String(spread.openings) : '',
+      number(row.value, row.unit) + (spread ? between(spread.value, bare) : ''),
+      `${number(row.floor, row.unit)}${spread ? between(spread.floor, bare) : ''} (${row.floorIs})`,
+      ratioText(row.ratio) + (spread ? between(spread.ratio, (n) => n.toFixed(2)) : ''),
+      row.goal,
+      row.met === null ? '' : row.met ? 'yes' : 'NO',
+    ];
+  });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   return [format(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(format)].join(
@@ -75,9 +118,24 @@ export function table(rows: readonly Row[]): string {
   );
 }
 
+/** How many whole runs bench/results.json keeps, the latest last. */
+const KEPT_RUNS = 20;
+
+interface Run {
+  measuredAt: string;
+  rows: readonly Row[];
+}
+
+function keptRuns(file: string): Run[] {
+  if (!existsSync(file)) return [];
+  const kept = JSON.parse(readFileSync(file, 'utf8')) as { runs?: Run[] } & Partial<Run>;
+  if (Array.isArray(kept.runs)) return kept.runs;
+  // The file of a single run, as it was first written.
+  return kept.rows ? [kept as Run] : [];
+}
+
+/** Adds this run to the kept ones, so that the figures of several runs can be set side by side. */
 export function writeResults(file: string, rows: readonly Row[], notes: Record<string, unknown>): void {
-  writeFileSync(
-    file,
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), ...notes, rows }, null, 2)}\n`,
-  );
+  const runs = [...keptRuns(file), { measuredAt: new Date().toISOString(), ...notes, rows }];
+  writeFileSync(file, `${JSON.stringify({ runs: runs.slice(-KEPT_RUNS) }, null, 2)}\n`);
 }

@@ -4,8 +4,8 @@
  * quieter moments of the machine.
  */
 import type { Page } from '@playwright/test';
-import { median, openPage } from './browser';
-import { checkRow, ratioRow, type Row } from './report';
+import { openPage } from './browser';
+import { checkRow, pairedRow, type Row } from './report';
 import type { Stack } from './stack';
 
 const RUNS = 7;
@@ -116,28 +116,17 @@ export async function startBench(stack: Stack): Promise<Row[]> {
     await appPage.close();
   }
   const looksAlike = await sameLook(stack);
-  const floorMs = median(floor);
-  const floorIs = 'React page, one text';
+  const floorIs = 'React page, one text, opened just before, same state';
   return [
-    ratioRow(
-      {
-        benchmark: 'Start',
-        figure: 'navigation to splash drawn',
-        unit: 'ms',
-        value: median(app),
-        floor: floorMs,
-        floorIs,
-      },
+    pairedRow(
+      { benchmark: 'Start', figure: 'navigation to splash drawn', unit: 'ms', floorIs },
+      app.map((value, i) => ({ value, floor: floor[i] })),
       { maxRatio: 1.5 },
     ),
-    ratioRow({
-      benchmark: 'Start',
-      figure: 'navigation to the app showing its own splash',
-      unit: 'ms',
-      value: median(takeover),
-      floor: floorMs,
-      floorIs,
-    }),
+    pairedRow(
+      { benchmark: 'Start', figure: 'navigation to the app showing its own splash', unit: 'ms', floorIs },
+      takeover.map((value, i) => ({ value, floor: floor[i] })),
+    ),
     checkRow(
       'Start',
       'the HTML splash looks like the app’s',

@@ -8,8 +8,8 @@
  *   moment a listening client of its own receives it.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { median, openContext, openPage, readyProbes, type BenchPage } from './browser';
-import { ratioRow, type Row } from './report';
+import { openContext, openPage, readyProbes, type BenchPage } from './browser';
+import { pairedRow, type Pair, type Row } from './report';
 import type { Stack } from './stack';
 import { messageTimeText } from '../src/cloud/timeText';
 
@@ -165,10 +165,7 @@ async function ticketListPage(stack: Stack, context: BrowserContext, title: stri
   return bench;
 }
 
-export async function ticketsBench(stack: Stack): Promise<Row[]> {
-  const title = `Bench conversation ${Date.now().toString(36)}`;
-  const ticketId = await seedConversation(stack, title);
-  const context = await openContext(stack);
+async function signInAsAdmin(stack: Stack, context: BrowserContext): Promise<void> {
   const signIn = await openPage(stack, false, context);
   await signIn.page.goto('/');
   await signIn.page.getByLabel('Email/Username').fill(stack.settings.adminEmail);
@@ -176,6 +173,53 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
   await signIn.page.getByRole('button', { name: 'Log In' }).click();
   await signIn.page.waitForURL(/\/AdminDashoardScreen$/);
   await signIn.close();
+}
+
+/** One opening of a seeded conversation under the slowdown, inside `profiled` (bench/profile.ts). */
+export async function profileTicketOpening<P>(
+  stack: Stack,
+  context: BrowserContext,
+  profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
+): Promise<P> {
+  const title = `Bench conversation ${Date.now().toString(36)}`;
+  await seedConversation(stack, title);
+  await signInAsAdmin(stack, context);
+  const bench = await ticketListPage(stack, context, title);
+  await bench.throttle(true);
+  await bench.page.evaluate(() => {
+    const w = window as unknown as { __long: PerformanceEntry[] };
+    w.__long = [];
+    new PerformanceObserver((list) => w.__long.push(...list.getEntries())).observe({ type: 'longtask' });
+  });
+  const profile = await profiled(bench.cdp, async () => {
+    const opened = await openConversation(bench.page, title, messageText(MESSAGES - 1));
+    console.log(
+      await bench.page.evaluate(() => {
+        const tap = (window as unknown as { __tapAt: number }).__tapAt;
+        return performance
+          .getEntriesByType('mark')
+          .filter((m) => m.startTime >= tap - 50)
+          .map((m) => `${(m.startTime - tap).toFixed(0).padStart(6)} ${m.name}`)
+          .concat(
+            (window as unknown as { __long: PerformanceEntry[] }).__long.map(
+              (l) => `${(l.startTime - tap).toFixed(0).padStart(6)} long task ${l.duration.toFixed(0)} ms`,
+            ),
+          )
+          .sort((a, b) => parseFloat(a) - parseFloat(b))
+          .join('\n');
+      }),
+    );
+    console.log(`opened: first drawn ${opened.drawn.toFixed(0)} ms, last shown ${opened.last.toFixed(0)} ms`);
+  });
+  await bench.close();
+  return profile;
+}
+
+export async function ticketsBench(stack: Stack): Promise<Row[]> {
+  const title = `Bench conversation ${Date.now().toString(36)}`;
+  const ticketId = await seedConversation(stack, title);
+  const context = await openContext(stack);
+  await signInAsAdmin(stack, context);
 
   const open: number[] = [];
   const drawn: number[] = [];
@@ -217,35 +261,37 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
   }
   await context.close();
 
+  const beside = (values: number[], floors: number[]): Pair[] =>
+    values.map((value, i) => ({ value, floor: floors[i] }));
+  const snapshotFloor = "SDK's first snapshot, same page just before, connection open";
   return [
-    ratioRow(
+    pairedRow(
       {
         benchmark: 'Ticket',
         figure: `${MESSAGES} messages: open to last message shown`,
         unit: 'ms',
-        value: median(open),
-        floor: median(floor),
-        floorIs: "SDK's first snapshot",
+        floorIs: snapshotFloor,
       },
+      beside(open, floor),
       { maxRatio: 1.5 },
     ),
-    ratioRow({
-      benchmark: 'Ticket',
-      figure: 'open to the first messages drawn (before the jump to the end)',
-      unit: 'ms',
-      value: median(drawn),
-      floor: median(floor),
-      floorIs: "SDK's first snapshot",
-    }),
-    ratioRow(
+    pairedRow(
+      {
+        benchmark: 'Ticket',
+        figure: 'open to the first messages drawn (before the jump to the end)',
+        unit: 'ms',
+        floorIs: snapshotFloor,
+      },
+      beside(drawn, floor),
+    ),
+    pairedRow(
       {
         benchmark: 'Ticket',
         figure: 'message from the other side to shown',
         unit: 'ms',
-        value: median(reply),
-        floor: median(replyFloor),
-        floorIs: "SDK's own snapshot",
+        floorIs: "SDK's own delivery of the same message, same page",
       },
+      beside(reply, replyFloor),
       { maxRatio: 1.2 },
     ),
   ];

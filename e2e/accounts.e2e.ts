@@ -329,8 +329,8 @@ test.describe('add customer', () => {
     const picker = page.getByRole('dialog', { name: 'Select your phone code' });
     await expect(picker.getByRole('heading', { name: 'Select your phone code' })).toBeVisible();
     const rows = picker.locator('.country-row');
-    await expect(rows.nth(0)).toHaveText('+1-246Barbados');
-    await expect(rows.nth(1)).toHaveText('+1United States');
+    await expect(rows.nth(0)).toHaveText('+1-246 Barbados');
+    await expect(rows.nth(1)).toHaveText('+1 United States');
     await expect
       .poll(() =>
         rows

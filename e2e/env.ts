@@ -7,7 +7,7 @@
  */
 
 /** How many stacks, and so test workers, the browser tests run on. */
-export const E2E_STACKS = 2;
+export const E2E_STACKS = 3;
 
 function port(name: string, fallback: number): number {
   const value = Number(process.env[name]);

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import {
   addAuthenticator,
   apiPost,
+  deviceChecks,
   DEMO,
   expect,
   newAccount,
@@ -88,25 +89,10 @@ test.describe('every start opens on the splash screen', () => {
     await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
     await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
     await authenticator.setVerified(false);
-    // Every settled device prompt is counted, so the test knows when the check has had its answer.
-    await page.addInitScript(() => {
-      const get = navigator.credentials.get.bind(navigator.credentials);
-      const counted = window as unknown as { promptsSettled: number };
-      counted.promptsSettled = 0;
-      navigator.credentials.get = (options) =>
-        get(options).finally(() => {
-          counted.promptsSettled += 1;
-        });
-    });
     const portals = posts(page, 'listPortals');
     await page.goto('/MyPortalScreen');
-    await page.waitForFunction(
-      () => (window as unknown as { promptsSettled: number }).promptsSettled === 1,
-      null,
-      {
-        timeout: 8000,
-      },
-    );
+    // The page's record of finished device checks tells when the check has had its answer.
+    await expect.poll(() => deviceChecks(page), { timeout: 8000 }).toContain('NotAllowedError');
     await expect(page).toHaveURL(/\/SplashScreens$/);
     await expect(page.getByTestId('splash')).toBeVisible();
     expect(portals).toEqual([]);

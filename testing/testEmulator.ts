@@ -3,6 +3,7 @@
  * Reads go through the emulator's REST surface, independent of the SDK under test, and show each
  * value's stored kind.
  */
+import http from 'node:http';
 export const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
 /** A project id of its own for each test file, so that files never see each other's documents. */
@@ -25,21 +26,56 @@ function documentsUrl(projectId: string): string {
 // "Bearer owner" is the emulator's administrator credential; it bypasses security rules.
 const OWNER = { Authorization: 'Bearer owner' };
 
+interface Reply {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
+/**
+ * One request on a connection of its own. The SDK under test talks to the same emulator through the
+ * process's shared fetch pool, and the emulator closes connections of that pool (a reset of the
+ * store closes those of its listeners); a request of ours sent on one of them would fail with it.
+ */
+function send(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<Reply>((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, agent: false },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => {
+          const status = reply.statusCode ?? 0;
+          resolve({
+            ok: status >= 200 && status < 300,
+            status,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+        reply.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
 function toStored(name: string, fields: Record<string, StoredValue> | undefined): StoredDoc {
   return { id: name.slice(name.lastIndexOf('/') + 1), fields: fields ?? {} };
 }
 
 export async function readStored(projectId: string, path: string): Promise<StoredDoc> {
-  const reply = await fetch(`${documentsUrl(projectId)}/${path}`, { headers: OWNER });
+  const reply = await send(`${documentsUrl(projectId)}/${path}`, { headers: OWNER });
   if (!reply.ok) throw new Error(`reading ${path}: HTTP ${reply.status}`);
-  const body = (await reply.json()) as { name: string; fields?: Record<string, StoredValue> };
+  const body = JSON.parse(reply.text) as { name: string; fields?: Record<string, StoredValue> };
   return toStored(body.name, body.fields);
 }
 
 export async function listStored(projectId: string, collectionPath: string): Promise<StoredDoc[]> {
-  const reply = await fetch(`${documentsUrl(projectId)}/${collectionPath}?pageSize=300`, { headers: OWNER });
+  const reply = await send(`${documentsUrl(projectId)}/${collectionPath}?pageSize=300`, { headers: OWNER });
   if (!reply.ok) throw new Error(`listing ${collectionPath}: HTTP ${reply.status}`);
-  const body = (await reply.json()) as {
+  const body = JSON.parse(reply.text) as {
     documents?: { name: string; fields?: Record<string, StoredValue> }[];
   };
   return (body.documents ?? []).map((doc) => toStored(doc.name, doc.fields));
@@ -51,19 +87,19 @@ export async function writeStored(
   collectionPath: string,
   fields: Record<string, StoredValue>,
 ): Promise<string> {
-  const reply = await fetch(`${documentsUrl(projectId)}/${collectionPath}`, {
+  const reply = await send(`${documentsUrl(projectId)}/${collectionPath}`, {
     method: 'POST',
     headers: { ...OWNER, 'Content-Type': 'application/json' },
     body: JSON.stringify({ fields }),
   });
-  if (!reply.ok) throw new Error(`writing to ${collectionPath}: HTTP ${reply.status} ${await reply.text()}`);
-  const body = (await reply.json()) as { name: string };
+  if (!reply.ok) throw new Error(`writing to ${collectionPath}: HTTP ${reply.status} ${reply.text}`);
+  const body = JSON.parse(reply.text) as { name: string };
   return toStored(body.name, undefined).id;
 }
 
 export async function resetProject(projectId: string): Promise<void> {
   const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
-  const reply = await fetch(url, { method: 'DELETE' });
+  const reply = await send(url, { method: 'DELETE' });
   if (!reply.ok) throw new Error(`resetting ${projectId}: HTTP ${reply.status}`);
 }
 

@@ -3,7 +3,7 @@
  * is imported on first use so that it stays out of the bundle the first screen waits for.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { Firestore } from 'firebase/firestore';
+import type { Firestore, FirestoreSettings } from 'firebase/firestore';
 import { settings } from '../platform/settings';
 import { ensureCloudUser } from './cloudAuth';
 
@@ -49,7 +49,12 @@ async function connect(): Promise<Cloud> {
   // Failures reach the caller as rejected operations; the SDK's own console output would bypass the
   // app's diagnostic log.
   fs.setLogLevel('silent');
-  const db = fs.getFirestore(initCloud());
+  const app = initCloud();
+  // Where there is no XMLHttpRequest (a worker; Node, in the unit tests), the SDK streams over fetch.
+  const db =
+    typeof XMLHttpRequest === 'undefined'
+      ? fs.initializeFirestore(app, { useFetchStreams: true } as FirestoreSettings)
+      : fs.getFirestore(app);
   if (emulator) fs.connectFirestoreEmulator(db, emulator.host, emulator.port);
   return { db, fs };
 }

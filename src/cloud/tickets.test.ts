@@ -56,10 +56,7 @@ async function opened<T>(start: Parameters<typeof follow<T>>[0]) {
 const titles = (tickets: Ticket[] | undefined) => (tickets ?? []).map((t) => t.title).sort();
 const texted = (messages: Message[] | undefined) => (messages ?? []).map((m) => m.message);
 
-/**
- * Waits until the store holds `count` messages of the ticket. The emulator can garble a listen stream
- * that opens while the same connection still sends writes, so the tests let writes land first.
- */
+/** Waits until the store holds `count` messages of the ticket, so that a query opened next finds them all. */
 async function storedMessages(ticketId: string, count: number): Promise<Record<string, unknown>[]> {
   let stored: Record<string, unknown>[] = [];
   await eventually(async () => {
@@ -133,7 +130,6 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     await createTicket(`${run} ann 1`, annHere);
     await createTicket(`${run} bob 1`, bobHere);
     await createTicket(`${run} nobody`, { ...bob, userId: '' });
-    // One after the other: the emulator can garble a listen stream that answers several new queries at once.
     const views = {
       all: await opened<Ticket>((next, fail) => watchAllTickets(next, fail)),
       ann: await opened<Ticket>((next, fail) => watchUserTickets(annHere.userId, next, fail)),

@@ -291,7 +291,10 @@ interface WindowKind {
 
 const STAMPED: WindowKind = { field: CREATED_AT, before: writtenBefore, keeps: () => true };
 const OLDER_SHAPE: WindowKind = { field: 'time', before: timeTextBefore, keeps: (m) => !m.stamped };
-const WINDOWS = [STAMPED, OLDER_SHAPE] as const;
+// The window by the time text goes first: the store answers the two one after the other, and that
+// window's answer, the whole page of a long conversation of the older shape, is the one the first
+// drawing waits for longest (measured under the slowed page, about a third of the opening).
+const WINDOWS = [OLDER_SHAPE, STAMPED] as const;
 
 /** The latest `size` messages of a ticket by one field. */
 const messageWindow =

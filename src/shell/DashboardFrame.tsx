@@ -33,7 +33,7 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
 
   return (
     <IonPage>
-      <IonContent fullscreen className="sh-page" scrollY={false}>
+      <IonContent fullscreen className="sh-page">
         <div className="dash">
           <div className="dash-header">
             <img src="/images/app_icon.png" alt="Movelda" />

@@ -17,7 +17,8 @@ export function CountryLabel({ country }: { country: Country }) {
       ) : (
         <span className="country-flag" aria-hidden="true" />
       )}
-      <span className="country-code">+{country.phoneCode}</span>
+      {/* The blank keeps code and name two words for assistive technology; the row's gap draws it. */}
+      <span className="country-code">+{country.phoneCode}</span>{' '}
       <span className="country-name">{country.name}</span>
     </span>
   );
