@@ -5,18 +5,17 @@
  * claims the backend mints.
  */
 import { readFileSync } from 'node:fs';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDocs,
+  initializeFirestore,
+  setLogLevel,
   limitToLast,
   orderBy,
   query,
@@ -25,8 +24,10 @@ import {
   updateDoc,
   where,
   type Firestore,
+  type FirestoreSettings,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { commitStored, type StoredValue } from '../testing/testEmulator.js';
 import { cloudClaims, cloudUid } from './cloudToken.js';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -99,7 +100,7 @@ const customers = (db: Firestore) => collection(db, 'Customers');
 const byEmail = (db: Firestore, email: string) => query(customers(db), where('Email', '==', email));
 const messagesOf = (db: Firestore, ticketId: string) => collection(db, 'Tickets', ticketId, 'messages');
 
-/** The app's update of every document found by e-mail (Parts of the profile and password screens). */
+/** The app's update of every document found by e-mail, as the profile and password screens make it. */
 async function updateByEmail(db: Firestore, email: string, fields: Record<string, unknown>) {
   const found = await getDocs(byEmail(db, email));
   if (found.empty) throw new Error(`no document of ${email}`);
@@ -305,7 +306,7 @@ const rows = table.flatMap(([what, operation, ...outcomes]) =>
 );
 
 /** A value in the store's REST form. */
-function stored(value: unknown): Record<string, unknown> {
+function stored(value: unknown): StoredValue {
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'number') return { integerValue: String(value) };
   return { nullValue: null };
@@ -313,7 +314,6 @@ function stored(value: unknown): Record<string, unknown> {
 
 /** Puts the fixture in place in one commit, as the emulator's owner (past the rules). */
 async function seed(projectId: string): Promise<void> {
-  const root = `projects/${projectId}/databases/(default)/documents`;
   const docs: [string, Record<string, unknown>][] = [
     ...[admin, a, b].map((who): [string, Record<string, unknown>] => [
       `Customers/${who.userId}`,
@@ -332,18 +332,13 @@ async function seed(projectId: string): Promise<void> {
       ],
     ]),
   ];
-  const writes = docs.map(([path, fields]) => ({
-    update: {
-      name: `${root}/${path}`,
-      fields: Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, stored(value)])),
-    },
-  }));
-  const reply = await fetch(`http://${emulator}/v1/${root}:commit`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes }),
-  });
-  if (!reply.ok) throw new Error(`seeding: HTTP ${reply.status} ${await reply.text()}`);
+  await commitStored(
+    projectId,
+    docs.map(([path, fields]) => [
+      path,
+      Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, stored(value)])),
+    ]),
+  );
 }
 
 describe.skipIf(emulator === '')('the cloud store rules (needs FIRESTORE_EMULATOR_HOST)', () => {
@@ -351,25 +346,41 @@ describe.skipIf(emulator === '')('the cloud store rules (needs FIRESTORE_EMULATO
   let env: RulesTestEnvironment;
   /** One client per actor for the whole table, as one app keeps one. */
   const clients = new Map<string, Firestore>();
+  const apps: FirebaseApp[] = [];
+
+  let kit: typeof import('@firebase/rules-unit-testing');
 
   beforeAll(async () => {
     const [host, port] = emulator.split(':');
-    env = await initializeTestEnvironment({
+    // The test kit brings a build of Firestore of its own, and the first build loaded serves every
+    // app; loaded here, after this file's imports, it finds the app's build already serving.
+    kit = await import('@firebase/rules-unit-testing');
+    // Refusals are what the table checks; the SDK's own lines about them say nothing more.
+    setLogLevel('silent');
+    env = await kit.initializeTestEnvironment({
       projectId,
       firestore: { host, port: Number(port), rules: readFileSync('firestore.rules', 'utf8') },
     });
+    // Each actor's client is the SDK build the app's cloud code runs (the browser build, streaming
+    // over fetch in Node), signed in with the emulator's stand-in for a token the backend minted.
     for (const [name, actor] of actors) {
-      const context = actor
-        ? env.authenticatedContext(cloudUid({ id: actor.backendId }), {
+      const app = initializeApp({ projectId }, `rules-${name}`);
+      apps.push(app);
+      const db = initializeFirestore(app, { useFetchStreams: true } as FirestoreSettings);
+      connectFirestoreEmulator(db, host, Number(port), {
+        ...(actor && {
+          mockUserToken: {
+            sub: cloudUid({ id: actor.backendId }),
             ...cloudClaims({ id: actor.backendId, email: actor.email, is_admin: actor.isAdmin }),
-          })
-        : env.unauthenticatedContext();
-      // The test kit types its client with the older namespaced API; the object is the modular one.
-      clients.set(name, context.firestore() as unknown as Firestore);
+          },
+        }),
+      });
+      clients.set(name, db);
     }
   });
 
   afterAll(async () => {
+    await Promise.all(apps.map((app) => deleteApp(app)));
     await env?.cleanup();
   });
 
@@ -382,6 +393,6 @@ describe.skipIf(emulator === '')('the cloud store rules (needs FIRESTORE_EMULATO
   it.each(rows)('$what: $outcome for $actorName', async ({ operation, actorName, actor, outcome }) => {
     const me: Me = actor ?? { userId: null, email: null, name: 'Service Administrator' };
     const run = operation(clients.get(actorName)!, me);
-    await (outcome === 'allowed' ? assertSucceeds(run) : assertFails(run));
+    await (outcome === 'allowed' ? kit.assertSucceeds(run) : kit.assertFails(run));
   });
 });

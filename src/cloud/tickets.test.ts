@@ -88,6 +88,9 @@ function conversation(ticketId: string, pageSize?: number) {
 describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulator)', () => {
   beforeAll(() => {
     settings.adminUserId = ADMIN_ID;
+    // Every cloud operation first asks the session for a stored sign-in; an empty one has none, so
+    // these tests use the open project as a session without a cloud user.
+    useSessionBackend(memorySessionBackend());
     configureCloud({ projectId: project, emulator: emulatorHost });
   });
   afterEach(() => running.splice(0).forEach((stop) => stop()));

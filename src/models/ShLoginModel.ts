@@ -10,8 +10,6 @@ export class ShLoginModelData extends defineRecord({
   id: integer,
   /** 1 marks an administrator. */
   is_admin: integer,
-  /** The cloud sign-in for this account; absent from a backend that hands out none. */
-  cloud_token: text,
 }) {}
 
 /** Reply of a successful login. */

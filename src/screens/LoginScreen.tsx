@@ -53,7 +53,7 @@ export function LoginScreen() {
     try {
       // The check runs as the account's cloud user; a backend that hands out no cloud token leaves
       // this session signed out of the cloud.
-      await (cloudToken !== undefined && cloudToken !== '' ? cloudSignIn(cloudToken) : cloudSignOut(true));
+      await (cloudToken !== undefined ? cloudSignIn(cloudToken) : cloudSignOut(true));
       docs = await findCustomersByEmail(emailNow.current);
     } catch (error) {
       return refuse(SOMETHING_WENT_WRONG, error);
@@ -90,7 +90,7 @@ export function LoginScreen() {
     await writeInt('IsAdmin', isAdmin);
     await persist();
     logLine('sucess');
-    await getLoginFirebase(typedPassword, isAdmin, data.cloud_token);
+    await getLoginFirebase(typedPassword, isAdmin, outcome.cloudToken);
   };
   const signingIn = useSubmit(getLogin);
 
