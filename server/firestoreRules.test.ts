@@ -16,6 +16,7 @@ import {
   getDocs,
   initializeFirestore,
   setLogLevel,
+  Timestamp,
   limitToLast,
   orderBy,
   query,
@@ -78,6 +79,9 @@ const newTicket = (userId: string | null, me: Me) => ({
   AdminUserId: admin.userId,
   createdAt: serverTimestamp(),
 });
+
+/** A "createdAt" a client makes up, to put its write before others in the conversation. */
+const EARLIER = Timestamp.fromDate(new Date(Date.UTC(2020, 0, 1)));
 
 const message = (me: Me) => ({
   message: 'hello',
@@ -219,6 +223,14 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
     N,
   ],
+  [
+    'opening a ticket stamped with a time of the writer\'s choosing as "createdAt"',
+    (db, me) => addDoc(collection(db, 'Tickets'), { ...newTicket(me.userId, me), createdAt: EARLIER }),
+    N,
+    N,
+    N,
+    N,
+  ],
   ["deleting A's ticket", (db) => deleteDoc(doc(db, 'Tickets', TICKET_A)), N, N, N, N],
   // "messages"
   [
@@ -278,6 +290,14 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   [
     'changing a message',
     (db) => updateDoc(doc(messagesOf(db, TICKET_A), 'm-a'), { message: 'changed' }),
+    N,
+    N,
+    N,
+    N,
+  ],
+  [
+    'a message stamped with a time of the writer\'s choosing as "createdAt"',
+    (db, me) => addDoc(messagesOf(db, TICKET_A), { ...message(me), createdAt: EARLIER }),
     N,
     N,
     N,
