@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   apiPost,
+  backendAccount,
+  customerFields,
+  openLogin,
+  signIn,
+  type Authenticator,
+  type CloudFields,
   cloudDocsWhere,
   CLOUD_DOCS,
   DEMO,
@@ -289,3 +295,23 @@ test('a start with a stored session and no cloud user gets a fresh cloud sign-in
   expect((await fresh).status()).toBe(200);
   expect(await cloudUser(page)).toBe(`account-${data.id}`);
 });
+
+for (const c of [
+  { ending: 'its device check is refused', device: 'refusing', cloudPassword: undefined },
+  { ending: 'its cloud record holds another password', device: 'accepting', cloudPassword: 'Other#2026' },
+] as { ending: string; device: Exclude<Authenticator, 'none'>; cloudPassword?: string }[]) {
+  test(`a login that ${c.ending} leaves no cloud user behind`, async ({ page }) => {
+    const account = await backendAccount('unfinished');
+    const changes: CloudFields =
+      c.cloudPassword === undefined ? {} : { Password: { stringValue: c.cloudPassword } };
+    await storeCloudDoc('Customers', customerFields(account, changes), `cloud-${account.email}`);
+    await addAuthenticator(page, c.device);
+    await openLogin(page);
+    const cloudSignIn = page.waitForResponse((r) => r.url().includes('accounts:signInWithCustomToken'));
+    await signIn(page, account.email, account.password);
+    expect((await cloudSignIn).status()).toBe(200);
+    await expect.poll(() => sessionValue(page, 'token')).toBe('');
+    await expect.poll(() => cloudUser(page)).toBeNull();
+    await expect(page).toHaveURL(/\/LoginScreen$/);
+  });
+}

@@ -32,17 +32,23 @@ export function letIn(isAdmin: number | undefined): NamedRoute {
   return dashboardFor(isAdmin);
 }
 
-/** Blanks "token" and "UserId"; every other key keeps its value until the next login. */
+/**
+ * Blanks "token" and "UserId"; every other key keeps its value until the next login. The cloud user
+ * goes with them: a login that a later check refused, like a logout, must not leave the next user of
+ * this device reading the cloud store as this one.
+ */
 export async function blankSession(): Promise<void> {
   unlocked = false;
   await writeText('UserId', '');
   await writeText('token', '');
+  await cloudSignOut().catch(logCaught);
 }
 
 /**
- * Logout: the session is blanked, "UserPassword" taken off the device, which needs it only while
- * someone is signed in (the next login writes it again), and the cloud user signed out. The backend is asked to end the token too,
- * without waiting for it: the device has signed out whatever it answers.
+ * Logout: the session is blanked and the cloud user signed out, and "UserPassword" taken off the
+ * device, which needs it only while someone is signed in (the next login writes it again). The
+ * backend is asked to end the token too, without waiting for it: the device has signed out whatever
+ * it answers.
  */
 export async function signOut(): Promise<void> {
   const token = await readText('token');
@@ -51,8 +57,6 @@ export async function signOut(): Promise<void> {
   }
   await blankSession();
   await removeProtected('UserPassword');
-  // The next user of this device must not read the cloud store as this one.
-  await cloudSignOut().catch(logCaught);
 }
 
 /** The account details a login or an update reply carries. */
