@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   addAuthenticator,
-  restoreCloudRules,
   cloudDocsWhere,
   DEMO,
   deviceChecks,
@@ -9,6 +8,7 @@ import {
   newAccount,
   openLogin,
   refuseCloud,
+  restoreCloudRules,
   sessionValue,
   signableCustomer,
   signIn,
@@ -21,7 +21,7 @@ import {
 
 /**
  * The screens when the cloud store really refuses them: the emulator answers PERMISSION_DENIED
- * under rules set on this worker's own project (and lifted again after each test).
+ * under rules set on this worker's own project (the repository's rules are back after each test).
  */
 
 test.afterEach(restoreCloudRules);
