@@ -58,6 +58,7 @@ export async function bytesBench(stack: Stack): Promise<Row[]> {
 
   const modules = app.flatMap((chunk) => chunk.modules);
   const firestore = modules.filter((m) => m.includes('/node_modules/@firebase/firestore/'));
+  const auth = modules.filter((m) => m.includes('/node_modules/@firebase/auth/'));
   const screens = [
     ...new Set(
       modules
@@ -86,6 +87,12 @@ export async function bytesBench(stack: Stack): Promise<Row[]> {
       firestore.length === 0
         ? 'none of its modules before login'
         : `${firestore.length} modules before login`,
+    ),
+    checkRow(
+      'Bytes',
+      'Firebase Auth loads on demand',
+      auth.length === 0,
+      auth.length === 0 ? 'none of its modules before login' : `${auth.length} modules before login`,
     ),
     checkRow(
       'Bytes',

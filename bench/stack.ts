@@ -1,7 +1,8 @@
 /**
  * What the benchmarks run against: the app built as `npm start` builds it, the bench pages built by
- * the same bundler into the same folder, the Firestore emulator and the reference backend serving
- * both, and Chromium launched as the browser tests launch it.
+ * the same bundler into the same folder, the Firestore emulator under the repository's rules with
+ * the Auth emulator beside it, the reference backend serving both, and Chromium launched as the
+ * browser tests launch it.
  */
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, ensureChromium } from '../scripts/ensure.mjs';
-import { freePort, startEmulator } from '../scripts/emulator.mjs';
+import { freePort, startCloudEmulators } from '../scripts/emulator.mjs';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -68,11 +69,18 @@ export async function startStack(): Promise<Stack> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const emulator = await startEmulator({ port: settings.firestorePort });
-    stops.push(emulator.stop);
+    const cloud = await startCloudEmulators({
+      firestorePort: settings.firestorePort,
+      authPort: await freePort(),
+      projectId: settings.projectId,
+    });
+    stops.push(cloud.stop);
+    const emulator = cloud.firestore;
+    const authEmulatorHostPort = cloud.auth.hostPort;
     await buildWebApp({
       outDir,
       emulatorHostPort: emulator.hostPort,
+      authEmulatorHostPort,
       settings,
       // Hidden maps name the modules of every chunk, so the bytes benchmark can tell what loaded.
       extraEnv: { BUILD_SOURCEMAP: 'hidden' },
@@ -81,6 +89,7 @@ export async function startStack(): Promise<Stack> {
     const backend = await startBackend({
       staticDir: outDir,
       emulatorHostPort: emulator.hostPort,
+      authEmulatorHostPort,
       settings,
       dataDir,
       quiet: true,

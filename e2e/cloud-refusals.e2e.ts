@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   addAuthenticator,
-  allowCloud,
   cloudDocsWhere,
   DEMO,
   deviceChecks,
@@ -9,6 +8,7 @@ import {
   newAccount,
   openLogin,
   refuseCloud,
+  restoreCloudRules,
   sessionValue,
   signableCustomer,
   signIn,
@@ -21,10 +21,10 @@ import {
 
 /**
  * The screens when the cloud store really refuses them: the emulator answers PERMISSION_DENIED
- * under rules set on this worker's own project (and lifted again after each test).
+ * under rules set on this worker's own project (the repository's rules are back after each test).
  */
 
-test.afterEach(allowCloud);
+test.afterEach(restoreCloudRules);
 
 const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
 const screen = (page: Page, title: string): Locator =>
@@ -100,7 +100,7 @@ test('login: a refused cloud check shows "Something went wrong" and blanks the s
   expect(await deviceChecks(page)).toEqual([]);
 
   // With the store answering again, the same form signs in.
-  await allowCloud();
+  await restoreCloudRules();
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
   expect(await sessionValue(page, 'UserId')).toBe(customer.userId);
@@ -136,7 +136,7 @@ test.describe('tickets', () => {
     expect(await cloudDocsWhere('Tickets', 'UserId', customer.userId)).toEqual([]);
 
     // Sent again once the store takes it: the form closes on the list, which shows the one ticket.
-    await allowCloud();
+    await restoreCloudRules();
     await form.getByRole('button', { name: 'Add Ticket' }).click();
     await expect(page).toHaveURL(/\/ManageTicketScreen$/);
     await expect(list.locator('.ticket-row-title')).toHaveText([title]);
@@ -191,7 +191,7 @@ test.describe('tickets', () => {
     await expect(input).toHaveValue('');
     expect(await toastsShown(page)).toEqual([]);
 
-    await allowCloud();
+    await restoreCloudRules();
     const taken = unique('taken message');
     await input.fill(taken);
     await talk.getByRole('button', { name: 'Send' }).click();

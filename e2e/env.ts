@@ -1,8 +1,8 @@
 /**
  * Where the browser tests run the stack: ports apart from `npm start` so both can run at once. Each
  * test worker has a stack of its own (its own backend, data and cloud project; the emulator is
- * shared), so that workers never see each other's data. E2E_PORT_<n>, E2E_SSH_PORT_<n> and
- * E2E_FIRESTORE_PORT move them, so that two runs on one machine do not meet; the global setup picks
+ * shared), so that workers never see each other's data. E2E_PORT_<n>, E2E_SSH_PORT_<n>,
+ * E2E_FIRESTORE_PORT and E2E_AUTH_PORT move them, so that two runs on one machine do not meet; the global setup picks
  * free ones when they are not set, and the test workers inherit them.
  */
 
@@ -25,6 +25,7 @@ export function e2eEnv(index = stackIndex()) {
   return {
     port: webPort,
     firestorePort: port('E2E_FIRESTORE_PORT', 18280),
+    authPort: port('E2E_AUTH_PORT', 18290),
     sshPort: port(`E2E_SSH_PORT_${index}`, 18222 + index),
     projectId: `demo-movelda-${index}`,
     baseUrl: `http://localhost:${webPort}`,

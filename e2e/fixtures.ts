@@ -1,4 +1,6 @@
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { RULES_FILE } from '../scripts/emulator.mjs';
 import { demoSettings } from '../scripts/stack.mjs';
 import { E2E } from './env';
 
@@ -149,8 +151,9 @@ export const test = base.extend<{ pageErrors: string[]; allowRefusals: boolean }
       page.on('response', async (response) => {
         if (!response.url().endsWith('/movelda/public/api/login') || response.status() !== 200) return;
         const body = (await response.json().catch(() => undefined)) as
-          { data?: { token?: string } } | undefined;
+          { data?: { token?: string; cloud_token?: string } } | undefined;
         rememberSecret(body?.data?.token);
+        rememberSecret(body?.data?.cloud_token);
       });
       page.on('console', (message) => {
         consoleLines.push(message.text());
@@ -362,11 +365,15 @@ export function customerFields(
   return fields;
 }
 
-/** A customer who can sign in: the backend account and its "Customers" document. */
+/**
+ * A customer who can sign in: the backend account and its "Customers" document, stored under its
+ * "UserId" as the add-customer form leaves one (the store's rules find a ticket's owner by that id).
+ */
 export async function signableCustomer(label: string): Promise<Account & { id: string; userId: string }> {
   const account = await backendAccount(label);
-  await storeCloudDoc('Customers', customerFields(account));
-  return { ...account, userId: `cloud-${account.email}` };
+  const userId = `cloud-${account.email}`;
+  await storeCloudDoc('Customers', customerFields(account), userId);
+  return { ...account, userId };
 }
 
 /** The operations of the cloud store's rules. */
@@ -390,8 +397,8 @@ async function putCloudRules(content: string): Promise<void> {
 
 /**
  * Makes the stack's cloud project refuse the app these operations (the emulator answers them
- * PERMISSION_DENIED) and allow everything else. Only this worker's project is touched; the
- * backend's seeding passes every rule. `allowCloud` undoes it.
+ * PERMISSION_DENIED) and allow everything else, in place of the repository's rules. Only this
+ * worker's project is touched; the backend's seeding passes every rule. `restoreCloudRules` undoes it.
  */
 export async function refuseCloud(
   refused: Partial<Record<keyof typeof CLOUD_PATHS, readonly CloudOperation[]>>,
@@ -406,11 +413,9 @@ export async function refuseCloud(
   );
 }
 
-/** Everything allowed again, as the emulator is without rules. */
-export async function allowCloud(): Promise<void> {
-  await putCloudRules(
-    "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{document=**} { allow read, write: if true; }\n  }\n}\n",
-  );
+/** The repository's rules again, which the stack's cloud project runs under. */
+export async function restoreCloudRules(): Promise<void> {
+  await putCloudRules(readFileSync(RULES_FILE, 'utf8'));
 }
 
 /** The session store as the page sees it (the preference keys; "UserPassword" is sealed). */

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import net from 'node:net';
-import { startEmulator } from '../scripts/emulator.mjs';
+import { startCloudEmulators } from '../scripts/emulator.mjs';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
 import { E2E_STACKS, e2eEnv } from './env';
 
@@ -33,20 +33,34 @@ async function releasePort(name: string): Promise<void> {
   held.delete(name);
 }
 
-/** Builds the app and starts one backend per stack, with its test controls on, and the emulator. */
+/**
+ * Builds the app and starts one backend per stack, with its test controls on, and the emulators:
+ * the Firestore one under the repository's rules, and the Auth one the app signs in to with the
+ * tokens the backends mint.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await choosePort('E2E_FIRESTORE_PORT');
+  await choosePort('E2E_AUTH_PORT');
   for (let index = 0; index < E2E_STACKS; index += 1) {
     for (const name of [`E2E_PORT_${index}`, `E2E_SSH_PORT_${index}`]) await choosePort(name);
   }
   await releasePort('E2E_FIRESTORE_PORT');
+  await releasePort('E2E_AUTH_PORT');
   const stacks = Array.from({ length: E2E_STACKS }, (_, index) => e2eEnv(index));
-  const emulator = await startEmulator({ port: stacks[0].firestorePort });
+  // The emulators are shared: the first stack's settings name them.
+  const first = stacks[0];
+  const cloud = await startCloudEmulators({
+    firestorePort: first.firestorePort,
+    authPort: first.authPort,
+    projectId: first.projectId,
+  });
+  const emulator = cloud.firestore;
+  const authEmulatorHostPort = cloud.auth.hostPort;
   const backends: { stop(): Promise<void> }[] = [];
   const stopAll = async () => {
     await Promise.all([...held.keys()].map(releasePort));
     await Promise.all(backends.map((backend) => backend.stop()));
-    await emulator.stop();
+    await cloud.stop();
     for (const stack of stacks) {
       rmSync(stack.dataDir, { recursive: true, force: true });
       rmSync(stack.outDir, { recursive: true, force: true });
@@ -58,6 +72,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       await buildWebApp({
         outDir: stack.outDir,
         emulatorHostPort: emulator.hostPort,
+        authEmulatorHostPort,
         settings: { ...demoSettings({}), projectId: stack.projectId },
       });
     }
@@ -75,6 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         const backend = await startBackend({
           staticDir: stack.outDir,
           emulatorHostPort: emulator.hostPort,
+          authEmulatorHostPort,
           settings,
           dataDir: stack.dataDir,
           quiet: true,

@@ -27,6 +27,25 @@ export function startEmulator(options?: {
   env?: NodeJS.ProcessEnv;
   /** The metadata file of an export to load at start. */
   importData?: string;
+  /** A rules file every project runs under; without one the emulator allows everything. */
+  rules?: string;
+}): Promise<RunningEmulator>;
+
+/** The repository's own rules file, firestore.rules. */
+export const RULES_FILE: string;
+
+/** Loads a rules file (the repository's unless given) into one project of a running emulator. */
+export function loadRules(hostPort: string, projectId: string, file?: string): Promise<void>;
+
+export function findAuthEmulator(): { module: string } | { missing: string };
+
+/** Starts the Auth emulator for `projectId` on host:port (a free port when absent or 0). */
+export function startAuthEmulator(options: {
+  host?: string;
+  port?: number | string;
+  projectId: string;
+  output?: Writable;
+  env?: NodeJS.ProcessEnv;
 }): Promise<RunningEmulator>;
 
 /** A port nobody listens on at `host` (127.0.0.1 unless given): bound once, then released. */
@@ -42,3 +61,19 @@ export function pruneExports(dir: string): void;
 
 /** Exports the project into a new folder under `dir`, then makes it the current export; resolves to its metadata file. */
 export function saveExport(hostPort: string, projectId: string, dir: string): Promise<string | undefined>;
+
+export interface CloudEmulators {
+  firestore: RunningEmulator;
+  auth: RunningEmulator;
+  stop(): Promise<void>;
+}
+
+/** The Firestore emulator under the repository's rules and the Auth emulator, started together. */
+export function startCloudEmulators(options: {
+  host?: string;
+  firestorePort?: number | string;
+  authPort?: number | string;
+  projectId: string;
+  importData?: string;
+  output?: Writable;
+}): Promise<CloudEmulators>;

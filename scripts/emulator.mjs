@@ -22,6 +22,7 @@ import {
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const DEBIAN_EMULATOR =
@@ -175,31 +176,24 @@ function guard(cmd, args) {
   process.stdin.resume();
 }
 
-/**
- * Starts the emulator on host:port (a free port when none is given) and resolves once it answers HTTP.
- * The emulator runs in its own process group under a guard, which `stop()` ends, as does this
- * process's end, however it ends. `output`, when given, receives everything the emulator prints;
- * `importData`, the metadata file of an export, is loaded at start.
- */
-export async function startEmulator({
-  host = '127.0.0.1',
-  port,
-  output,
-  env = process.env,
-  importData,
-} = {}) {
+/** The port to use: the given one, or a free one when none (or 0) is given. */
+async function portToUse(what, host, port) {
   const chosenPort = port === undefined || Number(port) === 0 ? await freePort(host) : Number(port);
   if (!Number.isInteger(chosenPort) || chosenPort < 1 || chosenPort > 65535) {
-    throw new Error(`Firestore emulator: ${port} is not a port number`);
+    throw new Error(`${what}: ${port} is not a port number`);
   }
-  const found = findEmulator({ host, port: chosenPort, env });
-  if ('missing' in found) throw new Error(`Firestore emulator: ${found.missing}`);
   if (await portTaken(host, chosenPort)) {
-    throw new Error(`Firestore emulator: ${host}:${chosenPort} is already in use`);
+    throw new Error(`${what}: ${host}:${chosenPort} is already in use`);
   }
+  return chosenPort;
+}
 
-  const args = importData === undefined ? found.args : [...found.args, `--import-data=${importData}`];
-  const child = spawn(process.execPath, [thisFile, '--guard', found.cmd, ...args], {
+/**
+ * Runs `cmd args` in its own process group under a guard, which `stop()` ends, as does this
+ * process's end, however it ends, and resolves once host:port answers HTTP with 200.
+ */
+async function startGuarded({ what, cmd, args, host, port, output, env }) {
+  const child = spawn(process.execPath, [thisFile, '--guard', cmd, ...args], {
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
     env,
@@ -240,27 +234,154 @@ export async function startEmulator({
     // and stopping ends only once the port is free again.
     killGroup(child, 'SIGKILL');
     const deadline = Date.now() + STOP_GRACE_MS;
-    while ((await portTaken(host, chosenPort)) && Date.now() < deadline) await sleep(50);
+    while ((await portTaken(host, port)) && Date.now() < deadline) await sleep(50);
   };
 
-  const hostPort = `${host}:${chosenPort}`;
+  const hostPort = `${host}:${port}`;
   const deadline = Date.now() + START_TIMEOUT_MS;
   const describeOutput = () => (tail.trim() === '' ? '' : `\n${tail.trim()}`);
   while (!(await answers(`http://${hostPort}/`))) {
     if (exited) {
       const { code, signal } = await exit;
       const why = spawnError ? spawnError.message : signal ? `signal ${signal}` : `exit code ${code}`;
-      throw new Error(`Firestore emulator (${found.cmd}) ended before answering (${why})${describeOutput()}`);
+      throw new Error(`${what} (${cmd}) ended before answering (${why})${describeOutput()}`);
     }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(
-        `Firestore emulator did not answer on ${hostPort} within ${START_TIMEOUT_MS / 1000} s${describeOutput()}`,
+        `${what} did not answer on ${hostPort} within ${START_TIMEOUT_MS / 1000} s${describeOutput()}`,
       );
     }
     await sleep(POLL_MS);
   }
-  return { host, port: chosenPort, hostPort, stop };
+  return { host, port, hostPort, stop };
+}
+
+/** The security rules every project of the store runs under: the repository's own file. */
+export const RULES_FILE = path.join(path.dirname(thisFile), '..', 'firestore.rules');
+
+/**
+ * Starts the emulator on host:port (a free port when none is given) and resolves once it answers HTTP.
+ * The emulator runs in its own process group under a guard, which `stop()` ends, as does this
+ * process's end, however it ends. `output`, when given, receives everything the emulator prints;
+ * `importData`, the metadata file of an export, is loaded at start; `rules`, a rules file, governs
+ * every project (without it the emulator allows everything).
+ */
+export async function startEmulator({
+  host = '127.0.0.1',
+  port,
+  output,
+  env = process.env,
+  importData,
+  rules,
+} = {}) {
+  const chosenPort = await portToUse('Firestore emulator', host, port);
+  const found = findEmulator({ host, port: chosenPort, env });
+  if ('missing' in found) throw new Error(`Firestore emulator: ${found.missing}`);
+  const args = [
+    ...found.args,
+    ...(importData === undefined ? [] : [`--import-data=${importData}`]),
+    ...(rules === undefined ? [] : [`--rules=${path.resolve(rules)}`]),
+  ];
+  return startGuarded({
+    what: 'Firestore emulator',
+    cmd: found.cmd,
+    args,
+    host,
+    port: chosenPort,
+    output,
+    env,
+  });
+}
+
+const AUTH_MODULE = 'firebase-tools/lib/emulator/auth/server.js';
+
+/** Where the Auth emulator's module is, or why there is none. */
+export function findAuthEmulator() {
+  try {
+    return { module: createRequire(thisFile).resolve(AUTH_MODULE) };
+  } catch {
+    return { missing: `the Auth emulator (${AUTH_MODULE}) is not installed: run npm install` };
+  }
+}
+
+/**
+ * Starts the Auth emulator on host:port (a free port when none is given) for `projectId`, in a
+ * guarded process of its own like the Firestore emulator, and resolves once it answers. It runs
+ * offline and keeps its users in memory only: a custom token is all a client needs to sign in again.
+ */
+export async function startAuthEmulator({ host = '127.0.0.1', port, projectId, output, env = process.env }) {
+  const chosenPort = await portToUse('Auth emulator', host, port);
+  const found = findAuthEmulator();
+  if ('missing' in found) throw new Error(found.missing);
+  const args = [thisFile, '--auth-server', found.module, host, String(chosenPort), projectId];
+  return startGuarded({
+    what: 'Auth emulator',
+    cmd: process.execPath,
+    args,
+    host,
+    port: chosenPort,
+    output,
+    env,
+  });
+}
+
+/**
+ * The cloud emulators of a stack: the Firestore emulator under the repository's rules and the Auth
+ * emulator beside it, started together. `stop()` ends both.
+ */
+export async function startCloudEmulators({
+  host = '127.0.0.1',
+  firestorePort,
+  authPort,
+  projectId,
+  importData,
+  output,
+}) {
+  const [firestore, auth] = await Promise.allSettled([
+    startEmulator({ host, port: firestorePort, importData, rules: RULES_FILE, output }),
+    startAuthEmulator({ host, port: authPort, projectId, output }),
+  ]);
+  if (firestore.status === 'rejected' || auth.status === 'rejected') {
+    if (firestore.status === 'fulfilled') await firestore.value.stop();
+    if (auth.status === 'fulfilled') await auth.value.stop();
+    throw firestore.status === 'rejected' ? firestore.reason : auth.reason;
+  }
+  return {
+    firestore: firestore.value,
+    auth: auth.value,
+    stop: () => Promise.all([firestore.value.stop(), auth.value.stop()]).then(() => undefined),
+  };
+}
+
+/** Serves the Auth emulator of `modulePath` in this process (the guarded child's job). */
+async function serveAuth(modulePath, host, port, projectId) {
+  const { createApp } = await import(pathToFileURL(modulePath).href);
+  const app = await createApp(projectId);
+  const server = app.listen(Number(port), host);
+  server.once('error', (error) => {
+    console.error(`Auth emulator: ${error.message}`);
+    process.exit(1);
+  });
+}
+
+/**
+ * Loads a rules file into one project of a running emulator. The emulator answers a file that does
+ * not compile with 400 and the line and column at fault, which the error carries.
+ */
+export async function loadRules(hostPort, projectId, file = RULES_FILE) {
+  const reply = await fetch(
+    `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`,
+    {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        rules: { files: [{ name: 'firestore.rules', content: readFileSync(file, 'utf8') }] },
+      }),
+    },
+  );
+  if (!reply.ok)
+    throw new Error(`loading ${file} into ${projectId}: HTTP ${reply.status} ${await reply.text()}`);
 }
 
 /** Deletes every document of the project's default database. */
@@ -394,6 +515,10 @@ function parseArgs(argv) {
 async function main() {
   if (process.argv[2] === '--guard') {
     guard(process.argv[3], process.argv.slice(4));
+    return;
+  }
+  if (process.argv[2] === '--auth-server') {
+    await serveAuth(...process.argv.slice(3, 7));
     return;
   }
   let options;

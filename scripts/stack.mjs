@@ -11,6 +11,7 @@ export function demoSettings(env) {
     port: Number(get('PORT', '8100')),
     host: get('HOST', '127.0.0.1'),
     firestorePort: Number(get('FIRESTORE_PORT', '8180')),
+    authPort: Number(get('FIREBASE_AUTH_PORT', '8190')),
     projectId: get('FIREBASE_PROJECT_ID', 'demo-movelda'),
     dataDir: get('DATA_DIR', '.data'),
     adminUserId: get('DEMO_ADMIN_USER_ID', 'demo-admin'),
@@ -33,8 +34,17 @@ function run(cmd, args, options) {
   });
 }
 
-/** Builds the web app into `outDir`, wired to the given emulator and project. */
-export async function buildWebApp({ outDir, emulatorHostPort, settings, extraEnv = {} }) {
+/**
+ * Builds the web app into `outDir`, wired to the given emulators and project. Without an Auth
+ * emulator the app signs in to the real Firebase Auth, when the backend hands it a cloud token.
+ */
+export async function buildWebApp({
+  outDir,
+  emulatorHostPort,
+  authEmulatorHostPort = '',
+  settings,
+  extraEnv = {},
+}) {
   await run(
     process.execPath,
     [
@@ -50,6 +60,7 @@ export async function buildWebApp({ outDir, emulatorHostPort, settings, extraEnv
       env: {
         ...process.env,
         VITE_FIRESTORE_EMULATOR: emulatorHostPort,
+        VITE_FIREBASE_AUTH_EMULATOR: authEmulatorHostPort,
         VITE_FIREBASE_PROJECT_ID: settings.projectId,
         VITE_ADMIN_USER_ID: settings.adminUserId,
         ...extraEnv,
@@ -76,6 +87,7 @@ async function waitForHttp(url, child, timeoutMs = 30_000) {
 export async function startBackend({
   staticDir,
   emulatorHostPort,
+  authEmulatorHostPort = '',
   settings,
   dataDir,
   extraEnv = {},
@@ -93,6 +105,9 @@ export async function startBackend({
       STATIC_DIR: staticDir,
       DATA_DIR: dataDir,
       FIRESTORE_EMULATOR: emulatorHostPort,
+      // The backend mints the cloud sign-in for this emulator; without one it mints none (unless
+      // a service-account key is set for it).
+      FIREBASE_AUTH_EMULATOR: authEmulatorHostPort,
       FIREBASE_PROJECT_ID: settings.projectId,
       DEMO_ADMIN_USER_ID: settings.adminUserId,
       DEMO_ADMIN_EMAIL: settings.adminEmail,

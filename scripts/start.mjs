@@ -1,5 +1,6 @@
 // `npm start`: the embedded default on one machine. Builds the web app, starts the Firestore
-// emulator and the reference backend (which serves the app and seeds the demo accounts), and
+// emulator under the repository's rules with the Auth emulator beside it, and the reference backend
+// (which serves the app, seeds the demo accounts and mints their cloud sign-ins), and
 // prints the address and the demo sign-ins. Ctrl+C stops everything.
 //
 // The data lives in DATA_DIR: the backend's SQLite file, and under cloud/ the emulator's last
@@ -10,7 +11,8 @@ import { ensurePackages } from './ensure.mjs';
 
 ensurePackages();
 
-const { startEmulator, findEmulator, pruneExports, saveExport, savedExport } = await import('./emulator.mjs');
+const { startCloudEmulators, findEmulator, pruneExports, saveExport, savedExport } =
+  await import('./emulator.mjs');
 const { buildWebApp, startBackend, demoSettings } = await import('./stack.mjs');
 
 const settings = demoSettings(process.env);
@@ -25,6 +27,7 @@ if (!Number.isFinite(saveSeconds) || saveSeconds < 1) {
 }
 
 let emulator;
+let cloud;
 let backend;
 let saveTimer;
 let saving = Promise.resolve();
@@ -44,13 +47,14 @@ const stopAll = async () => {
   clearInterval(saveTimer);
   if (emulator) await save();
   await backend?.stop().catch(() => {});
-  await emulator?.stop().catch(() => {});
+  await cloud?.stop().catch(() => {});
   process.exit(0);
 };
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 let emulatorHostPort = '';
+let authEmulatorHostPort = '';
 const found = findEmulator({ port: settings.firestorePort });
 if ('missing' in found) {
   console.log(`No Firestore emulator: ${found.missing}. Sign-in needs it; the backend runs without it.`);
@@ -70,14 +74,23 @@ if ('missing' in found) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   pruneExports(cloudDir);
-  emulator = await startEmulator({ port: settings.firestorePort, importData: saved });
+  cloud = await startCloudEmulators({
+    firestorePort: settings.firestorePort,
+    authPort: settings.authPort,
+    projectId: settings.projectId,
+    importData: saved,
+  });
+  emulator = cloud.firestore;
   emulatorHostPort = emulator.hostPort;
+  authEmulatorHostPort = cloud.auth.hostPort;
 }
 
 // STATIC_DIR serves a build made before instead of building again.
 const staticDir = process.env.STATIC_DIR || 'dist';
-if (!process.env.STATIC_DIR) await buildWebApp({ outDir: staticDir, emulatorHostPort, settings });
-backend = await startBackend({ staticDir, emulatorHostPort, settings, dataDir });
+if (!process.env.STATIC_DIR) {
+  await buildWebApp({ outDir: staticDir, emulatorHostPort, authEmulatorHostPort, settings });
+}
+backend = await startBackend({ staticDir, emulatorHostPort, authEmulatorHostPort, settings, dataDir });
 
 if (emulator) {
   // At once, so that a fresh start has its export beside the database from the first moment.

@@ -49,7 +49,7 @@ function missingPart(part, pkg, why, skips = 0) {
 ensurePackages();
 const chromium = ensureChromium();
 if (!ensureMariadb()) missingPart('A MySQL-compatible server', 'mariadb-server', 'it could not be installed');
-const { findEmulator, startEmulator } = await import('./emulator.mjs');
+const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.mjs');
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
@@ -78,9 +78,18 @@ function readJson(file) {
 await check('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 
-// Unit tests, with an emulator on a free port for the cloud code.
+// Unit tests, with an emulator on a free port for the cloud code, and the Auth emulator for the cloud
+// sign-in. Each test that runs under the rules loads them into a project of its own; the cloud code's
+// own tests run in open projects of theirs.
 const unitEnv = {};
 let emulator;
+let authEmulator;
+try {
+  authEmulator = await startAuthEmulator({ projectId: 'demo-movelda' });
+  unitEnv.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.hostPort;
+} catch (error) {
+  fail(`The Auth emulator did not start: ${error.message}`);
+}
 const found = findEmulator();
 const emulatorMissing =
   'missing' in found
@@ -102,6 +111,7 @@ const unitCode = await run(
   unitEnv,
 );
 await emulator?.stop();
+await authEmulator?.stop();
 const unit = readJson(unitReport);
 if (unit) {
   totals.passed += unit.numPassedTests;

@@ -10,6 +10,7 @@ import {
   revokeOtherTokens,
   verifyPassword,
 } from './auth.js';
+import type { CloudAccount } from './cloudToken.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { nowIso, type Db } from './db.js';
 import { Fields } from './fields.js';
@@ -69,6 +70,17 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The account's cloud sign-in, or null when this backend hands out none. */
+async function mintCloudToken(ctx: AppContext, user: CloudAccount): Promise<string | null> {
+  if (!ctx.cloudTokens) return null;
+  try {
+    return await ctx.cloudTokens.mint(user);
+  } catch (error) {
+    console.error(`Minting a cloud token failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new ApiError(503, 'The cloud sign-in is not available right now. Try again later.');
+  }
+}
+
 function userById(db: Db, id: number): UserRow | undefined {
   return db
     .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE id = ?')
@@ -99,6 +111,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !matches) throw new ApiError(401, 'Invalid email or password.');
     loginThrottle.succeeded(email!, address);
+    // Minted before the session exists, so that a sign-in that cannot reach the cloud store
+    // leaves nothing behind.
+    const cloudToken = await mintCloudToken(ctx, user);
     const token = issueToken(db, user.id, settings.tokenTtlDays);
     return ok('Login successful.', {
       token,
@@ -108,8 +123,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       country: user.country,
       id: user.id,
       is_admin: user.is_admin,
+      ...(cloudToken === null ? {} : { cloud_token: cloudToken }),
     });
   });
+
+  // A fresh cloud sign-in for the session of the bearer token: the app asks when it starts with a
+  // stored session and no cloud user. A backend without cloud sign-in does not offer it (404).
+  if (ctx.cloudTokens) {
+    app.post(API_PREFIX + 'cloudToken', { preHandler: requireUser(db) }, async (request) => {
+      const cloudToken = await mintCloudToken(ctx, currentUser(request));
+      return ok('Cloud token issued.', { cloud_token: cloudToken });
+    });
+  }
 
   // Ends the session of the token it comes with, and only that one; the reply carries no data.
   app.post(API_PREFIX + 'logout', { preHandler: requireUser(db) }, async (request) => {

@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { controlRoutes } from './testing/control.js';
 import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
 import { registerCors } from './cors.js';
+import { cloudTokenIssuer } from './cloudToken.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
 import { registerRequestLimits } from './limits.js';
@@ -73,6 +74,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
+  let cloudTokens;
+  try {
+    cloudTokens = cloudTokenIssuer(options);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const worker = new RestoreWorker(db, options.restoreStepMs);
   const ctx: AppContext = {
     db,
@@ -80,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets,
     worker,
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
+    cloudTokens,
     counters: { passwordChecks: 0 },
     seededAtStart: false,
   };
@@ -115,7 +124,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Limits are made per route or per hook from this one store (createRateLimit), none globally.
   await app.register(rateLimit, { global: false });
   registerRequestLimits(app, options);
-  const connect = connectSources(options.firestoreEmulator, options.cspExtraConnect);
+  const connect = connectSources(
+    options.firestoreEmulator,
+    options.cspExtraConnect,
+    options.firebaseAuthEmulator,
+  );
   registerSecurityHeaders(app, connect);
   registerCors(app, options.corsOrigins);
   // Early, so its fault hook sits in front of every operation.
@@ -140,6 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     worker.stop();
     db.close();
+    await cloudTokens?.close();
   });
   return app;
 }

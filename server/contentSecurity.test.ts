@@ -13,6 +13,7 @@ let server: RunningServer;
 beforeAll(async () => {
   server = await startServer({
     firestoreEmulator: '127.0.0.1:18999',
+    firebaseAuthEmulator: '127.0.0.1:18998',
     cspExtraConnect: ['https://api.example.com'],
   });
   fs.writeFileSync(path.join(server.options.staticDir, 'index.html'), PAGE);
@@ -42,7 +43,10 @@ const FIXED = {
   'connect-src': [
     "'self'",
     'https://firestore.googleapis.com',
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
     'http://127.0.0.1:18999',
+    'http://127.0.0.1:18998',
     'https://api.example.com',
   ],
   'worker-src': ["'self'"],

@@ -16,12 +16,23 @@ export interface PagePolicy {
   nonce?: string;
 }
 
-/** The sources for connect-src: this origin, Firestore, the emulator when one is used, and extras. */
-export function connectSources(firestoreEmulator: string, extra: readonly string[]): string[] {
-  const sources = ["'self'", FIRESTORE_ORIGIN];
+/** Where the Firebase Auth web client exchanges a custom token and refreshes the ID token. */
+export const AUTH_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
+/**
+ * The sources for connect-src: this origin, Firestore and Firebase Auth, the emulators when they
+ * are used, and extras.
+ */
+export function connectSources(
+  firestoreEmulator: string,
+  extra: readonly string[],
+  authEmulator = '',
+): string[] {
+  const sources = ["'self'", FIRESTORE_ORIGIN, ...AUTH_ORIGINS];
   // The Firestore web client reaches the emulator over plain HTTP (its long-lived channel is a
   // streamed fetch, not a WebSocket), so no ws: source is needed.
   if (firestoreEmulator !== '') sources.push(`http://${firestoreEmulator}`);
+  if (authEmulator !== '') sources.push(`http://${authEmulator}`);
   return [...new Set([...sources, ...extra])];
 }
 

@@ -1,3 +1,4 @@
+import type { CloudTokenIssuer } from './cloudToken.js';
 import type { Db } from './db.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import type { RestoreWorker } from './restoreWorker.js';
@@ -11,6 +12,8 @@ export interface AppContext {
   secrets: SecretBox;
   worker: RestoreWorker;
   loginThrottle: LoginThrottle;
+  /** Mints the cloud sign-in of an account; null when the backend hands out none. */
+  cloudTokens: CloudTokenIssuer | null;
   /** What the tests and the control surface's state read: how often the costly steps ran. */
   counters: { passwordChecks: number };
   /** The database was empty and got the demo data at this start. */

@@ -32,6 +32,10 @@ export interface Settings {
   /** host:port of the Firestore emulator; empty means the cloud store is not seeded. */
   firestoreEmulator: string;
   firebaseProjectId: string;
+  /** host:port of the Auth emulator the cloud tokens are minted for (unsigned); empty = none. */
+  firebaseAuthEmulator: string;
+  /** Service-account key file that signs cloud tokens for Firebase Auth; empty = none. */
+  firebaseServiceAccountFile: string;
   accounts: DemoAccounts;
   testControl: boolean;
   restoreStepMs: number;
@@ -163,6 +167,8 @@ export function readSettings(env: Env = process.env): Settings {
     staticDir: path.resolve(text(env, 'STATIC_DIR', 'dist')),
     firestoreEmulator: env.FIRESTORE_EMULATOR?.trim() ?? '',
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-movelda'),
+    firebaseAuthEmulator: env.FIREBASE_AUTH_EMULATOR?.trim() ?? '',
+    firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() ?? '',
     accounts: demoAccounts(env),
     testControl: text(env, 'TEST_CONTROL', '0') === '1',
     restoreStepMs: integer(env, 'RESTORE_STEP_MS', 5000, 10, 86_400_000),

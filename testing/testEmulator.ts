@@ -97,6 +97,21 @@ export async function writeStored(
   return toStored(body.name, undefined).id;
 }
 
+/** Puts documents at the given paths ("Tickets/t1") in one commit, past the rules, as a seed would. */
+export async function commitStored(
+  projectId: string,
+  docs: [path: string, fields: Record<string, StoredValue>][],
+): Promise<void> {
+  const root = `projects/${projectId}/databases/(default)/documents`;
+  const writes = docs.map(([path, fields]) => ({ update: { name: `${root}/${path}`, fields } }));
+  const reply = await send(`http://${emulatorHost}/v1/${root}:commit`, {
+    method: 'POST',
+    headers: { ...OWNER, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ writes }),
+  });
+  if (!reply.ok) throw new Error(`committing ${docs.length} documents: HTTP ${reply.status} ${reply.text}`);
+}
+
 export async function resetProject(projectId: string): Promise<void> {
   const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
   const reply = await send(url, { method: 'DELETE' });

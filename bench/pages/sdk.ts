@@ -1,7 +1,8 @@
 /**
  * The cloud store's own client, loaded into the app's page by the ticket benchmark: the floor it
  * measures the conversation against. Each client here is an app of its own, with its own
- * connection and cache, so that it shares nothing with the app under test.
+ * connection and cache, so that it shares nothing with the app under test. They pass the store's
+ * rules as the administrator would, with the claims the backend mints for one.
  */
 import { initializeApp } from 'firebase/app';
 import {
@@ -30,7 +31,9 @@ function client(name: string): Firestore {
     const app = initializeApp({ projectId: __BENCH_PROJECT__, apiKey: 'bench', appId: 'bench' }, name);
     db = getFirestore(app);
     const [host, port] = __BENCH_EMULATOR__.split(':');
-    connectFirestoreEmulator(db, host, Number(port));
+    connectFirestoreEmulator(db, host, Number(port), {
+      mockUserToken: { sub: `bench-${name}`, accountEmail: `bench-${name}@example.com`, admin: true },
+    });
     clients.set(name, db);
   }
   return db;

@@ -10,6 +10,7 @@ import {
   type CustomerDoc,
   type DetailsReply,
 } from './customers';
+import { memorySessionBackend, useSessionBackend } from '../service/session';
 import { configureCloud } from './firebase';
 import {
   emulatorHost,
@@ -71,7 +72,12 @@ describe('reading the login fields of a customer document', () => {
 });
 
 describe.skipIf(!emulatorHost)('the Customers collection (needs the Firestore emulator)', () => {
-  beforeAll(() => configureCloud({ projectId: project, emulator: emulatorHost }));
+  beforeAll(() => {
+    // Every cloud operation first asks the session for a stored sign-in; an empty one has none, so
+    // these tests use the open project as a session without a cloud user.
+    useSessionBackend(memorySessionBackend());
+    configureCloud({ projectId: project, emulator: emulatorHost });
+  });
   beforeEach(() => resetProject(project));
 
   it('creates a document with exactly the form fields, IsAdmin 0 and its own id as UserId', async () => {

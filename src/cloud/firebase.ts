@@ -5,6 +5,7 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import type { Firestore, FirestoreSettings } from 'firebase/firestore';
 import { settings } from '../platform/settings';
+import { ensureCloudUser } from './cloudAuth';
 
 export type FirestoreApi = typeof import('firebase/firestore');
 
@@ -58,13 +59,18 @@ async function connect(): Promise<Cloud> {
   return { db, fs };
 }
 
-/** The Firestore client with the SDK, connected once (to the emulator when one is set). */
-export function loadCloud(): Promise<Cloud> {
+/**
+ * The Firestore client with the SDK, connected once (to the emulator when one is set), once the
+ * stored session has its cloud user, so that the store's rules know who asks.
+ */
+export async function loadCloud(): Promise<Cloud> {
   cloud ??= connect().catch((error: unknown) => {
     cloud = undefined;
     throw error;
   });
-  return cloud;
+  const connected = await cloud;
+  await ensureCloudUser();
+  return connected;
 }
 
 export async function cloudStore(): Promise<Firestore> {

@@ -88,6 +88,9 @@ function conversation(ticketId: string, pageSize?: number) {
 describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulator)', () => {
   beforeAll(() => {
     settings.adminUserId = ADMIN_ID;
+    // Every cloud operation first asks the session for a stored sign-in; an empty one has none, so
+    // these tests use the open project as a session without a cloud user.
+    useSessionBackend(memorySessionBackend());
     configureCloud({ projectId: project, emulator: emulatorHost });
   });
   afterEach(() => running.splice(0).forEach((stop) => stop()));
@@ -127,9 +130,9 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const mine = (tickets: Ticket[] | undefined) => titles(tickets?.filter((t) => t.title?.startsWith(run)));
     const annHere = { ...ann, userId: `ann-${run}` };
     const bobHere = { ...bob, userId: `bob-${run}` };
-    await createTicket(`${run} ann 1`, annHere);
-    await createTicket(`${run} bob 1`, bobHere);
-    await createTicket(`${run} nobody`, { ...bob, userId: '' });
+    // The lists open before any ticket of theirs exists: with nothing in the client's cache, each first
+    // result is the store's own answer, so the store is surely watching every list when another client
+    // writes below (a result the client draws from its cache can come before the store watches).
     const views = {
       all: await opened<Ticket>((next, fail) => watchAllTickets(next, fail)),
       ann: await opened<Ticket>((next, fail) => watchUserTickets(annHere.userId, next, fail)),
@@ -149,6 +152,13 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
         watchVisibleTickets({ isAdmin: 0, userId: '' }, next, fail),
       ),
     };
+    await createTicket(`${run} ann 1`, annHere);
+    await createTicket(`${run} bob 1`, bobHere);
+    await createTicket(`${run} nobody`, { ...bob, userId: '' });
+    await eventually(
+      () => mine(views.all.latest).length === 3 && mine(views.admin.latest).length === 3,
+      'the three tickets on the lists of all',
+    );
     expect(mine(views.all.latest)).toEqual([`${run} ann 1`, `${run} bob 1`, `${run} nobody`]);
     expect(titles(views.ann.latest)).toEqual([`${run} ann 1`]);
     expect(mine(views.admin.latest)).toEqual([`${run} ann 1`, `${run} bob 1`, `${run} nobody`]);
@@ -322,8 +332,12 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
 
   it('a conversation opened ahead of its screen gives the screen its messages, later ones too', async () => {
     const ticket = await createTicket('t', ann);
-    await addMessage(ticket, 'before the tap', 'Ann');
-    await storedMessages(ticket, 1);
+    // Written by another client, so that the first result is the store's answer and not the client's
+    // own copy, which can come before the store watches the conversation.
+    await writeStored(project, `Tickets/${ticket}/messages`, {
+      ...texts({ message: 'before the tap', sender: 'Ann', time: messageTimeText(new Date()) }),
+      createdAt: { timestampValue: new Date().toISOString() },
+    });
     warmMessages(ticket);
     const view = conversation(ticket);
     await eventually(() => view.latest?.length === 1, 'the message through the shared query');

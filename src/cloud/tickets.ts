@@ -6,6 +6,7 @@
 import type { DocumentData, Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { settings } from '../platform/settings';
 import { readText } from '../service/session';
+import { onCloudUserChange } from './cloudUser';
 import { loadCloud, type Cloud } from './firebase';
 import {
   mergeWindow,
@@ -142,8 +143,9 @@ function checkedTicketId(ticketId: string): string {
 const ignore: OnError = () => undefined;
 
 /**
- * Runs a live query once the store is loaded. The returned function stops it, also when it is called
- * before the query has started.
+ * Runs a live query once the store is loaded, and again after each change of the cloud user: the
+ * store ends a query opened for the previous user. The returned function stops it, also when it is
+ * called before the query has started.
  */
 function live<T>(
   build: (cloud: Cloud) => Query<DocumentData>,
@@ -153,20 +155,26 @@ function live<T>(
 ): Unsubscribe {
   let stopped = false;
   let stop: Unsubscribe | undefined;
-  loadCloud()
-    .then((cloud) => {
-      if (stopped) return;
-      stop = cloud.fs.onSnapshot(
-        build(cloud),
-        (snapshot: QuerySnapshot<DocumentData>) => onNext(snapshot.docs.map(toItem)),
-        onError,
-      );
-    })
-    .catch((error: unknown) => {
-      if (!stopped) onError(error);
-    });
+  const open = () => {
+    loadCloud()
+      .then((cloud) => {
+        if (stopped) return;
+        stop?.();
+        stop = cloud.fs.onSnapshot(
+          build(cloud),
+          (snapshot: QuerySnapshot<DocumentData>) => onNext(snapshot.docs.map(toItem)),
+          onError,
+        );
+      })
+      .catch((error: unknown) => {
+        if (!stopped) onError(error);
+      });
+  };
+  const offUserChange = onCloudUserChange(open);
+  open();
   return () => {
     stopped = true;
+    offUserChange();
     stop?.();
   };
 }

@@ -35,6 +35,8 @@ export const settings = {
   },
   /** "host:port" of a Firestore emulator; empty means the real Firestore. */
   firestoreEmulator: setting(env.VITE_FIRESTORE_EMULATOR, ''),
+  /** "host:port" of a Firebase Auth emulator; empty means the real Firebase Auth. */
+  authEmulator: setting(env.VITE_FIREBASE_AUTH_EMULATOR, ''),
   /** How often the restore tab asks again for its list while a restore is running. */
   restorePollMs: millis(env.VITE_RESTORE_POLL_MS, 5000, 1000),
 };

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { cloudSignIn, cloudSignOut } from '../cloud/cloudAuth';
 import { customerUserId, findCustomersByEmail, passwordMatches } from '../cloud/customers';
 import { createDeviceAuthenticator } from '../platform/deviceAuth';
 import { login } from '../service/accountApi';
@@ -40,7 +41,7 @@ export function LoginScreen() {
     }
   };
 
-  const getLoginFirebase = async (typedPassword: string, isAdmin: number) => {
+  const getLoginFirebase = async (typedPassword: string, isAdmin: number, cloudToken: string | undefined) => {
     // A failed check blanks the session and says why.
     const refuse = async (text: string, error?: unknown) => {
       await blankSession();
@@ -50,6 +51,9 @@ export function LoginScreen() {
     };
     let docs;
     try {
+      // The check runs as the account's cloud user; a backend that hands out no cloud token leaves
+      // this session signed out of the cloud.
+      await (cloudToken !== undefined ? cloudSignIn(cloudToken) : cloudSignOut(true));
       docs = await findCustomersByEmail(emailNow.current);
     } catch (error) {
       return refuse(SOMETHING_WENT_WRONG, error);
@@ -86,7 +90,7 @@ export function LoginScreen() {
     await writeInt('IsAdmin', isAdmin);
     await persist();
     logLine('sucess');
-    await getLoginFirebase(typedPassword, isAdmin);
+    await getLoginFirebase(typedPassword, isAdmin, outcome.cloudToken);
   };
   const signingIn = useSubmit(getLogin);
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../models/convert';
 import { settings } from '../platform/settings';
-import { changePassword, editCustomer, editProfile, login } from './accountApi';
+import { changePassword, editCustomer, editProfile, freshCloudToken, login } from './accountApi';
 import { memorySessionBackend, useSessionBackend, writeText, type TextKey } from './session';
 import { header, json, startServer, type TestServer } from '../../testing/testServer';
 
@@ -56,6 +56,22 @@ describe('login', () => {
   });
 
   it.each<[string, unknown, string | undefined]>([
+    ['a text', 'ey.cloud', 'ey.cloud'],
+    ['absent', undefined, undefined],
+    ['empty', '', undefined],
+    ['not a text', 12, undefined],
+  ])(
+    'a cloud sign-in that is %s comes out of the reply record, and out of the log',
+    async (_name, value, expected) => {
+      server.answer(json(200, { ...loginReply, data: { ...loginReply.data, cloud_token: value } }));
+      const outcome = await login('ann@example.test', 'Pa55-word');
+      expect(outcome).toMatchObject({ ok: true, cloudToken: expected });
+      expect(outcome.ok && Object.keys(outcome.model.data!.toJson())).not.toContain('cloud_token');
+      if (typeof value === 'string' && value !== '') expect(lines.join('\n')).not.toContain(value);
+    },
+  );
+
+  it.each<[string, unknown, string | undefined]>([
     ['with a message shows it', { success: false, message: 'Invalid credentials' }, 'Invalid credentials'],
     ['without a message shows nothing', { success: false }, undefined],
     ['with an empty message shows nothing', { message: '' }, ''],
@@ -74,6 +90,19 @@ describe('login', () => {
   ])('a 200 reply with %s is an error', async (_name, body) => {
     server.answer({ status: 200, body, contentType: 'application/json' });
     await expect(login('a', 'b')).rejects.toBeInstanceOf(DecodeError);
+  });
+});
+
+describe('cloudToken', () => {
+  it.each<[string, ReturnType<typeof json>, string | undefined]>([
+    ['a fresh token', json(200, { success: true, data: { cloud_token: 'ey.fresh' } }), 'ey.fresh'],
+    ['a backend without cloud sign-in', json(404, { message: 'Not Found' }), undefined],
+    ['a reply without one', json(200, { success: true, data: {} }), undefined],
+  ])('%s', async (_name, reply, expected) => {
+    server.answer(reply);
+    expect(await freshCloudToken('T0ken-xyz')).toBe(expected);
+    expect(server.requests[0].url).toBe('/movelda/public/api/cloudToken');
+    expect(header(server.requests[0], 'authorization')).toBe('Bearer T0ken-xyz');
   });
 });
 

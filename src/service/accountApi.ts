@@ -11,7 +11,10 @@ import { logLine } from './log';
 import { logReply, logSuccess, refusalMessage, type Outcome } from './reply';
 import { readText } from './session';
 
-export type LoginOutcome = Outcome<ShLoginModel, ShLoginErrorNewModel>;
+/** A login's outcome; a successful one carries the cloud sign-in, when the backend hands one out. */
+export type LoginOutcome =
+  | (Extract<Outcome<ShLoginModel>, { ok: true }> & { cloudToken: string | undefined })
+  | Extract<Outcome<ShLoginModel, ShLoginErrorNewModel>, { ok: false }>;
 export type UpdateOutcome = Outcome<UpdateProModel>;
 
 /** The account details a profile or customer update sends. */
@@ -20,6 +23,16 @@ export interface ProfileFields {
   name: string;
   phone: string;
   country: string;
+}
+
+/**
+ * The cloud sign-in a reply's "data" carries under "cloud_token". It stays out of the login's reply
+ * record, which is the format every client of the backend shares; a backend that hands out none
+ * leaves it absent.
+ */
+function cloudTokenOf(json: unknown): string | undefined {
+  const data = (json as { data?: { cloud_token?: unknown } } | null)?.data;
+  return typeof data?.cloud_token === 'string' && data.cloud_token !== '' ? data.cloud_token : undefined;
 }
 
 /**
@@ -33,7 +46,13 @@ export async function login(email: string, password: string): Promise<LoginOutco
   if (reply.status === 200) {
     const model = ShLoginModel.fromJson(reply.json);
     logLine('cat dtaShLoginModel');
-    return { ok: true, status: reply.status, model, message: undefined };
+    return {
+      ok: true,
+      status: reply.status,
+      model,
+      message: undefined,
+      cloudToken: cloudTokenOf(reply.json),
+    };
   }
   const model = ShLoginErrorNewModel.fromJson(reply.json);
   return { ok: false, status: reply.status, model, message: model.message };
@@ -106,4 +125,17 @@ export async function endSession(token: string): Promise<void> {
  */
 export async function editCustomer(id: string, fields: ProfileFields): Promise<UpdateOutcome> {
   return sendUpdate('editCustomer', { id, ...(await withStoredPassword(fields)) });
+}
+
+/**
+ * "cloudToken": a fresh cloud sign-in for the session of `token`. Undefined when the backend hands
+ * out none (it answers 404, or a reply without "cloud_token").
+ */
+export async function freshCloudToken(token: string): Promise<string | undefined> {
+  const reply = await post('cloudToken', 'authorised', {}, token);
+  if (reply.status !== 200) {
+    logLine(`cloudToken answered ${reply.status}`);
+    return undefined;
+  }
+  return cloudTokenOf(reply.json);
 }

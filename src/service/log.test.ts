@@ -6,8 +6,8 @@ describe('bodyText', () => {
   it.each([
     [
       'json',
-      '{"success":true,"data":{"token":"t0k3n","id":3.0,"name":"Ana"}}',
-      `{"success":true,"data":{"token":"${REDACTED}","id":3.0,"name":"Ana"}}`,
+      '{"success":true,"data":{"token":"t0k3n","id":3.0,"name":"Ana","cloud_token":"ey.J"}}',
+      `{"success":true,"data":{"token":"${REDACTED}","id":3.0,"name":"Ana","cloud_token":"${REDACTED}"}}`,
     ],
     [
       'text',

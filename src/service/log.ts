@@ -5,7 +5,15 @@
 import { isLosslessNumber } from 'lossless-json';
 import { formatValue } from '../models/convert';
 
-const SECRET_KEYS = new Set(['token', 'password', 'confirm_password', 'mysql_password', 'key']);
+// "cloud_token" is the backend's cloud sign-in: whoever holds it is that user to the cloud store.
+const SECRET_KEYS = new Set([
+  'token',
+  'password',
+  'confirm_password',
+  'mysql_password',
+  'key',
+  'cloud_token',
+]);
 
 export const REDACTED = '<hidden>';
 

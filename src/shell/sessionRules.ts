@@ -2,6 +2,7 @@
  * The session's rules in one place: who counts as the administrator, which dashboard each role
  * lands on, signing out, and whether this run of the app has let anyone in.
  */
+import { cloudSignOut } from '../cloud/cloudAuth';
 import { endSession } from '../service/accountApi';
 import { logCaught } from '../service/log';
 import { isAdministrator } from '../service/role';
@@ -31,17 +32,23 @@ export function letIn(isAdmin: number | undefined): NamedRoute {
   return dashboardFor(isAdmin);
 }
 
-/** Blanks "token" and "UserId"; every other key keeps its value until the next login. */
+/**
+ * Blanks "token" and "UserId"; every other key keeps its value until the next login. The cloud user
+ * goes with them: a login that a later check refused, like a logout, must not leave the next user of
+ * this device reading the cloud store as this one.
+ */
 export async function blankSession(): Promise<void> {
   unlocked = false;
   await writeText('UserId', '');
   await writeText('token', '');
+  await cloudSignOut().catch(logCaught);
 }
 
 /**
- * Logout: the session is blanked and "UserPassword" taken off the device, which needs it only while
- * someone is signed in (the next login writes it again). The backend is asked to end the token too,
- * without waiting for it: the device has signed out whatever it answers.
+ * Logout: the session is blanked and the cloud user signed out, and "UserPassword" taken off the
+ * device, which needs it only while someone is signed in (the next login writes it again). The
+ * backend is asked to end the token too, without waiting for it: the device has signed out whatever
+ * it answers.
  */
 export async function signOut(): Promise<void> {
   const token = await readText('token');

@@ -1,0 +1,90 @@
+/**
+ * The cloud sign-in. The backend hands a custom token to the app (at login, and on request for a
+ * stored session); the app exchanges it with Firebase Auth so that the store's rules know who asks.
+ * Firebase Auth is imported on first use only, like Firestore, so that it stays out of what the
+ * first screen waits for. A backend that hands out no token leaves the app signed out of the cloud,
+ * against a store that then has to be open.
+ */
+import type { Auth } from 'firebase/auth';
+import { settings } from '../platform/settings';
+import { freshCloudToken } from '../service/accountApi';
+import { readText } from '../service/session';
+import { cloudUserChanged } from './cloudUser';
+import { initCloud, parseHostPort } from './firebase';
+
+type AuthApi = typeof import('firebase/auth');
+
+interface CloudAuth {
+  auth: Auth;
+  api: AuthApi;
+}
+
+let loaded: Promise<CloudAuth> | undefined;
+
+async function connect(): Promise<CloudAuth> {
+  const emulator = settings.authEmulator !== '' ? parseHostPort(settings.authEmulator) : undefined;
+  const api = await import('firebase/auth');
+  const auth = api.getAuth(initCloud());
+  if (emulator) {
+    const host = emulator.host.includes(':') ? `[${emulator.host}]` : emulator.host;
+    api.connectAuthEmulator(auth, `http://${host}:${emulator.port}`, { disableWarnings: true });
+  }
+  // The user of an earlier run comes back from the browser's storage before anyone asks.
+  await auth.authStateReady();
+  return { auth, api };
+}
+
+function loadAuth(): Promise<CloudAuth> {
+  loaded ??= connect().catch((error: unknown) => {
+    loaded = undefined;
+    throw error;
+  });
+  return loaded;
+}
+
+/** The cloud check of this sign-in: settled once per change of the cloud user. */
+let ensured: Promise<void> | undefined;
+
+/** Signs in to the cloud with a token the backend minted. */
+export async function cloudSignIn(customToken: string): Promise<void> {
+  const { auth, api } = await loadAuth();
+  await api.signInWithCustomToken(auth, customToken);
+  ensured = Promise.resolve();
+  cloudUserChanged();
+}
+
+/**
+ * Signs out of the cloud; nothing happens when no one is signed in. `forThisSession` is for a login
+ * whose backend handed out no token: that session then goes on without a cloud user, instead of
+ * asking the backend for one before each cloud operation.
+ */
+export async function cloudSignOut(forThisSession = false): Promise<void> {
+  const { auth, api } = await loadAuth();
+  ensured = forThisSession ? Promise.resolve() : undefined;
+  if (auth.currentUser === null) return;
+  await api.signOut(auth);
+  cloudUserChanged();
+}
+
+async function signInStoredSession(): Promise<void> {
+  const { auth } = await loadAuth();
+  if (auth.currentUser !== null) return;
+  const token = await readText('token');
+  if (token === undefined || token === '') return;
+  const fresh = await freshCloudToken(token);
+  if (fresh !== undefined) await cloudSignIn(fresh);
+}
+
+/**
+ * Before a cloud operation: a stored session without a cloud user (the app started again, or the
+ * browser lost its storage) gets a fresh token from the backend and signs in with it. A backend
+ * without cloud sign-in leaves it signed out. A failure is the operation's failure, and the next
+ * operation tries again.
+ */
+export function ensureCloudUser(): Promise<void> {
+  ensured ??= signInStoredSession().catch((error: unknown) => {
+    ensured = undefined;
+    throw error;
+  });
+  return ensured;
+}
