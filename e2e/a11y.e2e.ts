@@ -1,7 +1,5 @@
 import { expectAccessible } from './a11y';
-import { DEMO, expect, openLogin, signIn, test } from './fixtures';
-
-const visible = (page: import('@playwright/test').Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+import { DEMO, expect, onTop, openLogin, signIn, test } from './fixtures';
 
 test.describe('accessibility of the first screens', () => {
   test('splash and login', async ({ page }) => {
@@ -33,10 +31,10 @@ test.describe('accessibility of the first screens', () => {
       await openLogin(page);
       await signIn(page, who.email, who.password);
       await expect(page).toHaveURL(who.route);
-      await expect(visible(page).locator('.sh-tile')).toHaveCount(3);
+      await expect(onTop(page).locator('.sh-tile')).toHaveCount(3);
       await expectAccessible(page);
 
-      await visible(page).getByRole('button', { name: 'Logout' }).click();
+      await onTop(page).getByRole('button', { name: 'Logout' }).click();
       await expect(page.getByRole('dialog', { name: 'Logout' })).toBeVisible();
       await expectAccessible(page);
       await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Cancel' }).click();
@@ -86,7 +84,7 @@ test.describe('keyboard', () => {
     await openLogin(page);
     await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
     await expect(page).toHaveURL(/CustmerDashoardScreen$/);
-    const opener = visible(page).getByRole('button', { name: 'Logout' });
+    const opener = onTop(page).getByRole('button', { name: 'Logout' });
     await opener.focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Logout' });
@@ -103,7 +101,7 @@ test.describe('keyboard', () => {
     await openLogin(page);
     await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
     await expect(page).toHaveURL(/CustmerDashoardScreen$/);
-    const tile = visible(page).locator('.sh-tile').first();
+    const tile = onTop(page).locator('.sh-tile').first();
     await tile.focus();
     await page.goBack();
     const alert = page.locator('ion-alert');

@@ -4,16 +4,19 @@ import {
   apiPost,
   DEMO,
   expect,
+  expectToast,
+  logout,
+  newAccount,
+  onTop,
   openLogin,
   pushRoute,
   rememberSecret,
   sessionValue,
   signIn,
-  newAccount,
   test,
   toastsShown,
-  type Account,
   unique,
+  type Account,
 } from './fixtures';
 import { E2E } from './env';
 
@@ -21,7 +24,6 @@ const API = `${E2E.baseUrl}/movelda/public/api/`;
 const DOCS = `http://127.0.0.1:${E2E.firestorePort}/v1/projects/${E2E.projectId}/databases/(default)/documents`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
 /** The screen with this title; the one it came from may still be on its way out. */
 const screen = (page: Page, title: string): Locator =>
   page.locator('div.ion-page:not(.ion-page-hidden)', {
@@ -121,7 +123,7 @@ async function signedIn(page: Page, email: string, password: string, admin: bool
 
 async function openCustomerList(page: Page): Promise<Locator> {
   await signedIn(page, DEMO.adminEmail, DEMO.adminPassword, true);
-  await shown(page).locator('.sh-tile', { hasText: 'Customers' }).click();
+  await onTop(page).locator('.sh-tile', { hasText: 'Customers' }).click();
   const list = screen(page, 'Customers');
   await expect(list.locator('.customer-box').first()).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
@@ -130,7 +132,7 @@ async function openCustomerList(page: Page): Promise<Locator> {
 
 async function openProfile(page: Page, account: Account): Promise<Locator> {
   await signedIn(page, account.email, account.password, false);
-  await shown(page).locator('.sh-tile', { hasText: 'Profile' }).click();
+  await onTop(page).locator('.sh-tile', { hasText: 'Profile' }).click();
   const profile = screen(page, 'My Profile');
   await expect(profile.getByLabel('Email', { exact: true })).toHaveValue(account.email);
   return profile;
@@ -145,18 +147,6 @@ async function signInAgain(page: Page, email: string, password: string): Promise
   await login.getByLabel('Email/Username').fill(email);
   await login.getByLabel('Password', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'Log In' }).click();
-}
-
-async function logout(page: Page): Promise<void> {
-  await shown(page).getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
-  await expect(page).toHaveURL(/\/LoginScreen$/);
-}
-
-/** Waits until a toast shows, and until the overlay is gone. */
-async function expectToast(page: Page, message: string): Promise<void> {
-  await expect(page.getByTestId('toast')).toHaveText(message);
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }
 
 /** The answer of a POST to `endpoint`, once the page has had it. */
@@ -472,7 +462,7 @@ test.describe('own profile', () => {
       .toEqual([['Renamed Customer', '2465550111', 'Saint Lucia']]);
     expect(await loginStatus(account.email, account.password)).toBe(200);
 
-    await shown(page).locator('.sh-tile', { hasText: 'Profile' }).click();
+    await onTop(page).locator('.sh-tile', { hasText: 'Profile' }).click();
     profile = screen(page, 'My Profile');
     await expect(profile.getByLabel('Name', { exact: true })).toHaveValue('Renamed Customer');
     await expect(profile.getByLabel('Country', { exact: true })).toHaveValue('Saint Lucia');

@@ -7,6 +7,7 @@ import {
   deviceChecks,
   expect,
   framesDrawn,
+  onTop,
   openLogin,
   rememberSecret,
   resetBackend,
@@ -15,8 +16,6 @@ import {
   test,
   TEST_CONTROL,
 } from './fixtures';
-
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
 
 const ADMIN = { email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true };
 const CUSTOMER = { email: DEMO.customerEmail, password: DEMO.customerPassword, admin: false };
@@ -51,19 +50,19 @@ async function openBackups(page: Page, account: Account, portal: string) {
   await openLogin(page);
   await signIn(page, account.email, account.password);
   await expect(page).toHaveURL(account.admin ? /\/AdminDashoardScreen$/ : /\/CustmerDashoardScreen$/);
-  await shown(page).getByRole('button', { name: 'Manage Portal' }).click();
-  await shown(page).getByRole('searchbox', { name: 'Search' }).fill(portal);
-  const card = shown(page).getByRole('article', { name: portal, exact: true });
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(portal);
+  const card = onTop(page).getByRole('article', { name: portal, exact: true });
   await card.getByRole('button', { name: 'VIEW BACKUPS' }).click();
   await expect(page).toHaveURL(/\/ManageBackupScreen$/);
-  await expect(shown(page).getByRole('heading', { name: 'Manage Backups' })).toBeVisible();
+  await expect(onTop(page).getByRole('heading', { name: 'Manage Backups' })).toBeVisible();
   // The portal list is hidden once the page transition has ended.
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   return device;
 }
 
-const tab = (page: Page, name: 'BACKUP' | 'RESTORE') => shown(page).getByRole('tab', { name });
-const entries = (page: Page) => shown(page).locator('.backups-entry');
+const tab = (page: Page, name: 'BACKUP' | 'RESTORE') => onTop(page).getByRole('tab', { name });
+const entries = (page: Page) => onTop(page).locator('.backups-entry');
 const restoreEntry = (page: Page, id: number) =>
   entries(page).filter({ has: page.getByText(`Restored Id : ${id}`, { exact: true }) });
 const stage = (entry: Locator, label: string) =>
@@ -98,7 +97,7 @@ function looksSeen(row: Locator) {
 
 /** A drag down from the top of the list, as a finger pulls it to refresh. */
 async function pull(page: Page) {
-  const box = (await shown(page).locator('.backups-pages').boundingBox())!;
+  const box = (await onTop(page).locator('.backups-pages').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
@@ -108,7 +107,7 @@ async function pull(page: Page) {
 
 /** A sideways drag over the tab page. */
 async function swipe(page: Page, direction: 'left' | 'right') {
-  const box = (await shown(page).locator('.backups-pages').boundingBox())!;
+  const box = (await onTop(page).locator('.backups-pages').boundingBox())!;
   const [from, to] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85];
   const y = box.y + box.height / 3;
   await page.mouse.move(box.x + box.width * from, y);
@@ -184,7 +183,7 @@ test.describe('backup tab', () => {
         [5, 0],
         [6, 1],
       ]) {
-        await expect(shown(page).getByRole('button', { name: `Restore backup ${id}` })).toHaveCount(offered);
+        await expect(onTop(page).getByRole('button', { name: `Restore backup ${id}` })).toHaveCount(offered);
       }
       await expect(entries(page).filter({ hasText: 'Backup Id: 5' })).toContainText(
         'Backup failed: the website could not be reached',
@@ -196,9 +195,9 @@ test.describe('backup tab', () => {
     const name = `Empty Portal ${Date.now()}`;
     await addEmptyPortal(name);
     await openBackups(page, CUSTOMER, name);
-    await expect(shown(page).getByText('No Backup Found', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('No Backup Found', { exact: true })).toBeVisible();
     await tab(page, 'RESTORE').click();
-    await expect(shown(page).getByText('No Data Found', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('No Data Found', { exact: true })).toBeVisible();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 
@@ -331,13 +330,13 @@ test.describe('restore request', () => {
     const dialog = page.getByRole('dialog');
 
     // "Cancel" closes the warning without a request.
-    await shown(page).getByRole('button', { name: 'Restore backup 2' }).click();
+    await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
     await expect(dialog).toContainText(RESTORE_WARNING);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
 
     // A refused device check keeps the warning open, and "Confirm" can be tapped again.
-    await shown(page).getByRole('button', { name: 'Restore backup 2' }).click();
+    await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
     await device.setVerified(false);
     const checked = (await deviceChecks(page)).length;
     await dialog.getByRole('button', { name: 'Confirm' }).click();
@@ -422,7 +421,7 @@ test.describe('one portal out of a mixed backup list', () => {
       };
       expect(reply.data.map((b) => [b.backup_id, b.portal_id])).toEqual(ROWS.map((r) => [r.id, r.portal_id]));
       for (const id of c.ids) {
-        await expect(shown(page).getByRole('button', { name: `Restore backup ${id}` })).toHaveCount(1);
+        await expect(onTop(page).getByRole('button', { name: `Restore backup ${id}` })).toHaveCount(1);
       }
       await expect(entries(page).filter({ hasText: 'Backup Id: 2' })).toHaveCount(0);
     });

@@ -6,6 +6,7 @@ import {
   deviceChecks,
   expect,
   newAccount,
+  onTop,
   openLogin,
   refuseCloud,
   restoreCloudRules,
@@ -26,7 +27,6 @@ import {
 
 test.afterEach(restoreCloudRules);
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
 const screen = (page: Page, title: string): Locator =>
   page.locator('div.ion-page:not(.ion-page-hidden)', {
     has: page.getByRole('heading', { name: title, exact: true }),
@@ -54,7 +54,7 @@ test("registration: the backend's toast shows, then the store's refusal is told 
 }) => {
   const caught = caughtLines(page);
   await signedIn(page, DEMO.adminEmail, DEMO.adminPassword, true);
-  await shown(page).locator('.sh-tile', { hasText: 'Customers' }).click();
+  await onTop(page).locator('.sh-tile', { hasText: 'Customers' }).click();
   await screen(page, 'Customers').getByRole('button', { name: 'Add customer' }).click();
   const form = screen(page, 'Add Customers');
   const account: Account = newAccount('refused-record');
@@ -111,7 +111,7 @@ test.describe('tickets', () => {
   async function customerOnTickets(page: Page) {
     const customer = await signableCustomer('refused-ticket');
     await signedIn(page, customer.email, customer.password, false);
-    await shown(page).getByRole('button', { name: 'Manage Tickets' }).click();
+    await onTop(page).getByRole('button', { name: 'Manage Tickets' }).click();
     const list = screen(page, 'Manage Tickets');
     await expect(list.getByText('No Data Found')).toBeVisible();
     return { customer, list };

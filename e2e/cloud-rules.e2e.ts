@@ -7,6 +7,8 @@ import {
   cloudDocsWhere,
   customerFields,
   DEMO,
+  expectToast,
+  logout,
   newAccount,
   openLogin,
   rememberSecret,
@@ -79,17 +81,6 @@ async function cloudUser(page: Page): Promise<string | null> {
 /** The cloud user the backend mints for the page's signed-in account. */
 async function ownCloudUser(page: Page): Promise<string> {
   return `account-${await sessionValue(page, 'MainUserId')}`;
-}
-
-async function logout(page: Page): Promise<void> {
-  await onTop(page).getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
-  await expect(page).toHaveURL(/\/LoginScreen$/);
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.getByTestId('toast')).toHaveText(text);
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }
 
 async function send(talk: Locator, text: string): Promise<void> {

@@ -6,15 +6,16 @@ import {
   DEMO,
   expect,
   injectFault,
+  newAccount,
+  onTop,
   rememberSecret,
   resetBackend,
   signIn,
   storedPortalForm,
-  newAccount,
   test,
   TEST_CONTROL,
-  type Account,
   unique,
+  type Account,
 } from './fixtures';
 
 /**
@@ -165,7 +166,6 @@ class Traffic {
 
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
 // ion-app carries the class too; the screens are its div children.
-const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
 /** The screen with this title; the one it came from may still be on its way out. */
 const screen = (page: Page, title: string) =>
   page.locator('div.ion-page:not(.ion-page-hidden)', {
@@ -173,7 +173,7 @@ const screen = (page: Page, title: string) =>
   });
 const loginScreen = (page: Page) =>
   page.locator('div.ion-page:not(.ion-page-hidden)', { has: page.getByLabel('Email/Username') });
-const card = (page: Page, name: string) => visible(page).getByRole('article', { name, exact: true });
+const card = (page: Page, name: string) => onTop(page).getByRole('article', { name, exact: true });
 
 /** What tells a screen: its title, or for the screens without one a control of theirs. */
 type Mark = string | ((shown: Locator) => Locator);
@@ -186,13 +186,13 @@ const LOGIN: Mark = (shown) => shown.getByLabel('Email/Username');
  */
 async function arrived(page: Page, route: RegExp, mark: Mark) {
   await expect(page).toHaveURL(route);
-  const shown = visible(page);
+  const shown = onTop(page);
   const marker =
     typeof mark === 'string'
       ? shown.getByRole('heading', { level: 1, name: mark, exact: true })
       : mark(shown);
   await expect(marker).toBeVisible();
-  await expect(visible(page)).toHaveCount(1);
+  await expect(onTop(page)).toHaveCount(1);
 }
 
 async function fillAll(form: Locator, values: Record<string, string>) {
@@ -319,14 +319,14 @@ async function signedIn(page: Page, role: Role): Promise<void> {
 }
 
 async function logout(page: Page): Promise<void> {
-  await visible(page).getByRole('button', { name: 'Logout' }).click();
+  await onTop(page).getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
   await arrived(page, /\/LoginScreen$/, LOGIN);
 }
 
 async function openCustomerList(page: Page): Promise<Locator> {
   await signedIn(page, ADMIN);
-  await visible(page).locator('.sh-tile', { hasText: 'Customers' }).click();
+  await onTop(page).locator('.sh-tile', { hasText: 'Customers' }).click();
   await arrived(page, /\/CustomerListScreen$/, 'Customers');
   const list = screen(page, 'Customers');
   await expect(list.locator('.customer-box').first()).toBeVisible();
@@ -336,19 +336,19 @@ async function openCustomerList(page: Page): Promise<Locator> {
 
 async function openPortals(page: Page, role: Role): Promise<void> {
   await signedIn(page, role);
-  await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
   await arrived(page, /\/MyPortalScreen$/, 'Portal');
-  await expect(visible(page).getByRole('article').first()).toBeVisible();
+  await expect(onTop(page).getByRole('article').first()).toBeVisible();
 }
 
 async function search(page: Page, text: string) {
-  await visible(page).getByRole('searchbox', { name: 'Search' }).fill(text);
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(text);
 }
 
 async function openAddForm(page: Page) {
-  await visible(page).getByRole('button', { name: 'Add Portal' }).click();
+  await onTop(page).getByRole('button', { name: 'Add Portal' }).click();
   await arrived(page, /\/AddPortalScreen$/, 'Add Portal');
-  await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toBeVisible();
+  await expect(onTop(page).getByRole('combobox', { name: 'Portal Type' })).toBeVisible();
 }
 
 /**
@@ -370,7 +370,7 @@ function reopening(page: Page, detour: Detour) {
     if (visits > 0) {
       await detour.open();
       await arrived(page, detour.route, detour.title);
-      await visible(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await onTop(page).getByRole('button', { name: 'Back', exact: true }).click();
       await arrived(page, detour.home, detour.homeMark);
       await expect(overlay(page)).toHaveCount(0);
     }
@@ -381,8 +381,7 @@ function reopening(page: Page, detour: Detour) {
 
 /** A detour from the portal list: a portal's backups, and back. */
 const throughBackups = (page: Page): Detour => ({
-  open: () =>
-    visible(page).getByRole('article').first().getByRole('button', { name: 'VIEW BACKUPS' }).click(),
+  open: () => onTop(page).getByRole('article').first().getByRole('button', { name: 'VIEW BACKUPS' }).click(),
   route: /\/ManageBackupScreen$/,
   title: 'Manage Backups',
   home: /\/MyPortalScreen$/,
@@ -395,8 +394,8 @@ async function backToList(page: Page, from: RegExp, title: string) {
   await arrived(page, /\/MyPortalScreen$/, 'Portal');
 }
 
-const tab = (page: Page, name: 'BACKUP' | 'RESTORE') => visible(page).getByRole('tab', { name });
-const entries = (page: Page) => visible(page).locator('.backups-entry');
+const tab = (page: Page, name: 'BACKUP' | 'RESTORE') => onTop(page).getByRole('tab', { name });
+const entries = (page: Page) => onTop(page).locator('.backups-entry');
 
 async function backupIds(page: Page): Promise<number[]> {
   const lines = await entries(page)
@@ -431,7 +430,7 @@ const MYSQL_FIELDS = {
 rememberSecret(SFTP_FIELDS['Sftp/SSh Password']);
 rememberSecret(MYSQL_FIELDS['MySql Password']);
 const PORTAL_TYPE = 'PHP application';
-const portalForm = (page: Page) => visible(page);
+const portalForm = (page: Page) => onTop(page);
 
 async function choosePortalType(page: Page) {
   await portalForm(page).getByRole('combobox', { name: 'Portal Type' }).selectOption({ label: PORTAL_TYPE });
@@ -444,7 +443,7 @@ async function expectPortalType(page: Page) {
 }
 
 const checkControl = (page: Page, group: 'SFTP/SSH Controls' | 'Mysql Controls') =>
-  visible(page).getByRole('group', { name: group }).getByRole('button', { name: 'Check Connection' });
+  onTop(page).getByRole('group', { name: group }).getByRole('button', { name: 'Check Connection' });
 
 async function expectToastSince(since: Since, text: string) {
   await expect.poll(() => since.toasts(), { timeout: 20_000 }).toContain(text);
@@ -527,7 +526,7 @@ const OPERATIONS: readonly OperationRow[] = [
       await signedIn(page, { email: account.email, password: account.password, admin: false });
       const form = () => screen(page, 'My Profile');
       const reopen = reopening(page, {
-        open: () => visible(page).locator('.sh-tile', { hasText: 'Tickets' }).click(),
+        open: () => onTop(page).locator('.sh-tile', { hasText: 'Tickets' }).click(),
         route: /\/ManageTicketScreen$/,
         title: 'Manage Tickets',
         home: /\/CustmerDashoardScreen$/,
@@ -536,7 +535,7 @@ const OPERATIONS: readonly OperationRow[] = [
       return {
         ready: async () => {
           if (/\/ProfileScreen$/.test(page.url())) return;
-          await reopen(() => visible(page).locator('.sh-tile', { hasText: 'Profile' }).click());
+          await reopen(() => onTop(page).locator('.sh-tile', { hasText: 'Profile' }).click());
           await arrived(page, /\/ProfileScreen$/, 'My Profile');
           await expect(form().getByLabel('Email', { exact: true })).toHaveValue(account.email);
         },
@@ -672,7 +671,7 @@ const OPERATIONS: readonly OperationRow[] = [
       await openPortals(page, role);
       let turn = 0;
       let typed = '';
-      const searchbox = () => visible(page).getByRole('searchbox', { name: 'Search' });
+      const searchbox = () => onTop(page).getByRole('searchbox', { name: 'Search' });
       return {
         ready: async () => undefined,
         // Each change of the search text loads the list again; both texts find the portal.
@@ -682,15 +681,15 @@ const OPERATIONS: readonly OperationRow[] = [
           await search(page, typed);
         },
         failedLook: async () => {
-          await expect(visible(page).locator('.portal-progress')).toBeVisible();
-          await expect(visible(page).getByRole('article')).toHaveCount(0);
+          await expect(onTop(page).locator('.portal-progress')).toBeVisible();
+          await expect(onTop(page).getByRole('article')).toHaveCount(0);
         },
         kept: async () => {
           await expect(searchbox()).toHaveValue(typed);
         },
         succeeded: async () => {
           await expect(card(page, name)).toBeVisible();
-          await expect(visible(page).locator('.portal-progress')).toHaveCount(0);
+          await expect(onTop(page).locator('.portal-progress')).toHaveCount(0);
         },
       };
     },
@@ -705,14 +704,14 @@ const OPERATIONS: readonly OperationRow[] = [
       return {
         ready: () => backToList(page, /\/AddPortalScreen$/, 'Add Portal'),
         trigger: async () => {
-          await reopen(() => visible(page).getByRole('button', { name: 'Add Portal' }).click());
+          await reopen(() => onTop(page).getByRole('button', { name: 'Add Portal' }).click());
           await arrived(page, /\/AddPortalScreen$/, 'Add Portal');
         },
         // Without types the selector waits, and the rest of the form still takes input.
         failedLook: async () => {
-          await expect(visible(page).getByText('Please Wait', { exact: true })).toBeVisible();
-          await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toHaveCount(0);
-          const nickname = visible(page).getByLabel('Portal Nickname', { exact: true });
+          await expect(onTop(page).getByText('Please Wait', { exact: true })).toBeVisible();
+          await expect(onTop(page).getByRole('combobox', { name: 'Portal Type' })).toHaveCount(0);
+          const nickname = onTop(page).getByLabel('Portal Nickname', { exact: true });
           await nickname.fill('typed without types');
           await expect(nickname).toHaveValue('typed without types');
         },
@@ -731,7 +730,7 @@ const OPERATIONS: readonly OperationRow[] = [
       const name = await storePortal(unique('Fault view'));
       await openPortals(page, CUSTOMER);
       await search(page, name);
-      const nickname = () => visible(page).getByLabel('Portal Nickname', { exact: true });
+      const nickname = () => onTop(page).getByLabel('Portal Nickname', { exact: true });
       const reopen = reopening(page, throughBackups(page));
       return {
         ready: () => backToList(page, /\/EditPortalScreen$/, 'Edit Portal'),
@@ -741,7 +740,7 @@ const OPERATIONS: readonly OperationRow[] = [
         },
         failedLook: async () => {
           await expect(nickname()).toHaveValue('');
-          await expect(visible(page).getByText('Please Wait', { exact: true })).toBeVisible();
+          await expect(onTop(page).getByText('Please Wait', { exact: true })).toBeVisible();
         },
         succeeded: async () => {
           await expect(nickname()).toHaveValue(name);
@@ -882,7 +881,7 @@ const OPERATIONS: readonly OperationRow[] = [
         },
         trigger: () => tab(page, 'BACKUP').click(),
         failedLook: async () => {
-          await expect(visible(page).locator('.backups-progress')).toBeVisible();
+          await expect(onTop(page).locator('.backups-progress')).toBeVisible();
           await expect(entries(page)).toHaveCount(0);
         },
         succeeded: async () => {
@@ -908,7 +907,7 @@ const OPERATIONS: readonly OperationRow[] = [
         },
         trigger: () => tab(page, 'RESTORE').click(),
         // A new page starts with an empty list, and a failed load leaves it so.
-        failedLook: () => expect(visible(page).getByText('No Data Found', { exact: true })).toBeVisible(),
+        failedLook: () => expect(onTop(page).getByText('No Data Found', { exact: true })).toBeVisible(),
         succeeded: async () => {
           await expect(restoreIds()).toHaveText(['Restored Id : 2', 'Restored Id : 1']);
         },
@@ -929,7 +928,7 @@ const OPERATIONS: readonly OperationRow[] = [
           await expect.poll(() => backupIds(page)).toEqual([1, 2, 3]);
         },
         trigger: async () => {
-          await visible(page).getByRole('button', { name: 'Restore backup 2' }).click();
+          await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
           await dialog.getByRole('button', { name: 'Confirm' }).click();
         },
         failedLook: () => expect(dialog).toHaveCount(0),

@@ -1,4 +1,4 @@
-import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { RULES_FILE } from '../scripts/emulator.mjs';
 import { demoSettings } from '../scripts/stack.mjs';
@@ -164,7 +164,7 @@ export const test = base.extend<{ pageErrors: string[]; allowRefusals: boolean }
       });
       await page.addInitScript(() => {
         window.addEventListener('unhandledrejection', (event) => {
-          console.error('Unhandled rejection: ' + String((event).reason));
+          console.error('Unhandled rejection: ' + String(event.reason));
         });
       });
       await page.addInitScript(recordToasts);
@@ -195,6 +195,25 @@ function recordToasts() {
       }
     }
   }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The screens not hidden: the one on top, and during a transition also the one it covers or
+ * uncovers. Ionic marks every other mounted screen hidden.
+ */
+export const onTop = (page: Page): Locator => page.locator('div.ion-page:not(.ion-page-hidden)');
+
+/** Logs out through the dashboard's control and its dialog, and waits for the login screen's address. */
+export async function logout(page: Page): Promise<void> {
+  await onTop(page).getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/LoginScreen$/);
+}
+
+/** Waits until the toast shows exactly `text`, and until the loading overlay is gone. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('toast')).toHaveText(text);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }
 
 /** The texts of every toast the page has shown so far, in order. */

@@ -3,15 +3,14 @@
  * save whose reply arrives after the user went back closes nothing.
  */
 import type { Page, Request, Response, Route } from '@playwright/test';
-import { apiPost, DEMO, expect, openLogin, signIn, storedPortalForm, test, unique } from './fixtures';
+import { apiPost, DEMO, expect, onTop, openLogin, signIn, storedPortalForm, test, unique } from './fixtures';
 import { E2E } from './env';
 
 const API_PATH = '/movelda/public/api/';
 
 // ion-app carries the class too; the screens are its div children, and only one is shown once a
 // transition has ended.
-const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
-const card = (page: Page, name: string) => visible(page).getByRole('article', { name, exact: true });
+const card = (page: Page, name: string) => onTop(page).getByRole('article', { name, exact: true });
 
 /** What a new portal's form is filled with besides its nickname. */
 const TYPED = {
@@ -66,8 +65,8 @@ async function holdFirst(page: Page, operation: string) {
 /** Waits until the screen of `route` is the only one shown: a push first draws both screens. */
 async function arrived(page: Page, route: RegExp, title: string) {
   await expect(page).toHaveURL(route);
-  await expect(visible(page).getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
-  await expect(visible(page)).toHaveCount(1);
+  await expect(onTop(page).getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
+  await expect(onTop(page)).toHaveCount(1);
 }
 
 async function customerToken(): Promise<{ token: string; id: number }> {
@@ -98,12 +97,12 @@ async function openPortals(page: Page) {
   await openLogin(page);
   await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
   await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
-  await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
   await arrived(page, /\/MyPortalScreen$/, 'Portal');
 }
 
 async function search(page: Page, text: string) {
-  await visible(page).getByRole('searchbox', { name: 'Search' }).fill(text);
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(text);
 }
 
 /** Opens the edit form of the stored portal `name` from its card. */
@@ -112,17 +111,17 @@ async function openEditForm(page: Page, name: string) {
   await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
   await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
   // The chain has ended once the portal's type is selected.
-  await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
-  await expect(visible(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue(name);
+  await expect(onTop(page).getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
+  await expect(onTop(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue(name);
 }
 
 test.describe('a double tap on a portal form', () => {
   test('on "Add Portal" stores one portal and closes only the form', async ({ page }) => {
     const name = unique('Tapped twice');
     await openPortals(page);
-    await visible(page).getByRole('button', { name: 'Add Portal' }).click();
+    await onTop(page).getByRole('button', { name: 'Add Portal' }).click();
     await arrived(page, /\/AddPortalScreen$/, 'Add Portal');
-    const form = visible(page);
+    const form = onTop(page);
     for (const [label, value] of Object.entries({ 'Portal Nickname': name, ...TYPED })) {
       await form.getByLabel(label, { exact: true }).fill(value);
     }
@@ -148,7 +147,7 @@ test.describe('a double tap on a portal form', () => {
     await openEditForm(page, name);
 
     const sent = watch(page, 'editPortal');
-    await visible(page).getByRole('button', { name: 'Save Portal' }).dblclick();
+    await onTop(page).getByRole('button', { name: 'Save Portal' }).dblclick();
     await expect(page.getByTestId('toast')).toHaveText('Portal updated successfully.');
     await arrived(page, /\/MyPortalScreen$/, 'Portal');
     expect(sent).toHaveLength(1);
@@ -166,12 +165,12 @@ test.describe('a double tap on a portal form', () => {
       await openEditForm(page, name);
 
       // The checks reach only this machine: the backend's test peer and a closed MySQL port.
-      await visible(page).getByLabel('Sftp/SSH Host', { exact: true }).fill('127.0.0.1');
-      await visible(page).getByLabel('Sftp/SSH Port', { exact: true }).fill(String(E2E.sshPort));
+      await onTop(page).getByLabel('Sftp/SSH Host', { exact: true }).fill('127.0.0.1');
+      await onTop(page).getByLabel('Sftp/SSH Port', { exact: true }).fill(String(E2E.sshPort));
       // The first check is held until both taps are in, so the second lands while it runs.
       const check = await holdFirst(page, operation);
       const sent = watch(page, operation);
-      await visible(page)
+      await onTop(page)
         .getByRole('group', { name: group })
         .getByRole('button', { name: 'Check Connection' })
         .dblclick();
@@ -193,10 +192,10 @@ test('a "Save Portal" answered after the user went back closes nothing', async (
 
   // The save's reply is held until the user is back on the list.
   const save = await holdFirst(page, 'editPortal');
-  await visible(page).getByLabel('Portal Nickname', { exact: true }).fill(renamed);
-  await visible(page).getByRole('button', { name: 'Save Portal' }).click();
+  await onTop(page).getByLabel('Portal Nickname', { exact: true }).fill(renamed);
+  await onTop(page).getByRole('button', { name: 'Save Portal' }).click();
   await save.held;
-  await visible(page).getByRole('button', { name: 'Back' }).click();
+  await onTop(page).getByRole('button', { name: 'Back' }).click();
   await arrived(page, /\/MyPortalScreen$/, 'Portal');
   await save.release();
   await expect(page.getByTestId('toast')).toHaveText('Portal updated successfully.');

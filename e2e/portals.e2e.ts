@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, injectFault, openLogin, signIn, storedPortalForm, test } from './fixtures';
+import { DEMO, expect, injectFault, onTop, openLogin, signIn, storedPortalForm, test } from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;
@@ -19,8 +19,7 @@ const ROLES = [
 
 // ion-app carries the class too; the screens are its div children, and only one is shown once a
 // transition has ended.
-const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
-const card = (page: Page, name: string) => visible(page).getByRole('article', { name, exact: true });
+const card = (page: Page, name: string) => onTop(page).getByRole('article', { name, exact: true });
 const unique = (word: string) => `${word} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 
 async function apiToken(request: APIRequestContext, email: string, password: string) {
@@ -58,17 +57,17 @@ async function openPortals(page: Page, role: (typeof ROLES)[number]) {
   await openLogin(page);
   await signIn(page, role.email, role.password);
   await expect(page).toHaveURL(role.admin ? /\/AdminDashoardScreen$/ : /\/CustmerDashoardScreen$/);
-  await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
   await arrived(page, /\/MyPortalScreen$/, 'Portal');
-  await expect(visible(page).getByRole('article').first()).toBeVisible();
+  await expect(onTop(page).getByRole('article').first()).toBeVisible();
 }
 
 async function search(page: Page, text: string) {
-  await visible(page).getByRole('searchbox', { name: 'Search' }).fill(text);
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(text);
 }
 
 async function scrollListToEnd(page: Page) {
-  const scroller = visible(page).locator('[data-testid="virtuoso-scroller"]');
+  const scroller = onTop(page).locator('[data-testid="virtuoso-scroller"]');
   for (let i = 0; i < 5; i += 1) await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
@@ -96,7 +95,7 @@ async function pickDate(page: Page, control: Locator, title: string, day: string
 
 async function fillFields(page: Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
-    await visible(page).getByLabel(label, { exact: true }).fill(value);
+    await onTop(page).getByLabel(label, { exact: true }).fill(value);
   }
 }
 
@@ -129,24 +128,24 @@ const MYSQL_MESSAGES = [
   'Please Enter MySql Database',
 ];
 
-const group = (page: Page, name: string) => visible(page).getByRole('group', { name });
+const group = (page: Page, name: string) => onTop(page).getByRole('group', { name });
 const sftpCheck = (page: Page) =>
   group(page, 'SFTP/SSH Controls').getByRole('button', { name: 'Check Connection' });
 const dbCheck = (page: Page) =>
   group(page, 'Mysql Controls').getByRole('button', { name: 'Check Connection' });
-const alerts = (page: Page) => visible(page).locator('.sh-field-error').allTextContents();
+const alerts = (page: Page) => onTop(page).locator('.sh-field-error').allTextContents();
 
 /** Waits until the screen of `route` is the only one shown: a push first draws both screens. */
 async function arrived(page: Page, route: RegExp, title: string) {
   await expect(page).toHaveURL(route);
-  await expect(visible(page).getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
-  await expect(visible(page)).toHaveCount(1);
+  await expect(onTop(page).getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
+  await expect(onTop(page)).toHaveCount(1);
 }
 
 async function openAddForm(page: Page) {
-  await visible(page).getByRole('button', { name: 'Add Portal' }).click();
+  await onTop(page).getByRole('button', { name: 'Add Portal' }).click();
   await arrived(page, /\/AddPortalScreen$/, 'Add Portal');
-  await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toBeVisible();
+  await expect(onTop(page).getByRole('combobox', { name: 'Portal Type' })).toBeVisible();
 }
 
 test.describe('portal list', () => {
@@ -162,13 +161,13 @@ test.describe('portal list', () => {
 
       // One character already filters (every shown name holds an a); the search action asks for more.
       await search(page, 'A');
-      await expect(visible(page).locator('.portal-card-title')).toHaveCount(0);
-      const names = await visible(page)
+      await expect(onTop(page).locator('.portal-card-title')).toHaveCount(0);
+      const names = await onTop(page)
         .getByRole('article')
         .evaluateAll((els) => els.map((e) => e.ariaLabel));
       expect(names.length).toBeGreaterThan(0);
       for (const shown of names) expect(shown?.toLowerCase()).toContain('a');
-      await visible(page).getByRole('searchbox', { name: 'Search' }).press('Enter');
+      await onTop(page).getByRole('searchbox', { name: 'Search' }).press('Enter');
       await expect(page.getByTestId('toast')).toHaveText('Please enter more character');
       await expect.poll(() => listed.length).toBeGreaterThan(0);
       expect(new URL(listed[0].url()).search).toBe(
@@ -179,7 +178,7 @@ test.describe('portal list', () => {
       const first = listed.length;
 
       await search(page, name.toUpperCase());
-      await expect(visible(page).getByRole('article')).toHaveCount(1);
+      await expect(onTop(page).getByRole('article')).toHaveCount(1);
       await expect.poll(() => listed.length).toBeGreaterThan(first);
       // A search card shows the plan dates as stored.
       expect(await lines(card(page, name))).toEqual(
@@ -218,15 +217,15 @@ test.describe('portal list', () => {
   test('a customer sees no portal of another customer', async ({ page }) => {
     await openPortals(page, ROLES[1]);
     await search(page, 'Delta Photo');
-    await expect(visible(page).getByRole('article')).toHaveCount(0);
+    await expect(onTop(page).getByRole('article')).toHaveCount(0);
     await search(page, 'Blue Garden');
-    await expect(visible(page).getByRole('article')).toHaveCount(1);
+    await expect(onTop(page).getByRole('article')).toHaveCount(1);
   });
 
   test('the chosen date shows its cut texts and can be cleared', async ({ page }) => {
     await openPortals(page, ROLES[1]);
-    const control = visible(page).getByRole('button', { name: 'Choose Date' });
-    const line = visible(page).locator('.portal-date-line span');
+    const control = onTop(page).getByRole('button', { name: 'Choose Date' });
+    const line = onTop(page).locator('.portal-date-line span');
     const listed = watch(page, 'listPortals');
 
     await control.click();
@@ -242,7 +241,7 @@ test.describe('portal list', () => {
     await expect.poll(() => line.textContent()).toBe('Date :  5 December,2024');
     await expect.poll(() => listed.length).toBe(2);
 
-    await visible(page).getByRole('button', { name: 'Clear Date' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Date' }).click();
     await expect(line).toHaveCount(0);
     await expect.poll(() => listed.length).toBe(3);
     // The same date again changes nothing; another brings the line back.
@@ -269,15 +268,15 @@ test.describe('portal list', () => {
     );
     await openPortals(page, ROLES[0]);
 
-    expect(await visible(page).getByRole('article').count()).toBeLessThan(40);
+    expect(await onTop(page).getByRole('article').count()).toBeLessThan(40);
     await scrollListToEnd(page);
     await expect(card(page, 'Portal 10000')).toBeVisible();
     await search(page, 'portal 9999');
-    await expect(visible(page).getByRole('article')).toHaveCount(1);
+    await expect(onTop(page).getByRole('article')).toHaveCount(1);
     await expect(card(page, 'Portal 9999')).toBeVisible();
     await search(page, 'PORTAL 99');
     await expect(card(page, 'Portal 99')).toBeVisible();
-    expect(await visible(page).getByRole('article').count()).toBeLessThan(40);
+    expect(await onTop(page).getByRole('article').count()).toBeLessThan(40);
   });
 });
 
@@ -287,7 +286,7 @@ test.describe('adding a portal', () => {
       const name = unique('Added');
       await openPortals(page, role);
       await openAddForm(page);
-      const form = visible(page);
+      const form = onTop(page);
 
       if (role.admin) {
         await form.getByRole('button', { name: 'Select User' }).click();
@@ -334,7 +333,7 @@ test.describe('adding a portal', () => {
     await openAddForm(page);
     const sent = watch(page, 'addPortal');
     await fillFields(page, { 'Portal Nickname': 'Nobody', ...SFTP_FIELDS });
-    await visible(page).getByRole('button', { name: 'Add Portal', exact: true }).click();
+    await onTop(page).getByRole('button', { name: 'Add Portal', exact: true }).click();
     await expect(page.getByTestId('toast')).toHaveText('Select User');
     await expect(page).toHaveURL(/\/AddPortalScreen$/);
     expect(sent).toHaveLength(0);
@@ -343,8 +342,8 @@ test.describe('adding a portal', () => {
   test('a start date resets the end date; an end date alone is taken as chosen', async ({ page }) => {
     await openPortals(page, ROLES[1]);
     await openAddForm(page);
-    const start = visible(page).getByRole('button', { name: /^Plan Start Date/ });
-    const end = visible(page).getByRole('button', { name: /^Plan End Date/ });
+    const start = onTop(page).getByRole('button', { name: /^Plan Start Date/ });
+    const end = onTop(page).getByRole('button', { name: /^Plan End Date/ });
     await pickDate(page, end, 'Plan End Date', '2020-06-01');
     await expect(end).toHaveAccessibleName('Plan End Date:  1 June,2020');
     await pickDate(page, start, 'Plan Start Date', '2024-12-16');
@@ -399,7 +398,7 @@ test.describe('connection checks', () => {
     await openPortals(page, ROLES[1]);
     await openAddForm(page);
     await fillFields(page, { 'Portal Url': 'https://peer.example', ...SFTP_FIELDS });
-    await visible(page)
+    await onTop(page)
       .getByRole('combobox', { name: 'Portal Type' })
       .selectOption({ label: 'PHP application' });
 
@@ -433,7 +432,7 @@ test.describe('editing a portal', () => {
       await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
       const portalId = String(((await (await viewed).json()) as { data: { id: number } }).data.id);
 
-      const form = visible(page);
+      const form = onTop(page);
       await expect(form.getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
       await expect(form.getByRole('combobox', { name: 'Portal Type' }).locator('option:checked')).toHaveText(
         'PHP application',
@@ -536,8 +535,8 @@ test.describe('when the backend fails', () => {
     await openPortals(page, ROLES[1]);
     await injectFault('listPortals', 'notjson');
     await search(page, 'B');
-    await expect(visible(page).locator('.portal-progress')).toBeVisible();
-    await expect(visible(page).getByRole('article')).toHaveCount(0);
+    await expect(onTop(page).locator('.portal-progress')).toBeVisible();
+    await expect(onTop(page).getByRole('article')).toHaveCount(0);
     await search(page, 'Bl');
     await expect(card(page, 'Blue Garden Shop')).toBeVisible();
     await expect(page.getByTestId('toast')).toHaveCount(0);
@@ -546,13 +545,13 @@ test.describe('when the backend fails', () => {
   test('without portal types the selector waits and the checks ask for a type', async ({ page }) => {
     await injectFault('listPortalTypes', '500');
     await openPortals(page, ROLES[1]);
-    await visible(page).getByRole('button', { name: 'Add Portal' }).click();
+    await onTop(page).getByRole('button', { name: 'Add Portal' }).click();
     await arrived(page, /\/AddPortalScreen$/, 'Add Portal');
-    await expect(visible(page).getByText('Please Wait', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('Please Wait', { exact: true })).toBeVisible();
     await fillFields(page, { 'Portal Url': 'https://x.example', ...SFTP_FIELDS });
     await sftpCheck(page).click();
     await expect(page.getByTestId('toast')).toHaveText('Please Select Portal Type');
-    await expect(visible(page).getByRole('combobox', { name: 'Portal Type' })).toHaveCount(0);
+    await expect(onTop(page).getByRole('combobox', { name: 'Portal Type' })).toHaveCount(0);
   });
 
   test("a refused save shows the backend's data and keeps the form", async ({ page }) => {
@@ -560,10 +559,10 @@ test.describe('when the backend fails', () => {
     await openAddForm(page);
     await injectFault('addPortal', '500');
     await fillFields(page, { 'Portal Nickname': 'Kept' });
-    await visible(page).getByRole('button', { name: 'Add Portal', exact: true }).click();
+    await onTop(page).getByRole('button', { name: 'Add Portal', exact: true }).click();
     await expect(page.getByTestId('toast')).toHaveText('Server Error');
     await expect(page).toHaveURL(/\/AddPortalScreen$/);
-    await expect(visible(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue('Kept');
+    await expect(onTop(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue('Kept');
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 
@@ -580,9 +579,9 @@ test.describe('when the backend fails', () => {
     await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
     await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-    await expect(visible(page).getByText('Please Wait', { exact: true })).toBeVisible();
-    await expect(visible(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue('');
-    await expect(visible(page).getByRole('button', { name: 'Select Plan Start Date' })).toBeVisible();
+    await expect(onTop(page).getByText('Please Wait', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue('');
+    await expect(onTop(page).getByRole('button', { name: 'Select Plan Start Date' })).toBeVisible();
     expect(later).toHaveLength(0);
   });
 });

@@ -8,6 +8,7 @@ import {
   consoleLines,
   DEMO,
   expect,
+  onTop,
   openLogin,
   sessionValue,
   signIn,
@@ -75,8 +76,7 @@ export const test = base.extend<{ signedIn: (account: Account) => Promise<Side> 
 
 export { expect };
 
-/** The screen on top, once its transition has ended. */
-export const onTop = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
+export { onTop };
 
 /** The screen with this title; screens underneath stay mounted. */
 export const screenTitled = (page: Page, title: string): Locator =>

@@ -49,7 +49,7 @@ async function openContext(
   });
   await page.addInitScript(() => {
     window.addEventListener('unhandledrejection', (event) => {
-      console.error('Unhandled rejection: ' + String((event).reason));
+      console.error('Unhandled rejection: ' + String(event.reason));
     });
   });
   return { context, page };
