@@ -13,6 +13,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { heapAfterGc, median, openContext, openPage, readyProbes, type BenchPage } from './browser';
 import { pairedRow, ratioRow, type Pair, type Row } from './report';
+import { workInside, type ListActivity, type Span } from './replyWork';
 import type { Stack } from './stack';
 
 const PORTALS = 10_000;
@@ -96,9 +97,24 @@ async function probed(page: Page, key: string): Promise<number> {
   return (await handle.jsonValue());
 }
 
-/** Notes when the page has read the whole body of a list reply, however it reads it. */
+/**
+ * Notes when the page has read the whole body of a list reply, however it reads it, and keeps every
+ * list request's sending, every reply's reading and the page's long tasks, for `workInside`.
+ */
 function watchReplies() {
-  const w = window as unknown as { __replyAt?: number };
+  const w = window as unknown as { __replyAt?: number; __list: ListActivity };
+  w.__list = { sent: [], read: [], long: [] };
+  const isList = (url: string) => new URL(url, location.href).pathname.endsWith('/listPortals');
+  const send = window.fetch;
+  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    if (isList(url)) w.__list.sent.push(performance.now());
+    return send.call(this, input, init);
+  };
+  new PerformanceObserver((entries) => {
+    for (const task of entries.getEntries())
+      w.__list.long.push({ start: task.startTime, end: task.startTime + task.duration });
+  }).observe({ type: 'longtask' });
   const proto = Response.prototype;
   for (const name of ['arrayBuffer', 'text', 'json', 'blob'] as const) {
     const read = proto[name] as (this: Response) => Promise<unknown>;
@@ -107,7 +123,10 @@ function watchReplies() {
       writable: true,
       value: async function (this: Response) {
         const body = await read.call(this);
-        if (new URL(this.url).pathname.endsWith('/listPortals')) w.__replyAt = performance.now();
+        if (isList(this.url)) {
+          w.__replyAt = performance.now();
+          w.__list.read.push(w.__replyAt);
+        }
         return body;
       },
     });
@@ -117,6 +136,10 @@ function watchReplies() {
 /** When the latest list reply had been read, on the page's clock. */
 function replyReceivedAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __replyAt?: number }).__replyAt ?? NaN);
+}
+
+function listActivity(page: Page): Promise<ListActivity> {
+  return page.evaluate(() => (window as unknown as { __list: ListActivity }).__list);
 }
 
 /** Waits until the page has had nothing to do for a moment: the previous reply is read and drawn. */
@@ -160,8 +183,8 @@ async function openList(page: Page): Promise<number> {
   return drawn - received;
 }
 
-/** Types one character into the search field; the ms from the key press to the filtered list drawn. */
-async function typeKey(page: Page, key: string, portals: number): Promise<number> {
+/** Types one character into the search field; from the key press to the filtered list drawn. */
+async function typeKey(page: Page, key: string, portals: number): Promise<Span> {
   const search = visible(page).getByRole('searchbox', { name: 'Search' });
   await page.evaluate(() => {
     const w = window as unknown as { __keyAt?: number };
@@ -175,7 +198,7 @@ async function typeKey(page: Page, key: string, portals: number): Promise<number
   await search.press(key);
   const drawn = await probed(page, '__filteredAt');
   const pressed = await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt);
-  return drawn - pressed;
+  return { start: pressed, end: drawn };
 }
 
 function parseFloor(page: Page): Promise<number[]> {
@@ -249,7 +272,8 @@ export async function profilePortalOpening<P>(
 /** What openings of the list of `portals` portals measured, each beside its floor. */
 interface ListOpenings {
   firstCard: Pair[];
-  typing: number[];
+  /** Each search key's ms, and the ms of list replies' work inside them. */
+  typing: { ms: number; replyMs: number }[];
   /** Heaps after full collections, in bytes: the dashboard, the list open, and the parsed reply. */
   dashboardHeap: number;
   listHeap: number;
@@ -270,7 +294,7 @@ async function measureList(stack: Stack, portals: number, opens: number, typed: 
   await signIn.close();
 
   const firstCard: Pair[] = [];
-  const typing: number[] = [];
+  const typing: ListOpenings['typing'] = [];
   let dashboardHeap = 0;
   let listHeap = 0;
   for (let open = 0; open < opens; open += 1) {
@@ -284,12 +308,28 @@ async function measureList(stack: Stack, portals: number, opens: number, typed: 
     firstCard.push({ value, floor: median(await parseFloor(page)) });
     if (open === 0) {
       listHeap = await heapAfterGc(bench.cdp);
+      const keys: Span[] = [];
       for (const key of typed ? KEYS : []) {
-        typing.push(await typeKey(page, key, portals));
+        keys.push(await typeKey(page, key, portals));
         await settle(page);
         await visible(page).getByRole('searchbox', { name: 'Search' }).press('Backspace');
         await settle(page);
       }
+      const activity = await listActivity(page);
+      keys.forEach((span, i) => {
+        const work = workInside(span, activity);
+        const ms = span.end - span.start;
+        typing.push({ ms, replyMs: work.replyMs });
+        const reads = work.reads.map(
+          (r) => `reply read at ${r.at.toFixed(0)} (sent at ${r.sentAt?.toFixed(0) ?? '?'})`,
+        );
+        console.log(
+          `search '${KEYS[i]}': ${ms.toFixed(0)} ms; reply work inside ${work.replyMs.toFixed(0)} ms` +
+            `${reads.length > 0 ? `, ${reads.join(', ')}` : ''}; long tasks inside` +
+            ` [${work.longMs.map((l) => l.toFixed(0)).join(', ')}] ms; next reply read at` +
+            ` ${work.next?.at.toFixed(0) ?? '-'}, its work ${work.next?.workMs.toFixed(0) ?? '-'} ms`,
+        );
+      });
     }
     await bench.close();
   }
@@ -329,6 +369,13 @@ export async function portalGrowth(stack: Stack, sizes: readonly number[], opens
   return rows;
 }
 
+/** Search keys of one kind, beside one frame; a kind no key fell into shows as such. */
+function keysRow(figure: string, ms: number[]): Row {
+  const fields = { benchmark: 'Portal list', figure, unit: 'ms', floorIs: 'one frame' } as const;
+  if (ms.length === 0) return { ...ratioRow({ ...fields, value: NaN, floor: FRAME_MS }), figure: `${figure}: none` };
+  return pairedRow(fields, ms.map((value) => ({ value, floor: FRAME_MS })));
+}
+
 export async function portalsBench(stack: Stack): Promise<Row[]> {
   const { firstCard, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank } = await measureList(
     stack,
@@ -354,8 +401,14 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
         unit: 'ms',
         floorIs: 'one frame',
       },
-      typing.map((value) => ({ value, floor: FRAME_MS })),
+      typing.map(({ ms }) => ({ value: ms, floor: FRAME_MS })),
       { maxValue: 50 },
+    ),
+    ...[false, true].map((withReply) =>
+      keysRow(
+        withReply ? 'of them, keys with list reply work inside' : 'of them, keys with no list reply work inside',
+        typing.filter(({ replyMs }) => replyMs > 0 === withReply).map(({ ms }) => ms),
+      ),
     ),
     ratioRow(
       {
