@@ -22,7 +22,7 @@ const dataDir = path.join(dir, 'data');
 const staticDir = path.join(dir, 'static');
 fs.mkdirSync(staticDir);
 fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
-let ports: { backend: number; emulator: number };
+let ports: { backend: number; emulator: number; auth: number };
 const running = new Set<ChildProcess>();
 
 afterAll(() => {
@@ -39,6 +39,7 @@ function start(): Stack {
       ...process.env,
       PORT: String(ports.backend),
       FIRESTORE_PORT: String(ports.emulator),
+      FIREBASE_AUTH_PORT: String(ports.auth),
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       CLOUD_SAVE_SECONDS: '1',
@@ -149,7 +150,7 @@ describe.skipIf('missing' in installed)(
       'after a clean stop, after SIGKILL past the save interval, and refuses a data folder missing its cloud export',
       { timeout: 240_000 },
       async () => {
-        ports = { backend: await freePort(), emulator: await freePort() };
+        ports = { backend: await freePort(), emulator: await freePort(), auth: await freePort() };
 
         // First start: the demo data; then a customer added, a portal, a password change, a ticket.
         let stack = start();
@@ -219,7 +220,11 @@ describe.skipIf('missing' in installed)(
 
         stack.child.kill('SIGTERM');
         expect(await stack.exited).toBe(0);
-        expect([await listening(ports.backend), await listening(ports.emulator)]).toEqual([false, false]);
+        expect([
+          await listening(ports.backend),
+          await listening(ports.emulator),
+          await listening(ports.auth),
+        ]).toEqual([false, false, false]);
 
         // Second start: all of it is back, and both demo roles sign in.
         stack = start();
@@ -263,10 +268,15 @@ describe.skipIf('missing' in installed)(
         stack.child.kill('SIGKILL');
         await stack.exited;
         await expect
-          .poll(async () => [await listening(ports.backend), await listening(ports.emulator)], {
-            timeout: 15_000,
-          })
-          .toEqual([false, false]);
+          .poll(
+            async () => [
+              await listening(ports.backend),
+              await listening(ports.emulator),
+              await listening(ports.auth),
+            ],
+            { timeout: 15_000 },
+          )
+          .toEqual([false, false, false]);
 
         stack = start();
         await started(stack);
