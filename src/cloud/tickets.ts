@@ -170,7 +170,12 @@ function live<T>(
         if (!stopped) onError(error);
       });
   };
-  const offUserChange = onCloudUserChange(open);
+  // Only a query already open belongs to the previous user. One still on its way opens after the
+  // change, as the new user: the sign-in of a stored session happens inside its own `loadCloud`, and
+  // opening it again then would listen twice.
+  const offUserChange = onCloudUserChange(() => {
+    if (stop !== undefined) open();
+  });
   open();
   return () => {
     stopped = true;
