@@ -215,7 +215,6 @@ describe('editProfile', () => {
     ['passwords that differ', { confirm_password: 'Other#2026' }, 'confirm_password'],
     ['a new password that is too short', { password: 'short', confirm_password: 'short' }, 'password'],
     ['a malformed e-mail', { email: 'not-an-address' }, 'email'],
-    ['an e-mail of another account', { email: 'customer2@example.com' }, 'email'],
     ['a missing name', { name: null }, 'name'],
     ['a number where a text belongs', { country: { nested: true } }, 'country'],
   ])('refuses %s with 422 and the field at fault, changing nothing', async (_label, changes, field) => {
@@ -225,6 +224,37 @@ describe('editProfile', () => {
     expect(Object.keys(reply.body.data as object)).toContain(field);
     const login = await server.post('login', { email: 'customer@example.com', password: 'Customer#2026' });
     expect(login.body.data).toMatchObject({ name: 'Maria Lopez', country: 'Barbados' });
+  });
+});
+
+describe("an account's e-mail address", () => {
+  const adminPair = { password: 'Admin#2026', confirm_password: 'Admin#2026' };
+  it.each([
+    ['an address nobody holds', 'someone@example.com'],
+    ["another account's address", 'customer2@example.com'],
+    ['the same address in other letter case', 'Customer@example.com'],
+  ])('never changes, to %s: 422 with one message that tells nothing of other accounts', async (_l, email) => {
+    const { customer, admin } = await demoTokens(server);
+    for (const [operation, body, token] of [
+      ['editProfile', profile({ email }), customer],
+      ['editCustomer', { id: '2', ...profile({ email, ...adminPair }) }, admin],
+    ] as const) {
+      const reply = await server.post(operation, body, token);
+      expect([operation, reply.status, reply.body.message]).toEqual([
+        operation,
+        422,
+        'The email address of an account cannot be changed.',
+      ]);
+    }
+    const login = await server.post('login', { email: 'customer@example.com', password: 'Customer#2026' });
+    expect(login.body.data).toMatchObject({ email: 'customer@example.com', name: 'Maria Lopez' });
+  });
+
+  it('unchanged, lets both updates save', async () => {
+    const { customer, admin } = await demoTokens(server);
+    expect((await server.post('editProfile', profile({ name: 'Mine' }), customer)).status).toBe(200);
+    const edit = { id: '2', ...profile({ name: 'Theirs', ...adminPair }) };
+    expect((await server.post('editCustomer', edit, admin)).status).toBe(200);
   });
 });
 

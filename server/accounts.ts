@@ -8,6 +8,7 @@ import {
   requireAdmin,
   requireUser,
   revokeOtherTokens,
+  tokenHash,
   verifyPassword,
 } from './auth.js';
 import type { CloudAccount } from './cloudToken.js';
@@ -60,25 +61,64 @@ function profileData(user: Pick<UserRow, 'name' | 'email' | 'phone' | 'country' 
   };
 }
 
-function emailTaken(db: Db, email: string, exceptId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, exceptId) !== undefined;
+function emailTaken(db: Db, email: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
 }
 
 const EMAIL_TAKEN = { email: ['The email has already been taken.'] };
+
+/**
+ * An account's e-mail address never changes: the cloud store knows the account by it, and an
+ * address given up would pass the account's records to whoever took it next. Compared exactly, as
+ * the store compares it, so a change of letter case is a change too. Saying nothing of other
+ * accounts, so that no update tells whether an address is registered.
+ */
+function keepEmail(stored: string, sent: string): void {
+  if (sent !== stored) {
+    throw new ValidationError({ email: ['The email address of an account cannot be changed.'] });
+  }
+}
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** The account's cloud sign-in, or null when this backend hands out none. */
-async function mintCloudToken(ctx: AppContext, user: CloudAccount): Promise<string | null> {
+/**
+ * The cloud sign-in of one bearer token's session: its session document in the store, then a token
+ * for its cloud user. Null when this backend hands out none.
+ */
+async function mintCloudToken(
+  ctx: AppContext,
+  user: CloudAccount,
+  session: { id: number; expiresAt: number },
+): Promise<string | null> {
   if (!ctx.cloudTokens) return null;
   try {
-    return await ctx.cloudTokens.mint(user);
+    const uid = await ctx.cloudSessions.open(user.id, session.id, session.expiresAt);
+    return await ctx.cloudTokens.mint(user, uid);
   } catch (error) {
     console.error(`Minting a cloud token failed: ${error instanceof Error ? error.message : String(error)}`);
     throw new ApiError(503, 'The cloud sign-in is not available right now. Try again later.');
   }
+}
+
+/**
+ * Whether a registration sent again finishes one that was cut off: the backend holds the customer,
+ * with this very address and password, but the cloud store has no finished "Customers" document of
+ * it (the app creates that after the backend's reply, so a crash or a lost reply in between leaves
+ * the customer unable to sign in). The repeat then succeeds, and the app creates the document.
+ * Each repeat counts as a login attempt, so that registering cannot be used to guess passwords.
+ */
+async function isUnfinishedRegistration(ctx: AppContext, input: ProfileInput, address: string) {
+  const row = ctx.db
+    .prepare('SELECT id, is_admin, email, password_hash FROM users WHERE email = ?')
+    .get(input.email) as Pick<UserRow, 'id' | 'is_admin' | 'email' | 'password_hash'> | undefined;
+  if (!row || row.is_admin !== 0 || row.email !== input.email) return false;
+  if (ctx.loginThrottle.begin(input.email, address) > 0) return false;
+  ctx.counters.passwordChecks += 1;
+  if (!(await verifyPassword(input.password, row.password_hash))) return false;
+  ctx.loginThrottle.succeeded(input.email, address);
+  return (await ctx.cloudSessions.hasFinishedCustomer(input.email)) === false;
 }
 
 function userById(db: Db, id: number): UserRow | undefined {
@@ -111,10 +151,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !matches) throw new ApiError(401, 'Invalid email or password.');
     loginThrottle.succeeded(email!, address);
-    // Minted before the session exists, so that a sign-in that cannot reach the cloud store
-    // leaves nothing behind.
-    const cloudToken = await mintCloudToken(ctx, user);
-    const token = issueToken(db, user.id, settings.tokenTtlDays);
+    const session = issueToken(db, user.id, settings.tokenTtlDays);
+    let cloudToken: string | null;
+    try {
+      cloudToken = await mintCloudToken(ctx, user, session);
+    } catch (error) {
+      // A sign-in that cannot reach the cloud store leaves no session behind.
+      endToken(db, tokenHash(session.token));
+      void ctx.cloudSessions.flush();
+      throw error;
+    }
+    const token = session.token;
     return ok('Login successful.', {
       token,
       name: user.name,
@@ -131,14 +178,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // stored session and no cloud user. A backend without cloud sign-in does not offer it (404).
   if (ctx.cloudTokens) {
     app.post(API_PREFIX + 'cloudToken', { preHandler: requireUser(db) }, async (request) => {
-      const cloudToken = await mintCloudToken(ctx, currentUser(request));
+      const me = currentUser(request);
+      const cloudToken = await mintCloudToken(ctx, me, { id: me.tokenId, expiresAt: me.tokenExpiresAt });
       return ok('Cloud token issued.', { cloud_token: cloudToken });
     });
   }
 
-  // Ends the session of the token it comes with, and only that one; the reply carries no data.
+  // Ends the session of the token it comes with, and only that one, in the cloud too; the reply
+  // carries no data.
   app.post(API_PREFIX + 'logout', { preHandler: requireUser(db) }, async (request) => {
     endToken(db, currentUser(request).tokenHash);
+    await ctx.cloudSessions.flush();
     return ok('Logged out successfully.', null);
   });
 
@@ -147,7 +197,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = readProfile(Fields.of(request.body));
     const row = userById(db, me.id);
     if (!row) throw notFound('Account not found.');
-    if (emailTaken(db, input.email, me.id)) throw new ValidationError(EMAIL_TAKEN);
+    keepEmail(row.email, input.email);
 
     const passwordChanged = !(await verifyPassword(input.password, row.password_hash));
     if (passwordChanged && input.password.length < MIN_PASSWORD_LENGTH) {
@@ -156,15 +206,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
     }
     const passwordHash = passwordChanged ? await hashPassword(input.password) : row.password_hash;
-    try {
+    // The new password, the end of the other sessions and what the cloud store is owed for both are
+    // kept in one step, so that a crash cannot keep one without the others.
+    db.transaction(() => {
       db.prepare(
-        'UPDATE users SET email = ?, name = ?, phone = ?, country = ?, password_hash = ?, updated_at = ? WHERE id = ?',
-      ).run(input.email, input.name, input.phone, input.country, passwordHash, nowIso(), me.id);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
-      throw error;
-    }
-    if (passwordChanged) revokeOtherTokens(db, me.id, me.tokenHash);
+        'UPDATE users SET name = ?, phone = ?, country = ?, password_hash = ?, updated_at = ? WHERE id = ?',
+      ).run(input.name, input.phone, input.country, passwordHash, nowIso(), me.id);
+      if (passwordChanged) {
+        revokeOtherTokens(db, me.id, me.tokenHash);
+        ctx.cloudSessions.setPassword(row.email, input.password);
+      }
+    })();
+    if (passwordChanged) await ctx.cloudSessions.flush();
     return ok('Profile updated successfully.', profileData({ ...input, is_admin: row.is_admin }));
   });
 
@@ -177,15 +230,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = readProfile(fields);
     const row = userById(db, id!);
     if (!row || row.is_admin !== 0) throw notFound('Customer not found.');
-    if (emailTaken(db, input.email, row.id)) throw new ValidationError(EMAIL_TAKEN);
-    try {
-      db.prepare(
-        'UPDATE users SET email = ?, name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?',
-      ).run(input.email, input.name, input.phone, input.country, nowIso(), row.id);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
-      throw error;
-    }
+    keepEmail(row.email, input.email);
+    db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?').run(
+      input.name,
+      input.phone,
+      input.country,
+      nowIso(),
+      row.id,
+    );
     return ok('Customer updated successfully.', profileData({ ...input, is_admin: 0 }));
   });
 
@@ -196,7 +248,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
       });
     }
-    if (emailTaken(db, input.email, 0)) throw new ValidationError(EMAIL_TAKEN);
+    if (emailTaken(db, input.email)) {
+      if (await isUnfinishedRegistration(ctx, input, request.ip)) {
+        db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE email = ?').run(
+          input.name,
+          input.phone,
+          input.country,
+          nowIso(),
+          input.email,
+        );
+        return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
+      }
+      throw new ValidationError(EMAIL_TAKEN);
+    }
     const passwordHash = await hashPassword(input.password);
     const now = nowIso();
     try {

@@ -9,7 +9,9 @@ import type { AppContext } from './context.js';
 import { controlRoutes } from './testing/control.js';
 import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
 import { registerCors } from './cors.js';
-import { cloudTokenIssuer } from './cloudToken.js';
+import { CloudSessions } from './cloudSessions.js';
+import { emulatorStore, productionStore, type CloudStore } from './cloudStore.js';
+import { cloudTokenIssuer, type CloudTokenIssuer } from './cloudToken.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
 import { registerRequestLimits } from './limits.js';
@@ -65,6 +67,21 @@ function translate(error: FastifyError): ApiError {
   }
 }
 
+/**
+ * Where the backend writes the cloud sessions: the emulator's store when one is named, else the
+ * real store of the service account. A cloud sign-in without either could never be admitted by the
+ * store's rules, so that combination stops the start.
+ */
+function cloudStoreOf(options: ServerOptions, issuer: CloudTokenIssuer | null): CloudStore | null {
+  if (issuer === null) return null;
+  if (options.firestoreEmulator !== '') return emulatorStore(options);
+  if (issuer.credential !== undefined) return productionStore(options.firebaseProjectId, issuer.credential);
+  throw new Error(
+    'Setting FIREBASE_AUTH_EMULATOR needs FIRESTORE_EMULATOR too: the store admits a cloud sign-in only ' +
+      'while its session document, which the backend writes there, exists.',
+  );
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   let secrets: SecretBox;
@@ -74,11 +91,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
-  let cloudTokens;
+  let cloudTokens: CloudTokenIssuer | null = null;
+  let cloudStore: CloudStore | null;
   try {
     cloudTokens = cloudTokenIssuer(options);
+    cloudStore = cloudStoreOf(options, cloudTokens);
   } catch (error) {
     db.close();
+    await cloudTokens?.close();
     throw error;
   }
   const worker = new RestoreWorker(db, options.restoreStepMs);
@@ -89,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     worker,
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
     cloudTokens,
+    cloudSessions: new CloudSessions(db, secrets, cloudStore, cloudTokens),
     counters: { passwordChecks: 0 },
     seededAtStart: false,
   };
@@ -150,8 +171,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   worker.start();
+  ctx.cloudSessions.start();
   app.addHook('onClose', async () => {
     worker.stop();
+    await ctx.cloudSessions.stop();
     db.close();
     await cloudTokens?.close();
   });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { endCloudSessions, type TokenRow } from './cloudSessions.js';
 import { nowIso, type Db } from './db.js';
 import { forbidden, unauthenticated } from './replies.js';
 
@@ -12,6 +13,16 @@ export interface AuthUser {
   is_admin: number;
   /** Hash of the bearer token this request came with. */
   tokenHash: string;
+  /** The token's row, which names its cloud session. */
+  tokenId: number;
+  /** When the token expires, in ms since the epoch. */
+  tokenExpiresAt: number;
+}
+
+export interface IssuedToken {
+  token: string;
+  id: number;
+  expiresAt: number;
 }
 
 declare module 'fastify' {
@@ -57,27 +68,38 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Creates a bearer token; only its hash is kept, so the plain token exists in the reply alone. */
-export function issueToken(db: Db, userId: number, ttlDays: number): string {
-  const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Date.now());
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    tokenHash(token),
-    nowIso(),
-    Date.now() + ttlDays * 86_400_000,
-  );
-  return token;
+/**
+ * Removes the tokens a condition names, and with them their cloud sessions (told to the store from
+ * the outbox), in one step.
+ */
+function removeTokens(db: Db, where: string, ...params: unknown[]): void {
+  db.transaction(() => {
+    const rows = db.prepare(`SELECT id, user_id FROM tokens WHERE ${where}`).all(...params) as TokenRow[];
+    if (rows.length === 0) return;
+    db.prepare(`DELETE FROM tokens WHERE ${where}`).run(...params);
+    endCloudSessions(db, rows);
+  })();
 }
 
-/** Ends one session: the token is refused from now on. */
+/** Creates a bearer token; only its hash is kept, so the plain token exists in the reply alone. */
+export function issueToken(db: Db, userId: number, ttlDays: number): IssuedToken {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = Date.now() + ttlDays * 86_400_000;
+  removeTokens(db, 'expires_at <= ?', Date.now());
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(userId, tokenHash(token), nowIso(), expiresAt);
+  return { token, id: Number(lastInsertRowid), expiresAt };
+}
+
+/** Ends one session: the token is refused from now on, and its cloud session ends. */
 export function endToken(db: Db, hash: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+  removeTokens(db, 'token_hash = ?', hash);
 }
 
 /** Ends every other session of the user, e.g. after the password changed. */
 export function revokeOtherTokens(db: Db, userId: number, keepHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash);
+  removeTokens(db, 'user_id = ? AND token_hash <> ?', userId, keepHash);
 }
 
 export function findUserByToken(db: Db, header: string | undefined): AuthUser | null {
@@ -86,18 +108,20 @@ export function findUserByToken(db: Db, header: string | undefined): AuthUser | 
   const hash = tokenHash(match[1]);
   const row = db
     .prepare(
-      `SELECT u.id, u.name, u.email, u.phone, u.country, u.is_admin, t.expires_at
+      `SELECT u.id, u.name, u.email, u.phone, u.country, u.is_admin, t.id AS token_id, t.expires_at
          FROM tokens t JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ?`,
     )
-    .get(hash) as (Omit<AuthUser, 'tokenHash'> & { expires_at: number }) | undefined;
+    .get(hash) as
+    | (Omit<AuthUser, 'tokenHash' | 'tokenId' | 'tokenExpiresAt'> & { token_id: number; expires_at: number })
+    | undefined;
   if (!row) return null;
   if (row.expires_at <= Date.now()) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    endToken(db, hash);
     return null;
   }
-  const { expires_at: _expires, ...user } = row;
-  return { ...user, tokenHash: hash };
+  const { expires_at: expiresAt, token_id: tokenId, ...user } = row;
+  return { ...user, tokenHash: hash, tokenId, tokenExpiresAt: expiresAt };
 }
 
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

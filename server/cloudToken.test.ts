@@ -85,7 +85,11 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
     let server: RunningServer;
 
     beforeAll(async () => {
-      server = await startServer({ firebaseAuthEmulator: authEmulator, firebaseProjectId: projectId });
+      server = await startServer({
+        firebaseAuthEmulator: authEmulator,
+        firestoreEmulator,
+        firebaseProjectId: projectId,
+      });
       await loadRules(firestoreEmulator, projectId);
       const seeded = await seedCloudCustomers(firestoreEmulator, projectId, server.options.accounts);
       if (!seeded.ok) throw new Error(seeded.reason);
@@ -122,7 +126,7 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
         const data = reply.body.data as { cloud_token?: string; id: number };
         const { idToken, claims } = await exchange(data.cloud_token!);
         expect(claims).toMatchObject({
-          sub: `account-${data.id}`,
+          sub: expect.stringMatching(new RegExp(`^account-${data.id}-session-\\d+$`)),
           accountEmail: account.email,
           admin: who === 'admin',
         });

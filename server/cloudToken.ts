@@ -3,7 +3,7 @@
  * Firebase Auth before it touches the cloud store. The store's rules (firestore.rules) read
  * exactly what is claimed here, so the two change together.
  */
-import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { cert, deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
 /** What the rules know of a signed-in user. */
@@ -16,6 +16,8 @@ export interface CloudClaims {
   accountEmail: string;
   /** The backend's administrator flag. */
   admin: boolean;
+  /** The backend's id of the account, which never changes. */
+  accountId: number;
 }
 
 export interface CloudAccount {
@@ -24,13 +26,8 @@ export interface CloudAccount {
   is_admin: number;
 }
 
-/** The Firebase user of a backend account: one per account, stable across e-mail changes. */
-export function cloudUid(account: Pick<CloudAccount, 'id'>): string {
-  return `account-${account.id}`;
-}
-
 export function cloudClaims(account: CloudAccount): CloudClaims {
-  return { accountEmail: account.email, admin: account.is_admin === 1 };
+  return { accountEmail: account.email, admin: account.is_admin === 1, accountId: account.id };
 }
 
 export interface CloudTokenSettings {
@@ -42,7 +39,12 @@ export interface CloudTokenSettings {
 }
 
 export interface CloudTokenIssuer {
-  mint(account: CloudAccount): Promise<string>;
+  /** A custom token for the cloud user `uid` (one bearer token's session) of the account. */
+  mint(account: CloudAccount, uid: string): Promise<string>;
+  /** Removes the cloud user, which ends its refresh tokens; one that never signed in is no error. */
+  endUser(uid: string): Promise<void>;
+  /** The service account's credential, for the store; undefined for the emulator. */
+  credential: Credential | undefined;
   close(): Promise<void>;
 }
 
@@ -71,13 +73,22 @@ export function cloudTokenIssuer(settings: CloudTokenSettings, env = process.env
     );
   }
   // The key is read here, so that a missing or broken key file stops the start, not a login.
+  const credential = emulator !== '' ? undefined : cert(keyFile);
   const app: App = initializeApp(
-    emulator !== '' ? { projectId: settings.firebaseProjectId } : { credential: cert(keyFile) },
+    credential === undefined ? { projectId: settings.firebaseProjectId } : { credential },
     `cloud-tokens-${(issuers += 1)}`,
   );
   const auth = getAuth(app);
   return {
-    mint: (account) => auth.createCustomToken(cloudUid(account), { ...cloudClaims(account) }),
+    mint: (account, uid) => auth.createCustomToken(uid, { ...cloudClaims(account) }),
+    endUser: async (uid) => {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
+      }
+    },
+    credential,
     close: () => deleteApp(app),
   };
 }

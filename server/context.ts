@@ -1,3 +1,4 @@
+import type { CloudSessions } from './cloudSessions.js';
 import type { CloudTokenIssuer } from './cloudToken.js';
 import type { Db } from './db.js';
 import type { LoginThrottle } from './loginThrottle.js';
@@ -14,6 +15,8 @@ export interface AppContext {
   loginThrottle: LoginThrottle;
   /** Mints the cloud sign-in of an account; null when the backend hands out none. */
   cloudTokens: CloudTokenIssuer | null;
+  /** Each bearer token's cloud session, and what the cloud store is owed when sessions end. */
+  cloudSessions: CloudSessions;
   /** What the tests and the control surface's state read: how often the costly steps ran. */
   counters: { passwordChecks: number };
   /** The database was empty and got the demo data at this start. */

@@ -87,9 +87,27 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // What the cloud store is owed (cloud sessions to end, passwords to keep in step), in order.
+  `
+  CREATE TABLE cloud_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    delivered_at INTEGER
+  );
+  `,
 ];
 
-const TABLES_IN_DELETE_ORDER = ['restores', 'backups', 'portals', 'portal_types', 'tokens', 'users'];
+const TABLES_IN_DELETE_ORDER = [
+  'cloud_outbox',
+  'restores',
+  'backups',
+  'portals',
+  'portal_types',
+  'tokens',
+  'users',
+];
 
 /** The database file and the two files SQLite keeps beside it in WAL mode. */
 export function databaseFiles(dataDir: string): string[] {

@@ -2,7 +2,8 @@
  * The cloud store's rules (firestore.rules) against the Firestore emulator, as one table: every
  * read, query and write the app makes, and the attacks a stranger or another customer could try,
  * each by an anonymous client, customer A, customer B and the administrator, signed in with the
- * claims the backend mints.
+ * claims the backend mints for a session whose document it wrote. Whatever A may do, a sign-in of
+ * A whose session has ended or expired may not.
  */
 import { readFileSync } from 'node:fs';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
@@ -29,7 +30,8 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { commitStored, type StoredValue } from '../testing/testEmulator.js';
-import { cloudClaims, cloudUid } from './cloudToken.js';
+import { SESSIONS, sessionUid } from './cloudSessions.js';
+import { cloudClaims } from './cloudToken.js';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
@@ -125,6 +127,14 @@ const N: Outcome = 'refused';
 const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   // "Customers"
   ["the login's lookup of A's document by Email", (db) => getDocs(byEmail(db, a.email)), N, Y, N, Y],
+  [
+    "the login's lookup of A's address typed in other letter case (finds nothing)",
+    (db) => getDocs(byEmail(db, a.email.toUpperCase())),
+    N,
+    Y,
+    N,
+    Y,
+  ],
   ["the administrator's lookup of the own document", (db) => getDocs(byEmail(db, admin.email)), N, N, N, Y],
   ['reading the whole of "Customers"', (db) => getDocs(customers(db)), N, N, N, Y],
   [
@@ -151,6 +161,14 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
     N,
     Y,
+  ],
+  [
+    "A's name longer than any screen writes",
+    (db) => updateByEmail(db, a.email, { Phone: '2', Name: 'n'.repeat(1001), Country: 'Chile' }),
+    N,
+    N,
+    N,
+    N,
   ],
   ['raising A\'s "IsAdmin"', (db) => updateDoc(doc(db, 'Customers', a.userId), { IsAdmin: 1 }), N, N, N, N],
   [
@@ -206,6 +224,22 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   ],
   ["opening a ticket of one's own", (db, me) => createTicket(db, me.userId, me), N, Y, Y, Y],
   ["opening a ticket in A's name", (db, me) => createTicket(db, a.userId, me), N, Y, N, N],
+  [
+    "opening a ticket of one's own under another's address",
+    (db, me) => createTicket(db, me.userId, { ...me, email: me.email === b.email ? a.email : b.email }),
+    N,
+    N,
+    N,
+    N,
+  ],
+  [
+    'opening a ticket whose request is longer than any screen writes',
+    (db, me) => addDoc(collection(db, 'Tickets'), { ...newTicket(me.userId, me), Title: 't'.repeat(12_001) }),
+    N,
+    N,
+    N,
+    N,
+  ],
   [
     'opening a ticket without an owner',
     (db, me) => addDoc(collection(db, 'Tickets'), newTicket(null, me)),
@@ -263,6 +297,22 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
   ],
   [
+    "writing into A's conversation with a sender id that names no document (an administrator's made outside the app)",
+    (db, me) => addDoc(messagesOf(db, TICKET_A), { ...message(me), senderId: 'made-outside-the-app' }),
+    N,
+    N,
+    N,
+    Y,
+  ],
+  [
+    'a message longer than any screen writes',
+    (db, me) => addDoc(messagesOf(db, TICKET_A), { ...message(me), message: 'm'.repeat(12_001) }),
+    N,
+    N,
+    N,
+    N,
+  ],
+  [
     "writing into A's conversation as another client does, without a sender id",
     (db, me) =>
       addDoc(messagesOf(db, TICKET_A), { message: 'hi', sender: me.name, time: '14:05:09 , Mar 07' }),
@@ -306,24 +356,66 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   ['deleting a message', (db) => deleteDoc(doc(messagesOf(db, TICKET_A), 'm-a')), N, N, N, N],
   // anything else
   ['a collection of another name', (db) => setDoc(doc(db, 'Other', 'x'), { a: 1 }), N, N, N, N],
+  [
+    "opening a cloud session of one's own",
+    (db, me) => setDoc(doc(db, SESSIONS, `mine-${me.name}`), { accountId: 2, expiresAt: EARLIER }),
+    N,
+    N,
+    N,
+    N,
+  ],
+  ["reading one's own cloud session", (db) => getDocs(collection(db, SESSIONS)), N, N, N, N],
 ];
 
-const actors: [string, Actor | undefined][] = [
-  ['anonymous', undefined],
-  ['customer A', a],
-  ['customer B', b],
-  ['the administrator', admin],
+/** Session 1 of each account is open; A's session 2 has ended (logout), and 3 has expired. */
+const OPEN_SESSION = 1;
+const ENDED_SESSION = 2;
+const EXPIRED_SESSION = 3;
+
+const actors: [string, Actor | undefined, number][] = [
+  ['anonymous', undefined, OPEN_SESSION],
+  ['customer A', a, OPEN_SESSION],
+  ['customer B', b, OPEN_SESSION],
+  ['the administrator', admin, OPEN_SESSION],
 ];
 
-const rows = table.flatMap(([what, operation, ...outcomes]) =>
-  actors.map(([actorName, actor], index) => ({
+/** A sign-in copied from a session of A's that no longer counts: it may do nothing A may. */
+const stale: [string, Actor, number][] = [
+  ["customer A's ended session", a, ENDED_SESSION],
+  ["customer A's expired session", a, EXPIRED_SESSION],
+];
+
+const rows = table.flatMap(([what, operation, ...outcomes]) => [
+  ...actors.map(([actorName, actor, session], index) => ({
     what,
     operation,
     actorName,
     actor,
+    session,
     outcome: outcomes[index] ?? N,
   })),
-);
+  ...(outcomes[1] === Y
+    ? stale.map(([actorName, actor, session]) => ({ what, operation, actorName, actor, session, outcome: N }))
+    : []),
+]);
+
+/** The sessions the backend keeps: one open per account, and A's expired one. */
+const sessionDocs = (): [string, Record<string, StoredValue>][] => [
+  ...[admin, a, b].map((who): [string, Record<string, StoredValue>] => [
+    `${SESSIONS}/${sessionUid(who.backendId, OPEN_SESSION)}`,
+    {
+      accountId: { integerValue: String(who.backendId) },
+      expiresAt: { timestampValue: new Date(Date.now() + 86_400_000).toISOString() },
+    },
+  ]),
+  [
+    `${SESSIONS}/${sessionUid(a.backendId, EXPIRED_SESSION)}`,
+    {
+      accountId: { integerValue: String(a.backendId) },
+      expiresAt: { timestampValue: new Date(Date.UTC(2020, 0, 1)).toISOString() },
+    },
+  ],
+];
 
 /** A value in the store's REST form. */
 function stored(value: unknown): StoredValue {
@@ -352,13 +444,13 @@ async function seed(projectId: string): Promise<void> {
       ],
     ]),
   ];
-  await commitStored(
-    projectId,
-    docs.map(([path, fields]) => [
+  await commitStored(projectId, [
+    ...docs.map(([path, fields]): [string, Record<string, StoredValue>] => [
       path,
       Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, stored(value)])),
     ]),
-  );
+    ...sessionDocs(),
+  ]);
 }
 
 describe.skipIf(emulator === '')('the cloud store rules (needs FIRESTORE_EMULATOR_HOST)', () => {
@@ -383,14 +475,14 @@ describe.skipIf(emulator === '')('the cloud store rules (needs FIRESTORE_EMULATO
     });
     // Each actor's client is the SDK build the app's cloud code runs (the browser build, streaming
     // over fetch in Node), signed in with the emulator's stand-in for a token the backend minted.
-    for (const [name, actor] of actors) {
+    for (const [name, actor, session] of [...actors, ...stale]) {
       const app = initializeApp({ projectId }, `rules-${name}`);
       apps.push(app);
       const db = initializeFirestore(app, { useFetchStreams: true } as FirestoreSettings);
       connectFirestoreEmulator(db, host, Number(port), {
         ...(actor && {
           mockUserToken: {
-            sub: cloudUid({ id: actor.backendId }),
+            sub: sessionUid(actor.backendId, session),
             ...cloudClaims({ id: actor.backendId, email: actor.email, is_admin: actor.isAdmin }),
           },
         }),

@@ -23,7 +23,14 @@ describe('a list reply written in slices', () => {
     const body = await text(
       slicedListReply('m', all.length, (from, to) => all.slice(from, to).filter((r) => !gone.has(r.id))),
     );
-    expect(body).toBe(JSON.stringify(ok('m', all.filter((r) => !gone.has(r.id)))));
+    expect(body).toBe(
+      JSON.stringify(
+        ok(
+          'm',
+          all.filter((r) => !gone.has(r.id)),
+        ),
+      ),
+    );
   });
 
   it('ends the stream with the error of a failing read, so no part of a list passes as whole', async () => {
