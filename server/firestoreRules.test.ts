@@ -14,7 +14,7 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
-  getDocs,
+  getDocsFromServer,
   initializeFirestore,
   setLogLevel,
   Timestamp,
@@ -102,13 +102,19 @@ interface Me {
 
 type Operation = (db: Firestore, me: Me) => Promise<unknown>;
 
+/**
+ * Every read of the table asks the server: the client's cache could otherwise answer a refused
+ * query with an empty success.
+ */
+const readFromServer = getDocsFromServer;
+
 const customers = (db: Firestore) => collection(db, 'Customers');
 const byEmail = (db: Firestore, email: string) => query(customers(db), where('Email', '==', email));
 const messagesOf = (db: Firestore, ticketId: string) => collection(db, 'Tickets', ticketId, 'messages');
 
 /** The app's update of every document found by e-mail, as the profile and password screens make it. */
 async function updateByEmail(db: Firestore, email: string, fields: Record<string, unknown>) {
-  const found = await getDocs(byEmail(db, email));
+  const found = await readFromServer(byEmail(db, email));
   if (found.empty) throw new Error(`no document of ${email}`);
   await Promise.all(found.docs.map((d) => updateDoc(d.ref, fields)));
 }
@@ -126,20 +132,27 @@ const N: Outcome = 'refused';
 /** [what, operation, anonymous, customer A, customer B, administrator] */
 const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   // "Customers"
-  ["the login's lookup of A's document by Email", (db) => getDocs(byEmail(db, a.email)), N, Y, N, Y],
+  ["the login's lookup of A's document by Email", (db) => readFromServer(byEmail(db, a.email)), N, Y, N, Y],
   [
     "the login's lookup of A's address typed in other letter case (finds nothing)",
-    (db) => getDocs(byEmail(db, a.email.toUpperCase())),
+    (db) => readFromServer(byEmail(db, a.email.toUpperCase())),
     N,
     Y,
     N,
     Y,
   ],
-  ["the administrator's lookup of the own document", (db) => getDocs(byEmail(db, admin.email)), N, N, N, Y],
-  ['reading the whole of "Customers"', (db) => getDocs(customers(db)), N, N, N, Y],
+  [
+    "the administrator's lookup of the own document",
+    (db) => readFromServer(byEmail(db, admin.email)),
+    N,
+    N,
+    N,
+    Y,
+  ],
+  ['reading the whole of "Customers"', (db) => readFromServer(customers(db)), N, N, N, Y],
   [
     "reading A's document by its id",
-    (db) => getDocs(query(customers(db), where('UserId', '==', a.userId))),
+    (db) => readFromServer(query(customers(db), where('UserId', '==', a.userId))),
     N,
     N,
     N,
@@ -213,10 +226,10 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
   ],
   // "Tickets"
-  ['watching every ticket', (db) => getDocs(collection(db, 'Tickets')), N, N, N, Y],
+  ['watching every ticket', (db) => readFromServer(collection(db, 'Tickets')), N, N, N, Y],
   [
     "watching A's tickets",
-    (db) => getDocs(query(collection(db, 'Tickets'), where('UserId', '==', a.userId))),
+    (db) => readFromServer(query(collection(db, 'Tickets'), where('UserId', '==', a.userId))),
     N,
     Y,
     N,
@@ -269,7 +282,7 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   // "messages"
   [
     "watching A's conversation, the latest by the time text",
-    (db) => getDocs(query(messagesOf(db, TICKET_A), orderBy('time', 'asc'), limitToLast(100))),
+    (db) => readFromServer(query(messagesOf(db, TICKET_A), orderBy('time', 'asc'), limitToLast(100))),
     N,
     Y,
     N,
@@ -277,7 +290,7 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   ],
   [
     "watching A's conversation, the latest by the store's stamp",
-    (db) => getDocs(query(messagesOf(db, TICKET_A), orderBy('createdAt', 'asc'), limitToLast(100))),
+    (db) => readFromServer(query(messagesOf(db, TICKET_A), orderBy('createdAt', 'asc'), limitToLast(100))),
     N,
     Y,
     N,
@@ -364,7 +377,7 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
     N,
   ],
-  ["reading one's own cloud session", (db) => getDocs(collection(db, SESSIONS)), N, N, N, N],
+  ["reading one's own cloud session", (db) => readFromServer(collection(db, SESSIONS)), N, N, N, N],
 ];
 
 /** Session 1 of each account is open; A's session 2 has ended (logout), and 3 has expired. */

@@ -10,6 +10,7 @@ import { settings } from '../platform/settings';
 import { freshCloudToken } from '../service/accountApi';
 import { readText } from '../service/session';
 import { cloudUserChanged } from './cloudUser';
+import { isRefusal } from './refusal';
 import { initCloud, parseHostPort } from './firebase';
 
 type AuthApi = typeof import('firebase/auth');
@@ -45,10 +46,14 @@ function loadAuth(): Promise<CloudAuth> {
 /** The cloud check of this sign-in: settled once per change of the cloud user. */
 let ensured: Promise<void> | undefined;
 
+/** When the current cloud sign-in was made (ms), to tell a refusal of a fresh one from a stale one. */
+let signedInAt = 0;
+
 /** Signs in to the cloud with a token the backend minted. */
 export async function cloudSignIn(customToken: string): Promise<void> {
   const { auth, api } = await loadAuth();
   await api.signInWithCustomToken(auth, customToken);
+  signedInAt = Date.now();
   ensured = Promise.resolve();
   cloudUserChanged();
 }
@@ -73,6 +78,51 @@ async function signInStoredSession(): Promise<void> {
   if (token === undefined || token === '') return;
   const fresh = await freshCloudToken(token);
   if (fresh !== undefined) await cloudSignIn(fresh);
+}
+
+/** A sign-in this young that the store refuses is refused for what it asked, not for its age. */
+const FRESH_MS = 30_000;
+
+let renewing: Promise<boolean> | undefined;
+
+async function renew(): Promise<boolean> {
+  const token = await readText('token');
+  if (token === undefined || token === '') return false;
+  const fresh = await freshCloudToken(token);
+  if (fresh === undefined) {
+    // The session ended at the backend (a password change elsewhere, expiry): nothing of it may
+    // stay signed in to the cloud on this device.
+    await cloudSignOut();
+    return false;
+  }
+  await cloudSignIn(fresh);
+  return true;
+}
+
+/**
+ * After the store refused an operation: a cloud sign-in that no longer counts (made before the
+ * store lost its session, or in an older form) is made again from the backend's session, without
+ * the user noticing. Resolves true when there is a new sign-in to try again with; a sign-in that was
+ * just made is not renewed, so that a real refusal stays one. Live queries open again by themselves.
+ */
+export function renewAfterRefusal(): Promise<boolean> {
+  if (Date.now() - signedInAt < FRESH_MS) return Promise.resolve(false);
+  renewing ??= renew()
+    .catch(() => false)
+    .finally(() => {
+      renewing = undefined;
+    });
+  return renewing;
+}
+
+/** Runs a cloud operation, once more after a refusal that a renewed sign-in may mend. */
+export async function withRenewal<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (!isRefusal(error) || !(await renewAfterRefusal())) throw error;
+    return operation();
+  }
 }
 
 /**

@@ -101,6 +101,27 @@ describe.skipIf(!emulatorHost)('the Customers collection (needs the Firestore em
     });
   });
 
+  it.each([
+    ['already stamped: kept as it is', { UserId: 'u-ann' }, 'u-ann'],
+    ['still without its id: stamped', { UserId: '' }, 'own id'],
+  ])('a registration sent again over a document %s, and no second one added', async (_l, start, userId) => {
+    const existing = await seed({ ...ann, ...start });
+    const id = await createCustomer({
+      ...ann,
+      name: 'Ann',
+      email: ann.Email,
+      password: 'again',
+      country: 'Chile',
+    });
+    expect(id).toBe(existing);
+    const stored = await storedById();
+    expect([...stored.keys()]).toEqual([existing]);
+    expect(stored.get(existing)).toMatchObject({
+      UserId: { stringValue: userId === 'own id' ? existing : userId },
+      Password: { stringValue: ann.Password },
+    });
+  });
+
   it('finds every document with exactly that Email, in the order the store returns them', async () => {
     const first = await seed({ ...ann, Password: 'one' });
     const second = await seed({ ...ann, Password: 'two' });

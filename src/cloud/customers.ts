@@ -3,6 +3,7 @@
  * typed password against it and takes the account's cloud user id from it; the profile and password
  * screens keep it in step with the backend.
  */
+import { withRenewal } from './cloudAuth';
 import { loadCloud } from './firebase';
 
 const CUSTOMERS = 'Customers';
@@ -35,27 +36,43 @@ export class CustomerRecordError extends Error {
   }
 }
 
-/** Adds the account's document, then stamps it with its own id; resolves with that id. */
-export async function createCustomer(customer: NewCustomer): Promise<string> {
-  const { db, fs } = await loadCloud();
-  const ref = await fs.addDoc(fs.collection(db, CUSTOMERS), {
-    Name: customer.name,
-    Email: customer.email,
-    Phone: customer.phone,
-    IsAdmin: 0,
-    Password: customer.password,
-    UserId: '',
-    Country: customer.country,
+const isFinished = (data: Record<string, unknown>) => typeof data.UserId === 'string' && data.UserId !== '';
+
+/**
+ * Adds the account's document, then stamps it with its own id; resolves with that id. A registration
+ * sent again after one was cut off finishes what the first left: a document already stamped is kept
+ * as it is, one still without its id is stamped, and only where there is none is one added.
+ */
+export function createCustomer(customer: NewCustomer): Promise<string> {
+  return withRenewal(async () => {
+    const { db, fs } = await loadCloud();
+    const customers = fs.collection(db, CUSTOMERS);
+    const found = (await fs.getDocs(fs.query(customers, fs.where('Email', '==', customer.email)))).docs;
+    const finished = found.find((doc) => isFinished(doc.data()));
+    if (finished) return finished.id;
+    const ref =
+      found[0]?.ref ??
+      (await fs.addDoc(customers, {
+        Name: customer.name,
+        Email: customer.email,
+        Phone: customer.phone,
+        IsAdmin: 0,
+        Password: customer.password,
+        UserId: '',
+        Country: customer.country,
+      }));
+    await fs.updateDoc(ref, { UserId: ref.id });
+    return ref.id;
   });
-  await fs.updateDoc(ref, { UserId: ref.id });
-  return ref.id;
 }
 
 /** Every document whose "Email" is exactly `email`, in the order the store returns them. */
-export async function findCustomersByEmail(email: string): Promise<CustomerDoc[]> {
-  const { db, fs } = await loadCloud();
-  const found = await fs.getDocs(fs.query(fs.collection(db, CUSTOMERS), fs.where('Email', '==', email)));
-  return found.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+export function findCustomersByEmail(email: string): Promise<CustomerDoc[]> {
+  return withRenewal(async () => {
+    const { db, fs } = await loadCloud();
+    const found = await fs.getDocs(fs.query(fs.collection(db, CUSTOMERS), fs.where('Email', '==', email)));
+    return found.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+  });
 }
 
 /**
@@ -74,21 +91,18 @@ export function customerUserId(doc: CustomerDoc): string {
   return value;
 }
 
-async function updateEach(email: string, fields: Record<string, string>): Promise<void> {
-  const { db, fs } = await loadCloud();
-  const found = await fs.getDocs(fs.query(fs.collection(db, CUSTOMERS), fs.where('Email', '==', email)));
-  await Promise.all(found.docs.map((doc) => fs.updateDoc(doc.ref, fields)));
-}
-
-// The backend has already accepted these changes; a document left behind only lags and nobody is told,
-// so the returned promise always resolves and callers may drop it.
-function inBackground(work: () => Promise<void>): Promise<void> {
-  return work().catch(() => undefined);
+function updateEach(email: string, fields: Record<string, string>): Promise<void> {
+  return withRenewal(async () => {
+    const { db, fs } = await loadCloud();
+    const found = await fs.getDocs(fs.query(fs.collection(db, CUSTOMERS), fs.where('Email', '==', email)));
+    await Promise.all(found.docs.map((doc) => fs.updateDoc(doc.ref, fields)));
+  });
 }
 
 /**
  * Copies an update reply's phone, name and country onto every document of `email`. A reply without
- * data or phone changes nothing. Need not be awaited.
+ * data or phone changes nothing. The backend has already accepted the change: the screen goes on
+ * without waiting, and a refusal, which leaves the document behind, rejects for it to be told.
  */
 export function updateCustomerDetails(email: string, reply: DetailsReply): Promise<void> {
   const data = reply.data;
@@ -99,10 +113,10 @@ export function updateCustomerDetails(email: string, reply: DetailsReply): Promi
     Name: data.name ?? 'null',
     Country: data.country ?? 'null',
   };
-  return inBackground(() => updateEach(email, fields));
+  return updateEach(email, fields);
 }
 
-/** Sets the new password on every document of `email`. Need not be awaited. */
+/** Sets the new password on every document of `email`, as `updateCustomerDetails` does. */
 export function updateCustomerPassword(email: string, password: string): Promise<void> {
-  return inBackground(() => updateEach(email, { Password: password }));
+  return updateEach(email, { Password: password });
 }

@@ -32,18 +32,14 @@ describe('operations when the cloud store cannot be used', () => {
       'create',
       () => createCustomer({ name: 'n', email: 'e', phone: 'p', password: 'pw', country: 'Barbados' }),
     ],
-  ])('%s rejects with the reason', async (_label, operation) => {
-    await expect(operation()).rejects.toThrow(/not host:port/);
-  });
-
-  it.each([
+    // The screens go on without waiting for these, and tell the user when they reject.
     [
-      'details',
+      'the details update',
       () => updateCustomerDetails('a@example.com', { data: { phone: '1', name: 'n', country: 'c' } }),
     ],
-    ['password', () => updateCustomerPassword('a@example.com', 'pw')],
-  ])('the background %s update settles quietly', async (_label, operation) => {
-    await expect(operation()).resolves.toBeUndefined();
+    ['the password update', () => updateCustomerPassword('a@example.com', 'pw')],
+  ])('%s rejects with the reason', async (_label, operation) => {
+    await expect(operation()).rejects.toThrow(/not host:port/);
   });
 
   it('a message that cannot be handed over rejects, and the message watch reports the failure', async () => {

@@ -6,6 +6,8 @@
 import type { DocumentData, Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { settings } from '../platform/settings';
 import { readText } from '../service/session';
+import { renewAfterRefusal, withRenewal } from './cloudAuth';
+import { isRefusal } from './refusal';
 import { onCloudUserChange } from './cloudUser';
 import { loadCloud, type Cloud } from './firebase';
 import {
@@ -20,6 +22,9 @@ import {
 import { messageTimeText, ticketTimeText } from './timeText';
 
 const TICKETS = 'Tickets';
+
+/** The longest request or message the screens take; the store's rules allow some more. */
+export const LONG_TEXT_MAX = 10_000;
 const MESSAGES = 'messages';
 
 export type Unsubscribe = () => void;
@@ -144,8 +149,9 @@ const ignore: OnError = () => undefined;
 
 /**
  * Runs a live query once the store is loaded, and again after each change of the cloud user: the
- * store ends a query opened for the previous user. The returned function stops it, also when it is
- * called before the query has started.
+ * store ends a query opened for the previous user. A refusal that a renewed cloud sign-in may mend
+ * renews it, and the change of user opens the query again; any other failure is the caller's. The
+ * returned function stops it, also when it is called before the query has started.
  */
 function live<T>(
   build: (cloud: Cloud) => Query<DocumentData>,
@@ -163,7 +169,12 @@ function live<T>(
         stop = cloud.fs.onSnapshot(
           build(cloud),
           (snapshot: QuerySnapshot<DocumentData>) => onNext(snapshot.docs.map(toItem)),
-          onError,
+          (error) => {
+            if (!isRefusal(error)) return onError(error);
+            void renewAfterRefusal().then((renewed) => {
+              if (!renewed && !stopped) onError(error);
+            });
+          },
         );
       })
       .catch((error: unknown) => {
@@ -252,16 +263,18 @@ export async function createTicket(
 ): Promise<string> {
   const by = author ?? (await sessionAuthor());
   const { db, fs } = await loadCloud();
-  const ref = await fs.addDoc(fs.collection(db, TICKETS), {
-    Title: title,
-    GenerateBy: by.userName ?? null,
-    GenerateByEmail: by.userEmail ?? null,
-    DateTimeBy: ticketTimeText(now),
-    UserId: by.userId ?? null,
-    AdminUserId: settings.adminUserId,
-    [CREATED_AT]: fs.serverTimestamp(),
-  });
-  await fs.updateDoc(ref, { TicketId: ref.id });
+  const ref = await withRenewal(() =>
+    fs.addDoc(fs.collection(db, TICKETS), {
+      Title: title,
+      GenerateBy: by.userName ?? null,
+      GenerateByEmail: by.userEmail ?? null,
+      DateTimeBy: ticketTimeText(now),
+      UserId: by.userId ?? null,
+      AdminUserId: settings.adminUserId,
+      [CREATED_AT]: fs.serverTimestamp(),
+    }),
+  );
+  await withRenewal(() => fs.updateDoc(ref, { TicketId: ref.id }));
   return ref.id;
 }
 
@@ -414,30 +427,40 @@ export function watchMessages(
   };
 }
 
+/** A message handed over to the store: `stored` settles once the store has taken it or refused it. */
+export interface SentMessage {
+  stored: Promise<void>;
+}
+
 /**
  * Sends a message without waiting for the store: resolves as soon as the local client holds the
  * write, and the live message query shows it from then on. Rejects only when the write could not be
- * handed over (no store, a bad ticket id); a write the store refuses later is dropped without a word,
- * as the conversation has no way to show it. "senderId" is the signed-in user's cloud user id (null
- * when the session holds none).
+ * handed over (no store, a bad ticket id). A write the store refuses drops out of the conversation
+ * again, and `stored` rejects, for the writer to be told and to keep the text. "senderId" is the
+ * signed-in user's cloud user id (null when the session holds none).
  */
 export async function addMessage(
   ticketId: string,
   message: string,
   sender: string,
   now: Date = new Date(),
-): Promise<void> {
+): Promise<SentMessage> {
   const time = messageTimeText(now);
   const { db, fs } = await loadCloud();
   const senderId = (await readText('UserId')) || undefined;
   const messages = fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES);
-  fs.addDoc(messages, {
-    message,
-    sender,
-    time,
-    [CREATED_AT]: fs.serverTimestamp(),
-    senderId: senderId ?? null,
-  }).catch(() => undefined);
+  const stored = withRenewal(() =>
+    fs.addDoc(messages, {
+      message,
+      sender,
+      time,
+      [CREATED_AT]: fs.serverTimestamp(),
+      senderId: senderId ?? null,
+    }),
+  ).then(() => undefined);
+  // Settled by whoever waits for it; unheeded, a refusal is no unhandled rejection.
+  stored.catch(() => undefined);
+  return { stored };
 }
 
 /**

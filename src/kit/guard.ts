@@ -23,3 +23,14 @@ export async function guarded(routine: () => Promise<void>, tell = false): Promi
 export function launch(routine: () => Promise<void>): void {
   void guarded(routine);
 }
+
+/**
+ * For work a screen does not wait for (the cloud copy of a change the backend has accepted): a
+ * failure is told as "Something went wrong" when it comes, whatever screen is on top by then.
+ */
+export function tellIfFails(work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    logCaught(error);
+    toast(SOMETHING_WENT_WRONG);
+  });
+}

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { createTicket } from '../cloud/tickets';
+import { createTicket, LONG_TEXT_MAX } from '../cloud/tickets';
 import { useLeave } from '../kit/useLeave';
 import { useSubmit } from '../kit/useSubmit';
 import { overlay } from '../utils/feedback';
@@ -59,6 +59,7 @@ export function AddTicketScreen() {
           value={request}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
+          maxLength={LONG_TEXT_MAX}
           onChange={(e) => setRequest(e.target.value)}
         />
         {error && (

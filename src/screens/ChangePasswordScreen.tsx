@@ -4,7 +4,7 @@ import { changePassword } from '../service/accountApi';
 import { writeText } from '../service/session';
 import { overlay, toast } from '../utils/feedback';
 import { PasswordField, ShButton } from '../widgets/fields';
-import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { SOMETHING_WENT_WRONG, tellIfFails } from '../kit/guard';
 import { useLeave } from '../kit/useLeave';
 import { useSubmit } from '../kit/useSubmit';
 import { ScreenPage } from '../widgets/ScreenPage';
@@ -21,7 +21,7 @@ export function ChangePasswordScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
 
   const MyCheck = (email: string, newPassword: string) => {
-    void updateCustomerPassword(email, newPassword);
+    tellIfFails(updateCustomerPassword(email, newPassword));
     overlay.dismiss();
     leave();
   };

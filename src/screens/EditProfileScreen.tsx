@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { updateCustomerDetails } from '../cloud/customers';
-import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { SOMETHING_WENT_WRONG, tellIfFails } from '../kit/guard';
 import { useLeave } from '../kit/useLeave';
 import { useSubmit } from '../kit/useSubmit';
 import { editCustomer } from '../service/accountApi';
@@ -31,7 +31,7 @@ function EditProfileForm({ args }: { args: CustomerRef }) {
   }));
 
   const MyCheck = (email: string, reply: Parameters<typeof updateCustomerDetails>[1]) => {
-    void updateCustomerDetails(email, reply);
+    tellIfFails(updateCustomerDetails(email, reply));
     overlay.dismiss();
     leave();
   };

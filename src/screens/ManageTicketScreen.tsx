@@ -2,14 +2,16 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { isRefusal } from '../cloud/refusal';
 import { warmMessages, watchVisibleTickets, type Ticket } from '../cloud/tickets';
-import { launch } from '../kit/guard';
+import { launch, SOMETHING_WENT_WRONG } from '../kit/guard';
 import { useReloadOnReturn } from '../kit/useLeave';
 import { useLoad } from '../kit/useLoad';
 import { logCaught } from '../service/log';
 import { readText } from '../service/session';
 import { readRole } from '../shell/sessionRules';
 import { useNavigation } from '../utils/ShExtension';
+import { toast } from '../utils/feedback';
 import { ScreenPage } from '../widgets/ScreenPage';
 import './tickets.css';
 
@@ -29,8 +31,12 @@ export function ManageTicketScreen() {
       const { isAdmin } = await readRole();
       const userId = await readText('UserId');
       if (closed) return;
-      // A failed query keeps the progress indicator; the failure goes to the diagnostic log.
-      stop = watchVisibleTickets({ isAdmin, userId }, setTickets, logCaught);
+      // A failed query keeps the progress indicator; the failure goes to the diagnostic log, and a
+      // refusal of the store, which trying again will not mend, is told.
+      stop = watchVisibleTickets({ isAdmin, userId }, setTickets, (error) => {
+        logCaught(error);
+        if (isRefusal(error)) toast(SOMETHING_WENT_WRONG);
+      });
     };
     launch(_getAllGroups);
     return () => {

@@ -5,7 +5,7 @@ import { editProfile } from '../service/accountApi';
 import { readText, type TextKey } from '../service/session';
 import { overlay, toast } from '../utils/feedback';
 import { ShButton, TextField } from '../widgets/fields';
-import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { SOMETHING_WENT_WRONG, tellIfFails } from '../kit/guard';
 import { useLeave } from '../kit/useLeave';
 import { useLoad } from '../kit/useLoad';
 import { useSubmit } from '../kit/useSubmit';
@@ -78,7 +78,7 @@ export function ProfileScreen() {
   const values = typed ?? storedValues;
 
   const MyCheck = (email: string, reply: Parameters<typeof updateCustomerDetails>[1]) => {
-    void updateCustomerDetails(email, reply);
+    tellIfFails(updateCustomerDetails(email, reply));
     overlay.dismiss();
     leave();
   };

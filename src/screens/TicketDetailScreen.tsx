@@ -5,6 +5,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { onlyOlderAdded, prependedCount } from '../cloud/messageWindow';
 import {
   addMessage,
+  LONG_TEXT_MAX,
   sentBy,
   watchMessages,
   type Message,
@@ -15,7 +16,8 @@ import { useLoad } from '../kit/useLoad';
 import { useSubmit } from '../kit/useSubmit';
 import { logCaught } from '../service/log';
 import { readText } from '../service/session';
-import { overlay } from '../utils/feedback';
+import { overlay, toast } from '../utils/feedback';
+import { SOMETHING_WENT_WRONG } from '../kit/guard';
 import { MessageTile } from '../utils/message_tile';
 import { ScreenPage } from '../widgets/ScreenPage';
 import { useScreenValues } from '../utils/ShExtension';
@@ -150,14 +152,23 @@ export function TicketDetailScreen() {
     setInput(text);
   };
 
+  // A message the store refuses leaves the conversation again: the writer is told, and gets the text
+  // back in the field, before anything typed since.
+  const keepRefused = (text: string) => (error: unknown) => {
+    logCaught(error);
+    toast(SOMETHING_WENT_WRONG);
+    type(typed.current === '' ? text : `${text} ${typed.current}`);
+  };
+
   const _sendMessage = async () => {
     const text = typed.current;
     if (text === '') return;
     overlay.show('Sending...');
-    await addMessage(ticketId ?? '', text, userName ?? '');
+    const sent = await addMessage(ticketId ?? '', text, userName ?? '');
     overlay.dismiss();
     type('');
     setSends((n) => n + 1);
+    sent.stored.catch(keepRefused(text));
   };
   const sending = useSubmit(_sendMessage);
 
@@ -193,6 +204,7 @@ export function TicketDetailScreen() {
           aria-label="Ask me Something"
           placeholder="Ask me Something"
           autoComplete="off"
+          maxLength={LONG_TEXT_MAX}
           value={input}
           onChange={(e) => type(e.target.value)}
         />
