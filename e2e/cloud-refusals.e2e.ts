@@ -145,7 +145,9 @@ test.describe('tickets', () => {
     ).toEqual([title]);
   });
 
-  test('a message the store refuses leaves the conversation again; the next one stays', async ({ page }) => {
+  test('a message the store refuses leaves the conversation again, is told and given back to the field; the next one stays', async ({
+    page,
+  }) => {
     // Every message tile the page draws and takes away again, by its text.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -188,8 +190,8 @@ test.describe('tickets', () => {
     await expect.poll(tiles).toEqual([`+${refused}`, `-${refused}`]);
     await expect(talk.getByText('No Message Yet')).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
-    await expect(input).toHaveValue('');
-    expect(await toastsShown(page)).toEqual([]);
+    await expect(input).toHaveValue(refused);
+    expect(await toastsShown(page)).toEqual(['Something went wrong']);
 
     await restoreCloudRules();
     const taken = unique('taken message');

@@ -16,10 +16,13 @@ import {
   signIn,
   storeCloudDoc,
   storeSession,
+  toastsShown,
   unique,
+  updateCloudDoc,
   type Authenticator,
   type CloudFields,
 } from './fixtures';
+import { E2E } from './env';
 import {
   expect,
   onTop,
@@ -78,9 +81,55 @@ async function cloudUser(page: Page): Promise<string | null> {
   });
 }
 
-/** The cloud user the backend mints for the page's signed-in account. */
-async function ownCloudUser(page: Page): Promise<string> {
-  return `account-${await sessionValue(page, 'MainUserId')}`;
+/** The cloud users the backend mints for the page's signed-in account: one per session. */
+async function ownCloudUser(page: Page): Promise<RegExp> {
+  return new RegExp(`^account-${await sessionValue(page, 'MainUserId')}-session-\\d+$`);
+}
+
+/** The refresh token of the page's cloud sign-in, as someone who copied the browser's storage has it. */
+async function copiedRefreshToken(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('firebaseLocalStorageDb');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(new Error(String(opening.error)));
+    });
+    try {
+      const rows = await new Promise<
+        Array<{ fbase_key: string; value?: { stsTokenManager?: { refreshToken?: string } } }>
+      >((resolve, reject) => {
+        const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(new Error(String(all.error)));
+      });
+      const row = rows.find((r) => r.fbase_key.startsWith('firebase:authUser:'));
+      const token = row?.value?.stsTokenManager?.refreshToken;
+      if (!token) throw new Error('no cloud sign-in in the page');
+      return token;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** What a copied refresh token gives: an ID token, or null when the cloud user is gone. */
+async function idTokenFrom(refreshToken: string): Promise<string | null> {
+  const reply = await fetch(`http://127.0.0.1:${E2E.authPort}/securetoken.googleapis.com/v1/token?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ grant_type: 'refresh_token', refresh_token: refreshToken }),
+  });
+  return reply.ok ? ((await reply.json()) as { id_token: string }).id_token : null;
+}
+
+/** A read of the store's REST surface with an ID token. */
+async function readWith(idToken: string, method: string, path: string, body?: unknown): Promise<number> {
+  const reply = await fetch(`${CLOUD_DOCS}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return reply.status;
 }
 
 async function send(talk: Locator, text: string): Promise<void> {
@@ -169,7 +218,7 @@ test('signed in with minted tokens, the administrator registers a customer, who 
 }) => {
   expect(await anonymous('GET', '/Tickets'), 'the store runs under its rules').toBe(403);
   const admin = await signedIn({ email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true });
-  expect(await cloudUser(admin.page)).toBe(await ownCloudUser(admin.page));
+  expect(await cloudUser(admin.page)).toMatch(await ownCloudUser(admin.page));
 
   // The administrator's registration writes the new "Customers" document and stamps its id.
   const account = newAccount('ruled');
@@ -192,7 +241,7 @@ test('signed in with minted tokens, the administrator registers a customer, who 
   // The new customer's login passes its cloud check as its own cloud user.
   const customer: Side = await signedIn({ email: account.email, password: account.password, admin: false });
   expect(customer.userId).toBe(registered.id);
-  expect(await cloudUser(customer.page)).toBe(await ownCloudUser(customer.page));
+  expect(await cloudUser(customer.page)).toMatch(await ownCloudUser(customer.page));
 
   // A profile update, then a password change, reach the customer's own document.
   await onTop(customer.page).locator('.sh-tile', { hasText: 'Profile' }).click();
@@ -284,7 +333,80 @@ test('a start with a stored session and no cloud user gets a fresh cloud sign-in
   const list = await openTicketList({ page, name: data.name, userId: own.id });
   await expect(list.locator('.ticket-row', { hasText: title })).toBeVisible();
   expect((await fresh).status()).toBe(200);
-  expect(await cloudUser(page)).toBe(`account-${data.id}`);
+  expect(await cloudUser(page)).toMatch(await ownCloudUser(page));
+});
+
+test('logout on one of two devices ends its cloud sign-in, a copy of it included, while the other device talks on', async ({
+  signedIn,
+}) => {
+  const account = await backendAccount('two-devices');
+  const userId = `cloud-${account.email}`;
+  await storeCloudDoc('Customers', customerFields(account), userId);
+  const ticket = unique('two-devices');
+  const title = unique('Asked on two devices');
+  await storeCloudDoc(
+    'Tickets',
+    texts({
+      Title: title,
+      GenerateBy: account.name,
+      DateTimeBy: '10:00 , Mar 07',
+      UserId: userId,
+      TicketId: ticket,
+    }),
+    ticket,
+  );
+  const leaving = await signedIn({ ...account, admin: false });
+  const staying = await signedIn({ ...account, admin: false });
+  const stayingTalk = await openConversation(staying, title);
+
+  // Someone copies the leaving device's cloud sign-in while it is still signed in.
+  const copied = await copiedRefreshToken(leaving.page);
+  const before = await idTokenFrom(copied);
+  expect(before).not.toBeNull();
+  const reads: [string, string, string, unknown?][] = [
+    [
+      'the own "Customers" document, by e-mail',
+      'POST',
+      ':runQuery',
+      {
+        structuredQuery: {
+          from: [{ collectionId: 'Customers' }],
+          where: {
+            fieldFilter: {
+              field: { fieldPath: 'Email' },
+              op: 'EQUAL',
+              value: { stringValue: account.email },
+            },
+          },
+        },
+      },
+    ],
+    ['the own ticket', 'GET', `/Tickets/${ticket}`],
+    ['its conversation', 'GET', `/Tickets/${ticket}/messages`],
+  ];
+  const outcomes = async (idToken: string | null) => {
+    const statuses = [];
+    for (const [what, method, path, body] of reads)
+      statuses.push([what, idToken === null ? 'no ID token' : await readWith(idToken, method, path, body)]);
+    return statuses;
+  };
+  expect(await outcomes(before)).toEqual(reads.map(([what]) => [what, 200]));
+
+  await logout(leaving.page);
+
+  // Neither the ID token copied before nor one the copied refresh token gives now reads anything.
+  const refused = (statuses: (string | number)[][]) =>
+    statuses.every(([, status]) => status === 'no ID token' || status === 403);
+  await expect.poll(async () => refused(await outcomes(before))).toBe(true);
+  expect(refused(await outcomes(await idTokenFrom(copied)))).toBe(true);
+
+  // The other device's session goes on: its messages reach the store and come back.
+  const text = unique('still here');
+  await send(stayingTalk, text);
+  await expect(stayingTalk.getByText(text)).toBeVisible();
+  await expect
+    .poll(async () => (await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', text)).length)
+    .toBe(1);
 });
 
 for (const c of [
@@ -306,3 +428,45 @@ for (const c of [
     await expect(page).toHaveURL(/\/LoginScreen$/);
   });
 }
+
+test('an administrator whose "Customers" document holds another "UserId" than its own id answers a ticket, and both sides see the answer', async ({
+  signedIn,
+}) => {
+  const adminDoc = await stored(DEMO.adminEmail);
+  const madeOutside = unique('made-outside');
+  await updateCloudDoc(`Customers/${adminDoc.id}`, { UserId: { stringValue: madeOutside } });
+  try {
+    const account = await backendAccount('answered');
+    const userId = `cloud-${account.email}`;
+    await storeCloudDoc('Customers', customerFields(account), userId);
+    const ticket = unique('answered');
+    const title = unique('Answered by an outside-made administrator');
+    await storeCloudDoc(
+      'Tickets',
+      texts({
+        Title: title,
+        GenerateBy: account.name,
+        DateTimeBy: '10:00 , Mar 07',
+        UserId: userId,
+        TicketId: ticket,
+      }),
+      ticket,
+    );
+    const admin = await signedIn({ email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true });
+    expect(admin.userId).toBe(madeOutside);
+    const customer = await signedIn({ ...account, admin: false });
+    const customerTalk = await openConversation(customer, title);
+    const adminTalk = await openConversation(admin, title);
+    const answer = unique('answer');
+    await send(adminTalk, answer);
+    await expect(customerTalk.getByText(answer)).toBeVisible();
+    await expect(adminTalk.getByText(answer)).toBeVisible();
+    const [written] = await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', answer);
+    expect(written?.fields.senderId).toEqual({ stringValue: madeOutside });
+    expect(await toastsShown(admin.page)).not.toContain('Something went wrong');
+  } finally {
+    await updateCloudDoc(`Customers/${adminDoc.id}`, {
+      UserId: adminDoc.fields.UserId,
+    });
+  }
+});

@@ -109,6 +109,21 @@ for (const c of refusals) {
   });
 }
 
+test('an address typed in other letter case than the account keeps: the backend lets it in, the cloud check finds no document: "User Not Found"', async ({
+  page,
+}) => {
+  const account = await backendAccount('letter-case');
+  await storeCloudDoc('Customers', customerFields(account), unique('doc'));
+  await addAuthenticator(page, 'accepting');
+  await loginWithEarlierSession(page);
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await signIn(page, account.email.toUpperCase(), account.password);
+  expect((await login).status()).toBe(200);
+  await expect(page.getByTestId('toast')).toHaveText('User Not Found');
+  await expect.poll(() => session(page, ['token', 'UserId'])).toEqual({ token: '', UserId: '' });
+  expect(await toastsShown(page)).toEqual(['User Not Found']);
+});
+
 test('the first matching document lets the user in and gives the session its "UserId" field', async ({
   page,
 }) => {

@@ -107,9 +107,9 @@ describe.skipIf(!emulatorHost)('the Customers collection (needs the Firestore em
   ])('a registration sent again over a document %s, and no second one added', async (_l, start, userId) => {
     const existing = await seed({ ...ann, ...start });
     const id = await createCustomer({
-      ...ann,
       name: 'Ann',
       email: ann.Email,
+      phone: ann.Phone,
       password: 'again',
       country: 'Chile',
     });
