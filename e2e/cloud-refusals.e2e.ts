@@ -19,6 +19,7 @@ import {
   unique,
   type Account,
 } from './fixtures';
+import { E2E } from './env';
 
 /**
  * The screens when the cloud store really refuses them: the emulator answers PERMISSION_DENIED
@@ -49,8 +50,9 @@ async function signedIn(page: Page, email: string, password: string, admin: bool
   await expect(page).toHaveURL(admin ? /\/AdminDashoardScreen$/ : /\/CustmerDashoardScreen$/);
 }
 
-test("registration: the backend's toast shows, then the store's refusal is told and the form stays open", async ({
+test("registration: the backend's toast shows, then the store's refusal is told and the form stays open; sent again, it finishes and the customer signs in", async ({
   page,
+  browser,
 }) => {
   const caught = caughtLines(page);
   await signedIn(page, DEMO.adminEmail, DEMO.adminPassword, true);
@@ -81,6 +83,22 @@ test("registration: the backend's toast shows, then the store's refusal is told 
     await expect(form.getByLabel(label, { exact: true }), label).toHaveValue(value);
   expect(await toastsShown(page)).toEqual(['Customer registered successfully.', 'Something went wrong']);
   expect(await cloudDocsWhere('Customers', 'Email', account.email)).toEqual([]);
+
+  // The backend holds the customer, the store does not: the same form sent again finishes it.
+  await restoreCloudRules();
+  const again = page.waitForResponse((r) => r.url().endsWith('/api/register'));
+  await form.getByRole('button', { name: 'Add Customer' }).click();
+  expect((await again).status()).toBe(200);
+  await expect(page).toHaveURL(/\/CustomerListScreen$/);
+  const [record] = await cloudDocsWhere('Customers', 'Email', account.email);
+  expect(record?.fields.UserId).toEqual({ stringValue: record?.id });
+  const context = await browser.newContext({ baseURL: E2E.baseUrl, viewport: { width: 412, height: 860 } });
+  try {
+    const customerPage = await context.newPage();
+    await signedIn(customerPage, account.email, account.password, false);
+  } finally {
+    await context.close();
+  }
 });
 
 test('login: a refused cloud check shows "Something went wrong" and blanks the session', async ({ page }) => {
