@@ -7,7 +7,7 @@
  */
 import type { Auth } from 'firebase/auth';
 import { settings } from '../platform/settings';
-import { freshCloudToken } from '../service/accountApi';
+import { freshCloudToken, SessionEndedError } from '../service/accountApi';
 import { readText } from '../service/session';
 import { cloudUserChanged } from './cloudUser';
 import { isRefusal } from './refusal';
@@ -88,13 +88,16 @@ let renewing: Promise<boolean> | undefined;
 async function renew(): Promise<boolean> {
   const token = await readText('token');
   if (token === undefined || token === '') return false;
-  const fresh = await freshCloudToken(token);
-  if (fresh === undefined) {
+  let fresh: string | undefined;
+  try {
+    fresh = await freshCloudToken(token);
+  } catch (error) {
     // The session ended at the backend (a password change elsewhere, expiry): nothing of it may
     // stay signed in to the cloud on this device.
-    await cloudSignOut();
+    if (error instanceof SessionEndedError) await cloudSignOut();
     return false;
   }
+  if (fresh === undefined) return false;
   await cloudSignIn(fresh);
   return true;
 }

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../models/convert';
 import { settings } from '../platform/settings';
-import { changePassword, editCustomer, editProfile, freshCloudToken, login } from './accountApi';
+import {
+  changePassword,
+  editCustomer,
+  editProfile,
+  freshCloudToken,
+  login,
+  SessionEndedError,
+} from './accountApi';
 import { memorySessionBackend, useSessionBackend, writeText, type TextKey } from './session';
 import { header, json, startServer, type TestServer } from '../../testing/testServer';
 
@@ -98,11 +105,17 @@ describe('cloudToken', () => {
     ['a fresh token', json(200, { success: true, data: { cloud_token: 'ey.fresh' } }), 'ey.fresh'],
     ['a backend without cloud sign-in', json(404, { message: 'Not Found' }), undefined],
     ['a reply without one', json(200, { success: true, data: {} }), undefined],
+    ['a backend that cannot reach the store now', json(503, { message: 'later' }), undefined],
   ])('%s', async (_name, reply, expected) => {
     server.answer(reply);
     expect(await freshCloudToken('T0ken-xyz')).toBe(expected);
     expect(server.requests[0].url).toBe('/movelda/public/api/cloudToken');
     expect(header(server.requests[0], 'authorization')).toBe('Bearer T0ken-xyz');
+  });
+
+  it('a session the backend has ended is an error of its own', async () => {
+    server.answer(json(401, { message: 'Unauthenticated.' }));
+    await expect(freshCloudToken('T0ken-xyz')).rejects.toBeInstanceOf(SessionEndedError);
   });
 });
 

@@ -127,12 +127,22 @@ export async function editCustomer(id: string, fields: ProfileFields): Promise<U
   return sendUpdate('editCustomer', { id, ...(await withStoredPassword(fields)) });
 }
 
+/** The backend no longer knows the session of a token (logged out, ended by a password change, expired). */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('the backend has ended this session');
+    this.name = 'SessionEndedError';
+  }
+}
+
 /**
  * "cloudToken": a fresh cloud sign-in for the session of `token`. Undefined when the backend hands
- * out none (it answers 404, or a reply without "cloud_token").
+ * out none (it answers 404, or a reply without "cloud_token") or cannot now (another failure);
+ * rejects with `SessionEndedError` when it answers that the session is gone (401).
  */
 export async function freshCloudToken(token: string): Promise<string | undefined> {
   const reply = await post('cloudToken', 'authorised', {}, token);
+  if (reply.status === 401) throw new SessionEndedError();
   if (reply.status !== 200) {
     logLine(`cloudToken answered ${reply.status}`);
     return undefined;
