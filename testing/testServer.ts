@@ -20,6 +20,11 @@ export interface Answer {
   status: number;
   body?: string | Buffer;
   contentType?: string;
+  /**
+   * A stalled network: "reply" never answers; "body" sends the status, the headers and the first
+   * byte of the body, and then nothing more. The connection stays open until the client gives up.
+   */
+  hold?: 'reply' | 'body';
 }
 
 export interface TestServer {
@@ -60,9 +65,14 @@ export async function startServer(): Promise<TestServer> {
         at,
       });
       const answer = script[Math.min(served++, script.length - 1)];
+      if (answer.hold === 'reply') return;
       const headers: Record<string, string> = {};
       if (answer.contentType) headers['Content-Type'] = answer.contentType;
       res.writeHead(answer.status, headers);
+      if (answer.hold === 'body') {
+        res.write(String(answer.body ?? ' ').slice(0, 1));
+        return;
+      }
       res.end(answer.body ?? '');
     });
   });

@@ -1,4 +1,6 @@
+import { TransportError } from '../service/http';
 import { logCaught } from '../service/log';
+import { tellNoConnection } from '../utils/connectionNotice';
 import { overlay, toast } from '../utils/feedback';
 
 /** What a form tells the user when its request failed without a message of the backend's own. */
@@ -7,7 +9,8 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong';
 /**
  * Runs a screen's routine: any error ends it with the overlay dismissed and the "caught error "
  * line in the diagnostic log; nothing already stored is undone. The user sees nothing, unless
- * `tell` is set: then the error is told as "Something went wrong".
+ * `tell` is set: then the error is told as "Something went wrong", or, for a request that found no
+ * connection, as that.
  */
 export async function guarded(routine: () => Promise<void>, tell = false): Promise<void> {
   try {
@@ -15,7 +18,9 @@ export async function guarded(routine: () => Promise<void>, tell = false): Promi
   } catch (error) {
     overlay.dismiss();
     logCaught(error);
-    if (tell) toast(SOMETHING_WENT_WRONG);
+    if (!tell) return;
+    if (error instanceof TransportError) tellNoConnection(true);
+    else toast(SOMETHING_WENT_WRONG);
   }
 }
 

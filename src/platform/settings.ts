@@ -39,4 +39,9 @@ export const settings = {
   authEmulator: setting(env.VITE_FIREBASE_AUTH_EMULATOR, ''),
   /** How often the restore tab asks again for its list while a restore is running. */
   restorePollMs: millis(env.VITE_RESTORE_POLL_MS, 5000, 1000),
+  /**
+   * How long one backend request may take on the network, all its attempts together (the waits
+   * between retries not counted); past it the request counts as a dropped connection.
+   */
+  requestTimeoutMs: millis(env.VITE_REQUEST_TIMEOUT_MS, 20_000, 1000),
 };

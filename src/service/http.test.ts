@@ -40,8 +40,10 @@ function clientWaits(): number[] {
     ms?: number,
     ...args: unknown[]
   ) => {
-    // The HTTP client of the runtime keeps timers of its own; only the ones http.ts sets are waits.
-    if (new Error().stack?.includes('/src/service/http.ts')) waits.push(ms ?? 0);
+    // The HTTP client of the runtime keeps timers of its own, and http.ts one for each attempt's time
+    // limit; only its sleeps between attempts are waits.
+    const stack = new Error().stack ?? '';
+    if (stack.includes('/src/service/http.ts') && !stack.includes('TimeBudget')) waits.push(ms ?? 0);
     return fake(callback, ms, ...args);
   }) as typeof setTimeout);
   return waits;

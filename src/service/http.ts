@@ -4,6 +4,7 @@
  */
 import { DecodeError, parseJson } from '../models/convert';
 import { settings } from '../platform/settings';
+import { connectionEvent } from './connection';
 import { readText } from './session';
 
 export const API_PATH = '/movelda/public/api/';
@@ -25,6 +26,11 @@ export interface Reply {
 /** The backend could not be reached, or the connection broke before the reply was read. */
 export class TransportError extends Error {
   override name = 'TransportError';
+}
+
+/** No whole reply within the time limit: handled as a dropped connection. */
+export class TimeoutError extends TransportError {
+  override name = 'TimeoutError';
 }
 
 const RETRIED_STATUS = 503;
@@ -88,11 +94,53 @@ function transportError(error: unknown, url: string): TransportError {
   return new TransportError(`no reply from ${new URL(url).pathname}: ${detail}`, { cause: error });
 }
 
+/**
+ * The time a request has left on the network. Each attempt, from sending to the last byte of its
+ * reply, spends from it; the waits between retries do not. A phone on a stalled network otherwise
+ * waits for as long as the connection stays open, with the screen's overlay up.
+ */
+class TimeBudget {
+  private left = settings.requestTimeoutMs;
+
+  constructor(private readonly url: string) {}
+
+  /** Runs one attempt; past the time left it is aborted and ends in a `TimeoutError`. */
+  async spend<T>(attempt: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const started = Date.now();
+    const timer = setTimeout(() => controller.abort(), Math.max(0, this.left));
+    try {
+      return await attempt(controller.signal);
+    } catch (error) {
+      if (!controller.signal.aborted) throw error;
+      const seconds = settings.requestTimeoutMs / 1000;
+      throw new TimeoutError(`no reply from ${new URL(this.url).pathname} within ${seconds} s`, {
+        cause: error,
+      });
+    } finally {
+      clearTimeout(timer);
+      this.left -= Date.now() - started;
+    }
+  }
+}
+
 async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (error) {
     throw transportError(error, url);
+  }
+}
+
+/** Tells the connection's listeners how a request ended: with a reply, or dropped. */
+async function observed<T>(request: Promise<T>): Promise<T> {
+  try {
+    const reply = await request;
+    connectionEvent('reply');
+    return reply;
+  } catch (error) {
+    if (error instanceof TransportError) connectionEvent('dropped');
+    throw error;
   }
 }
 
@@ -122,8 +170,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function get(endpoint: string): Promise<Reply> {
   const url = endpointUrl(endpoint);
-  const response = await send(url, { method: 'GET', headers: await headersFor('authorised') });
-  return readReply(response, url);
+  const headers = await headersFor('authorised');
+  const budget = new TimeBudget(url);
+  return observed(
+    budget.spend(async (signal) => readReply(await send(url, { method: 'GET', headers, signal }), url)),
+  );
 }
 
 /**
@@ -141,12 +192,22 @@ export async function post(
   const url = endpointUrl(endpoint);
   const headers = await headersFor(set, knownToken);
   headers[0] = ['Content-Type', 'application/json; charset=utf-8'];
-  const init: RequestInit = { method: 'POST', headers, body: JSON.stringify(body) };
-  for (let retries = 0; ; retries++) {
-    const response = await send(url, init);
-    if (response.status !== RETRIED_STATUS || retries >= MAX_RETRIES) return readReply(response, url);
-    // The 503 body is only drained so the connection can be reused; a break in it changes nothing.
-    await response.arrayBuffer().catch(() => undefined);
-    await sleep(retryDelay(retries));
-  }
+  const text = JSON.stringify(body);
+  const budget = new TimeBudget(url);
+  return observed(
+    (async () => {
+      for (let retries = 0; ; retries++) {
+        const last = retries >= MAX_RETRIES;
+        const reply = await budget.spend(async (signal) => {
+          const response = await send(url, { method: 'POST', headers, body: text, signal });
+          if (response.status !== RETRIED_STATUS || last) return readReply(response, url);
+          // The 503 body is only drained so the connection can be reused; a break in it changes nothing.
+          await response.arrayBuffer().catch(() => undefined);
+          return undefined;
+        });
+        if (reply !== undefined) return reply;
+        await sleep(retryDelay(retries));
+      }
+    })(),
+  );
 }

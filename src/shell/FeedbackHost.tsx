@@ -1,12 +1,19 @@
 import { useEffect, useState } from 'react';
-import { subscribeFeedback, type FeedbackState } from '../utils/feedback';
+import { startConnectionNotices } from '../utils/connectionNotice';
+import { feedbackState, subscribeFeedback, type FeedbackState } from '../utils/feedback';
 
-/** Draws the loading overlay and the toast above every screen. */
+/** Draws the loading overlay, the toast and the offline notice above every screen. */
 export function FeedbackHost() {
-  const [state, setState] = useState<FeedbackState>({ overlay: undefined, toast: undefined });
+  const [state, setState] = useState<FeedbackState>(feedbackState);
   useEffect(() => subscribeFeedback(setState), []);
+  useEffect(() => startConnectionNotices(), []);
   return (
     <>
+      {state.notice !== undefined && (
+        <div className="sh-notice" role="status" aria-live="polite" data-testid="offline-notice">
+          {state.notice}
+        </div>
+      )}
       {state.overlay !== undefined && (
         <div className="sh-overlay" role="status" aria-live="polite" data-testid="loading-overlay">
           <div className="sh-overlay-box">

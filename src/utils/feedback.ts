@@ -5,11 +5,13 @@
 export interface FeedbackState {
   overlay: string | undefined;
   toast: { text: string; id: number } | undefined;
+  /** A notice that stays until it is dismissed (the device is offline). */
+  notice: string | undefined;
 }
 
 type Listener = (state: FeedbackState) => void;
 
-let state: FeedbackState = { overlay: undefined, toast: undefined };
+let state: FeedbackState = { overlay: undefined, toast: undefined, notice: undefined };
 const listeners = new Set<Listener>();
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastCount = 0;
@@ -39,6 +41,15 @@ export const overlay = {
   /** Removes the overlay; does nothing when none is shown. */
   dismiss(): void {
     if (state.overlay !== undefined) set({ overlay: undefined });
+  },
+};
+
+export const notice = {
+  show(text: string): void {
+    if (state.notice !== text) set({ notice: text });
+  },
+  dismiss(): void {
+    if (state.notice !== undefined) set({ notice: undefined });
   },
 };
 
