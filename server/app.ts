@@ -13,6 +13,7 @@ import { cloudTokenIssuer } from './cloudToken.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
 import { registerRequestLimits } from './limits.js';
+import { requestTimeoutOptions } from './requestTimeouts.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { portalRoutes } from './portals.js';
 import { ApiError, ValidationError, type Envelope } from './replies.js';
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimitBytes,
+    ...requestTimeoutOptions(options.requestTimeoutSeconds),
     return503OnClosing: true,
     trustProxy: options.trustProxy,
   });

@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
 
@@ -119,6 +121,23 @@ describe('requests per token and per address', () => {
           })
         ).status,
       ).toBe(200);
+    });
+  });
+
+  it('refuses past the limit before the body is read: a request whose body never comes gets 429', async () => {
+    // A server waiting for the body would answer 408 once the request's second is over.
+    await withServer({ rateLimitPerAddress: 1, requestTimeoutSeconds: 1 }, async (server) => {
+      expect((await server.get('listPortalTypes')).status).toBe(401);
+      const socket = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.write(
+        'POST /movelda/public/api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 64\r\n\r\n',
+      );
+      await once(socket, 'close');
+      expect(received).toMatch(/^HTTP\/1\.1 429 /);
+      expect(received).toContain('Too many requests: at most 1 a minute from one address.');
     });
   });
 });
