@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   currentUser,
   decoyPasswordHash,
@@ -88,7 +88,10 @@ function userById(db: Db, id: number): UserRow | undefined {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, loginThrottle, counters } = ctx;
+  const { db, settings, loginThrottle, counters, passwordHashing } = ctx;
+  /** A request's password work, in its client address's turn. */
+  const hashingFor = <T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> =>
+    passwordHashing.run(request.ip, work);
 
   app.post(API_PREFIX + 'login', { config: { failureData: LOGIN_FAILURE_DATA } }, async (request) => {
     const fields = Fields.of(request.body);
@@ -108,7 +111,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE email = ?')
       .get(email) as UserRow | undefined;
     counters.passwordChecks += 1;
-    const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash()));
+    const matches = await hashingFor(request, async () =>
+      verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash())),
+    );
     if (!user || !matches) throw new ApiError(401, 'Invalid email or password.');
     loginThrottle.succeeded(email!, address);
     // Minted before the session exists, so that a sign-in that cannot reach the cloud store
@@ -149,13 +154,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!row) throw notFound('Account not found.');
     if (emailTaken(db, input.email, me.id)) throw new ValidationError(EMAIL_TAKEN);
 
-    const passwordChanged = !(await verifyPassword(input.password, row.password_hash));
+    const passwordChanged = !(await hashingFor(request, () =>
+      verifyPassword(input.password, row.password_hash),
+    ));
     if (passwordChanged && input.password.length < MIN_PASSWORD_LENGTH) {
       throw new ValidationError({
         password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
       });
     }
-    const passwordHash = passwordChanged ? await hashPassword(input.password) : row.password_hash;
+    const passwordHash = passwordChanged
+      ? await hashingFor(request, () => hashPassword(input.password))
+      : row.password_hash;
     try {
       db.prepare(
         'UPDATE users SET email = ?, name = ?, phone = ?, country = ?, password_hash = ?, updated_at = ? WHERE id = ?',
@@ -197,7 +206,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
     }
     if (emailTaken(db, input.email, 0)) throw new ValidationError(EMAIL_TAKEN);
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await hashingFor(request, () => hashPassword(input.password));
     const now = nowIso();
     try {
       db.prepare(

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { passwordHashing } from './auth.js';
 import { registerBodyRules } from './bodies.js';
 import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
@@ -89,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets,
     worker,
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
+    passwordHashing: passwordHashing(),
     cloudTokens,
     counters: { passwordChecks: 0 },
     seededAtStart: false,

@@ -1,5 +1,6 @@
 import type { CloudTokenIssuer } from './cloudToken.js';
 import type { Db } from './db.js';
+import type { FairScheduler } from './fairScheduler.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import type { RestoreWorker } from './restoreWorker.js';
 import type { SecretBox } from './secrets.js';
@@ -12,6 +13,8 @@ export interface AppContext {
   secrets: SecretBox;
   worker: RestoreWorker;
   loginThrottle: LoginThrottle;
+  /** Where every request's password hash waits its turn, keyed by client address. */
+  passwordHashing: FairScheduler;
   /** Mints the cloud sign-in of an account; null when the backend hands out none. */
   cloudTokens: CloudTokenIssuer | null;
   /** What the tests and the control surface's state read: how often the costly steps ran. */
