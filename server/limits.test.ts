@@ -40,7 +40,14 @@ function send(
       .request({ host: '127.0.0.1', port, localAddress, method, path, headers, agent: false }, (reply) => {
         let text = '';
         reply.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(text) }));
+        reply.on('end', () => {
+          const status = reply.statusCode ?? 0;
+          try {
+            resolve({ status, body: JSON.parse(text) });
+          } catch {
+            reject(new Error(`${method} ${path} answered ${status} without JSON: ${text}`));
+          }
+        });
       })
       .on('error', reject)
       .end(body);
