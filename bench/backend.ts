@@ -8,12 +8,10 @@
  * - A small request ("listPortalTypes") sent at a steady pace while the list is being served,
  *   against the same request when the server has nothing else to do.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { median } from './browser';
 import { pairedRow, type Row } from './report';
-import { ROOT } from './stack';
+import { startServerProcess } from './serverProcess';
 
 const PORTALS = 100_000;
 const OPENS = 3;
@@ -25,33 +23,6 @@ const SMALL_REQUEST_EVERY_MS = 20;
 interface Ready {
   origin: string;
   token: string;
-}
-
-function ask<T>(child: ChildProcess, question: string, answerKey: string): Promise<T> {
-  return new Promise((resolve) => {
-    const listen = (message: Record<string, unknown>) => {
-      if (!(answerKey in message)) return;
-      child.off('message', listen);
-      resolve(message[answerKey] as T);
-    };
-    child.on('message', listen);
-    child.send({ ask: question });
-  });
-}
-
-async function startServerProcess(): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(`${ROOT}bench/backendServer.ts`, [String(PORTALS)], {
-    execArgv: ['--expose-gc', '--import', 'tsx'],
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const [ready] = (await Promise.race([
-    once(child, 'message'),
-    once(child, 'exit').then(([code]) => {
-      throw new Error(`the benchmark's backend ended before it was ready (${code})`);
-    }),
-  ])) as [Ready];
-  return { child, ready };
 }
 
 /** Sends one request and reads its whole body; the ms until its last byte, and the bytes. */
@@ -81,7 +52,8 @@ async function smallRequestsDuring(ready: Ready, until: Promise<unknown>): Promi
 }
 
 export async function backendBench(): Promise<Row[]> {
-  const { child, ready } = await startServerProcess();
+  const server = await startServerProcess<Ready>('backendServer.ts', [String(PORTALS)], ['--expose-gc']);
+  const { ready } = server;
   try {
     // The first requests warm the connection pool and the routes up; they are not counted.
     for (let i = 0; i < 5; i += 1) await timed(ready, 'listPortalTypes');
@@ -93,12 +65,12 @@ export async function backendBench(): Promise<Row[]> {
     for (let open = 0; open < OPENS; open += 1) {
       const idleNow: number[] = [];
       for (let i = 0; i < IDLE_REQUESTS; i += 1) idleNow.push((await timed(ready, 'listPortalTypes')).ms);
-      await ask(child, 'watch', 'watching');
+      await server.ask('watch', 'watching');
       const listing = timed(ready, 'listPortals');
       const during = await smallRequestsDuring(ready, listing);
       const served = await listing;
-      const peakHeap = await ask<number>(child, 'unwatch', 'peakHeap');
-      const floor = await ask<{ ms: number; heap: number; bytes: number }>(child, 'floor', 'floor');
+      const peakHeap = await server.ask<number>('unwatch', 'peakHeap');
+      const floor = await server.ask<{ ms: number; heap: number; bytes: number }>('floor', 'floor');
       if (served.bytes !== floor.bytes)
         throw new Error(`the reply has ${served.bytes} bytes, its JSON.stringify ${floor.bytes}`);
       list.push({ value: served.ms, floor: floor.ms });
@@ -146,7 +118,6 @@ export async function backendBench(): Promise<Row[]> {
       ),
     ];
   } finally {
-    child.send({ ask: 'stop' });
-    await once(child, 'exit');
+    await server.stop();
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   currentUser,
   decoyPasswordHash,
@@ -116,7 +116,10 @@ async function isUnfinishedRegistration(ctx: AppContext, input: ProfileInput, ad
   if (!row || row.is_admin !== 0 || row.email !== input.email) return false;
   if (ctx.loginThrottle.begin(input.email, address) > 0) return false;
   ctx.counters.passwordChecks += 1;
-  if (!(await verifyPassword(input.password, row.password_hash))) return false;
+  const matches = await ctx.passwordHashing.run(address, () =>
+    verifyPassword(input.password, row.password_hash),
+  );
+  if (!matches) return false;
   ctx.loginThrottle.succeeded(input.email, address);
   return (await ctx.cloudSessions.hasFinishedCustomer(input.email)) === false;
 }
@@ -128,7 +131,10 @@ function userById(db: Db, id: number): UserRow | undefined {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, loginThrottle, counters } = ctx;
+  const { db, settings, loginThrottle, counters, passwordHashing } = ctx;
+  /** A request's password work, in its client address's turn. */
+  const hashingFor = <T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> =>
+    passwordHashing.run(request.ip, work);
 
   app.post(API_PREFIX + 'login', { config: { failureData: LOGIN_FAILURE_DATA } }, async (request) => {
     const fields = Fields.of(request.body);
@@ -148,7 +154,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE email = ?')
       .get(email) as UserRow | undefined;
     counters.passwordChecks += 1;
-    const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash()));
+    const matches = await hashingFor(request, async () =>
+      verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash())),
+    );
     if (!user || !matches) throw new ApiError(401, 'Invalid email or password.');
     loginThrottle.succeeded(email!, address);
     const session = issueToken(db, user.id, settings.tokenTtlDays);
@@ -199,13 +207,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!row) throw notFound('Account not found.');
     keepEmail(row.email, input.email);
 
-    const passwordChanged = !(await verifyPassword(input.password, row.password_hash));
+    const passwordChanged = !(await hashingFor(request, () =>
+      verifyPassword(input.password, row.password_hash),
+    ));
     if (passwordChanged && input.password.length < MIN_PASSWORD_LENGTH) {
       throw new ValidationError({
         password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
       });
     }
-    const passwordHash = passwordChanged ? await hashPassword(input.password) : row.password_hash;
+    const passwordHash = passwordChanged
+      ? await hashingFor(request, () => hashPassword(input.password))
+      : row.password_hash;
     // The new password, the end of the other sessions and what the cloud store is owed for both are
     // kept in one step, so that a crash cannot keep one without the others.
     db.transaction(() => {
@@ -261,7 +273,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       throw new ValidationError(EMAIL_TAKEN);
     }
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await hashingFor(request, () => hashPassword(input.password));
     const now = nowIso();
     try {
       db.prepare(

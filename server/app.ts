@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { passwordHashing } from './auth.js';
 import { registerBodyRules } from './bodies.js';
 import { backupRoutes } from './backups.js';
 import { checkRoutes } from './checks.js';
@@ -15,6 +16,7 @@ import { cloudTokenIssuer, type CloudTokenIssuer } from './cloudToken.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
 import { registerRequestLimits } from './limits.js';
+import { requestTimeoutOptions } from './requestTimeouts.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { portalRoutes } from './portals.js';
 import { ApiError, ValidationError, type Envelope } from './replies.js';
@@ -108,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets,
     worker,
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
+    passwordHashing: passwordHashing(),
     cloudTokens,
     cloudSessions: new CloudSessions(db, secrets, cloudStore, cloudTokens),
     counters: { passwordChecks: 0 },
@@ -122,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimitBytes,
+    ...requestTimeoutOptions(options.requestTimeoutSeconds),
     return503OnClosing: true,
     trustProxy: options.trustProxy,
   });

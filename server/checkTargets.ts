@@ -1,5 +1,6 @@
 import dns from 'node:dns/promises';
 import ipaddr from 'ipaddr.js';
+import { embeddedIPv4 } from './embeddedIPv4.js';
 
 type Address = ipaddr.IPv4 | ipaddr.IPv6;
 export type Network = [Address, number];
@@ -40,15 +41,30 @@ export function parseNetworks(texts: readonly string[], setting: string): Networ
 /**
  * Why a connection check may not reach this address, or null when it may. Only public unicast
  * addresses pass, unless the address lies in one of the allowed networks: loopback, private,
- * link-local, multicast, reserved ranges and the cloud metadata addresses are refused.
+ * link-local, multicast, reserved ranges and the cloud metadata addresses are refused. An IPv6
+ * address that carries an IPv4 address (IPv4-compatible, NAT64, 6to4, Teredo) can lead a packet to
+ * that address, so it is refused for the same reason the IPv4 address would be; and since its form
+ * is a way through to another network and no public address of its own, it passes only through
+ * an allowed network even when what it carries is public.
  */
 export function refusalOf(text: string, allowed: readonly Network[] = []): string | null {
-  const address = ipaddr.process(text);
+  return refusalOfAddress(ipaddr.process(text), allowed);
+}
+
+function refusalOfAddress(address: Address, allowed: readonly Network[]): string | null {
   if (allowed.some(([network, bits]) => network.kind() === address.kind() && address.match(network, bits))) {
     return null;
   }
   if (METADATA.has(address.toNormalizedString()) || METADATA.has(address.toString()))
     return 'a cloud metadata address';
+  const carried = address.kind() === 'ipv6' ? embeddedIPv4(address as ipaddr.IPv6) : null;
+  if (carried && carried.addresses.length > 0) {
+    for (const inner of carried.addresses) {
+      const why = refusalOfAddress(inner, allowed);
+      if (why !== null) return why;
+    }
+    return `a reserved address (${carried.form})`;
+  }
   const range = address.range();
   if (range === 'unicast') return null;
   return RANGE_WORDS[range] ?? `a reserved address (${range})`;

@@ -242,11 +242,46 @@ describe('which addresses a check may reach', () => {
     expect(refusalOf(address)).toBe(reason);
   });
 
+  // An IPv6 address that carries an IPv4 address is refused for what it carries, and never passes
+  // as public itself. Teredo carries two: the server's after the prefix, the client's inverted.
+  it.each([
+    ['::7f00:1', 'IPv4-compatible', 'a loopback address'],
+    ['::127.0.0.1', 'IPv4-compatible, written with the dotted quad', 'a loopback address'],
+    ['::a00:1', 'IPv4-compatible', 'a private address'],
+    ['::a9fe:a9fe', 'IPv4-compatible', 'a cloud metadata address'],
+    ['::5db8:d822', 'IPv4-compatible, public', 'a reserved address (IPv4-compatible)'],
+    ['::ffff:0:7f00:1', 'IPv4-translated', 'a loopback address'],
+    ['::ffff:0:5db8:d822', 'IPv4-translated, public', 'a reserved address (IPv4-translated)'],
+    ['64:ff9b::7f00:1', 'NAT64', 'a loopback address'],
+    ['64:ff9b::10.0.0.1', 'NAT64, written with the dotted quad', 'a private address'],
+    ['64:ff9b::a9fe:101', 'NAT64', 'a link-local address'],
+    ['64:ff9b::6440:1', 'NAT64', 'a shared (carrier-grade NAT) address'],
+    ['64:ff9b::5db8:d822', 'NAT64, public', 'a reserved address (NAT64)'],
+    ['64:ff9b:1::c0a8:101', 'local-use NAT64', 'a private address'],
+    ['64:ff9b:1:2:3::a9fe:a9fe', 'local-use NAT64', 'a cloud metadata address'],
+    ['2002:7f00:1::1', '6to4', 'a loopback address'],
+    ['2002:ac10:404::1', '6to4', 'a private address'],
+    ['2002:a9fe:a9fe::1', '6to4', 'a cloud metadata address'],
+    ['2002:e000:1::', '6to4', 'a multicast address'],
+    ['2002:5db8:d822::1', '6to4, public', 'a reserved address (6to4)'],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', 'Teredo, client 127.0.0.1', 'a loopback address'],
+    ['2001:0:4136:e378:8000:63bf:f5ff:fffe', 'Teredo, client 10.0.0.1', 'a private address'],
+    ['2001:0:7f00:1:8000:63bf:a247:27dd', 'Teredo, server 127.0.0.1', 'a loopback address'],
+    ['2001:0:4136:e378:8000:63bf:a247:27dd', 'Teredo, both public', 'a reserved address (Teredo)'],
+    ['::1', "IPv6's own loopback, not a carrier", 'a loopback address'],
+    ['::', "IPv6's own unspecified address", 'an unspecified address'],
+  ])('%s (%s): %s', (address, _form, reason) => {
+    expect(refusalOf(address)).toBe(reason);
+  });
+
   it('lets an allowed network through, and only that one', () => {
     const allowed = parseNetworks(['127.0.0.0/8', 'fd12::/16'], 'CHECK_ALLOW_NETWORKS');
     expect(refusalOf('127.0.0.1', allowed)).toBeNull();
     expect(refusalOf('fd12::1', allowed)).toBeNull();
     expect(refusalOf('10.0.0.1', allowed)).toBe('a private address');
+    // What an IPv6 form carries is judged as it would be on its own; the form itself is not let in.
+    expect(refusalOf('64:ff9b::a00:1', allowed)).toBe('a private address');
+    expect(refusalOf('::7f00:1', allowed)).toBe('a reserved address (IPv4-compatible)');
     expect(() => parseNetworks(['ten'], 'CHECK_ALLOW_NETWORKS')).toThrow(/CHECK_ALLOW_NETWORKS/);
   });
 });
@@ -315,6 +350,16 @@ describe('a check aimed at this machine or a private network', () => {
     ['intranet.test', 'Connection check refused: intranet.test (10.1.2.3) is a private address.'],
     ['rebind.test', 'Connection check refused: rebind.test (127.0.0.1) is a loopback address.'],
     ['[::1]', 'Connection check refused: [::1] (::1) is a loopback address.'],
+    ['[::7f00:1]', 'Connection check refused: [::7f00:1] (::7f00:1) is a loopback address.'],
+    ['[64:ff9b::a00:1]', 'Connection check refused: [64:ff9b::a00:1] (64:ff9b::a00:1) is a private address.'],
+    [
+      '[2002:7f00:1::1]',
+      'Connection check refused: [2002:7f00:1::1] (2002:7f00:1::1) is a loopback address.',
+    ],
+    [
+      '[2001:0:4136:e378:8000:63bf:80ff:fffe]',
+      'Connection check refused: [2001:0:4136:e378:8000:63bf:80ff:fffe] (2001:0:4136:e378:8000:63bf:80ff:fffe) is a loopback address.',
+    ],
   ];
 
   it.each(cases)('to %s is refused with the reason, and no connection is attempted', async (host, reason) => {

@@ -111,11 +111,13 @@ describe('other replies', () => {
 
   it.each([
     // The emulators named above are not running: the login cannot open its cloud session.
-    ['a login', 'login', { email: 'admin@example.com', password: 'Admin#2026' }, 503],
-    ['a refusal', 'addPortal', {}, 401],
-    ['an unknown operation', 'noSuchOperation', {}, 404],
-  ])('%s answers JSON with nosniff and no policy', async (_label, operation, body, status) => {
-    const response = await fetch(`${server.origin}/movelda/public/api/${operation}`, {
+    ['a login', '/movelda/public/api/login', { email: 'admin@example.com', password: 'Admin#2026' }, 503],
+    ['a login at an escaped address', '/%6Dovelda/public/api/login', { email: 'admin@example.com' }, 422],
+    ['a refusal', '/movelda/public/api/addPortal', {}, 401],
+    ['an unknown operation', '/movelda/public/api/noSuchOperation', {}, 404],
+    ['an unknown operation at an escaped address', '/%6Dovelda/public/api/noSuchOperation', {}, 404],
+  ])('%s answers JSON with nosniff and no policy', async (_label, path, body, status) => {
+    const response = await fetch(server.origin + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { routedPath } from './routedPath.js';
 
 /** Where the Firestore web client talks to the hosted cloud store. */
 export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
@@ -90,7 +91,7 @@ export function registerSecurityHeaders(app: FastifyInstance, connect: readonly 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    const pathname = request.url.split('?')[0];
+    const pathname = routedPath(request);
     if (
       !JSON_PREFIXES.some((prefix) => pathname.startsWith(prefix)) &&
       !reply.hasHeader('Content-Security-Policy')

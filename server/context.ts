@@ -1,6 +1,7 @@
 import type { CloudSessions } from './cloudSessions.js';
 import type { CloudTokenIssuer } from './cloudToken.js';
 import type { Db } from './db.js';
+import type { FairScheduler } from './fairScheduler.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import type { RestoreWorker } from './restoreWorker.js';
 import type { SecretBox } from './secrets.js';
@@ -13,6 +14,8 @@ export interface AppContext {
   secrets: SecretBox;
   worker: RestoreWorker;
   loginThrottle: LoginThrottle;
+  /** Where every request's password hash waits its turn, keyed by client address. */
+  passwordHashing: FairScheduler;
   /** Mints the cloud sign-in of an account; null when the backend hands out none. */
   cloudTokens: CloudTokenIssuer | null;
   /** Each bearer token's cloud session, and what the cloud store is owed when sessions end. */

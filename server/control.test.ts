@@ -79,6 +79,15 @@ describe('injected faults', () => {
     expect((await server.post('addPortal', portalBody(2), admin)).status).toBe(200);
   });
 
+  it('hits the operation however its address is spelled', async () => {
+    await control('fault', { operation: 'listPortalTypes', kind: '503', count: 1 });
+    const escaped = await fetch(`${server.origin}/movelda/public/%61pi/listPortalTypes`, {
+      headers: { Authorization: `Bearer ${admin}` },
+    });
+    expect(escaped.status).toBe(503);
+    expect((await state()).faults).toEqual({});
+  });
+
   it('drop closes the connection without a reply', async () => {
     await control('fault', { operation: 'login', kind: 'drop', count: 1 });
     await expect(

@@ -70,14 +70,18 @@ describe('the built web app', () => {
     expect(reply.body).not.toMatch(/SECRET=1|\[core\]|outside the build|root:/);
   });
 
-  it.each(['/assets/missing.js', '/movelda/public/api/noSuchOperation', '/__test/reset'])(
-    'GET %s is a 404 envelope, never the app page',
-    async (url) => {
-      const response = await fetch(server.origin + url);
-      expect(response.status).toBe(404);
-      expect(await response.json()).toMatchObject({ success: false, data: null });
-    },
-  );
+  it.each([
+    '/assets/missing.js',
+    '/movelda/public/api/noSuchOperation',
+    '/%6Dovelda/public/api/noSuchOperation',
+    '/movelda/public/%61pi/noSuchOperation',
+    '/__test/reset',
+    '/%5F_test/reset',
+  ])('GET %s is a 404 envelope, never the app page', async (url) => {
+    const reply = await rawGet(url);
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body)).toMatchObject({ success: false, data: null });
+  });
 });
 
 describe('bodies that cannot be taken', () => {

@@ -1,5 +1,7 @@
+import { once } from 'node:events';
 import http from 'node:http';
-import { describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
 
 async function withServer(
@@ -14,31 +16,41 @@ async function withServer(
   }
 }
 
-/** A GET whose connection comes from another loopback address, as a second machine's would. */
-function getFrom(
+interface RawRequest {
+  method?: 'GET' | 'POST';
+  /** Sent as written, never normalised by a URL parser. */
+  path: string;
+  token?: string;
+  /** The connection's own address, as a second machine's would be. */
+  localAddress?: string;
+  body?: string;
+}
+
+/** A request over a connection of its own; the status and the parsed envelope of its reply. */
+function send(
   server: RunningServer,
-  localAddress: string,
-  operation: string,
-  token: string,
-): Promise<number> {
+  { method = 'GET', path, token, localAddress = '127.0.0.1', body }: RawRequest,
+): Promise<{ status: number; body: { message?: unknown; data?: unknown } }> {
   const { port } = new URL(server.origin);
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
   return new Promise((resolve, reject) => {
     http
-      .get(
-        {
-          host: '127.0.0.1',
-          port,
-          localAddress,
-          path: `/movelda/public/api/${operation}`,
-          headers: { Authorization: `Bearer ${token}` },
-          agent: false,
-        },
-        (reply) => {
-          reply.resume();
-          resolve(reply.statusCode ?? 0);
-        },
-      )
-      .on('error', reject);
+      .request({ host: '127.0.0.1', port, localAddress, method, path, headers, agent: false }, (reply) => {
+        let text = '';
+        reply.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        reply.on('end', () => {
+          const status = reply.statusCode ?? 0;
+          try {
+            resolve({ status, body: JSON.parse(text) });
+          } catch {
+            reject(new Error(`${method} ${path} answered ${status} without JSON: ${text}`));
+          }
+        });
+      })
+      .on('error', reject)
+      .end(body);
   });
 }
 
@@ -107,7 +119,115 @@ describe('requests per token and per address', () => {
       const refused = await server.get('listPortalTypes', token);
       expect(refused.body).toMatchObject({ success: false, data: null });
       expect(refused.body.message).toMatch(/^Too many requests: at most 6 a minute from one address\./);
-      expect(await getFrom(server, '127.0.0.2', 'listPortalTypes', token)).toBe(200);
+      expect(
+        (
+          await send(server, {
+            path: '/movelda/public/api/listPortalTypes',
+            token,
+            localAddress: '127.0.0.2',
+          })
+        ).status,
+      ).toBe(200);
+    });
+  });
+
+  it('refuses past the limit before the body is read: a request whose body never comes gets 429', async () => {
+    // A server waiting for the body would answer 408 once the request's second is over.
+    await withServer({ rateLimitPerAddress: 1, requestTimeoutSeconds: 1 }, async (server) => {
+      expect((await server.get('listPortalTypes')).status).toBe(401);
+      const socket = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.write(
+        'POST /movelda/public/api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 64\r\n\r\n',
+      );
+      await once(socket, 'close');
+      expect(received).toMatch(/^HTTP\/1\.1 429 /);
+      expect(received).toContain('Too many requests: at most 1 a minute from one address.');
+    });
+  });
+});
+
+/**
+ * Spellings of two operations' addresses: the label, the method, the path and the status answered
+ * below the limit. The router decodes percent escapes, so all but the last reach their operation;
+ * the router answers the last with 404, and it is counted all the same.
+ */
+type Spelling = [string, 'GET' | 'POST', string, number];
+
+const SPELLINGS: Spelling[] = [
+  ['as written', 'GET', '/movelda/public/api/listPortalTypes', 200],
+  ['a letter of the prefix escaped', 'GET', '/movelda/public/%61pi/listPortalTypes', 200],
+  ['the first letter escaped in upper-case hex', 'GET', '/%6Dovelda/public/api/listPortalTypes', 200],
+  ['the first letter escaped in lower-case hex', 'GET', '/%6dovelda/public/api/listPortalTypes', 200],
+  [
+    'every letter of the prefix escaped',
+    'GET',
+    '/%6D%6F%76%65%6C%64%61/%70%75%62%6C%69%63/%61%70%69/listPortalTypes',
+    200,
+  ],
+  ['the operation escaped', 'GET', '/movelda/public/api/%6c%69%73%74PortalTypes', 200],
+  ['escaped, with a query', 'GET', '/movelda/public/%61pi/listPortalTypes?x=%61', 200],
+  ['the login, a letter of the prefix escaped', 'POST', '/movelda/public/%61pi/login', 401],
+  ['the login, its first letter in upper-case hex', 'POST', '/movelda/public/api/%6Cogin', 401],
+  ['a doubled slash', 'GET', '/movelda//public/api/listPortalTypes', 404],
+];
+
+const WRONG_LOGIN = JSON.stringify({ email: 'nobody@example.com', password: 'wrong-password' });
+
+describe('every spelling of an API address is counted', () => {
+  const LIMIT = 3;
+
+  /** LIMIT requests answered as usual, then one refused: the limit's 429, with its message. */
+  async function expectCounted(
+    server: RunningServer,
+    [, method, path, status]: Spelling,
+    request: Pick<RawRequest, 'token' | 'localAddress'>,
+    whose: string,
+  ): Promise<void> {
+    const body = method === 'POST' ? WRONG_LOGIN : undefined;
+    const once = () => send(server, { method, path, body, ...request });
+    const below: number[] = [];
+    for (let i = 0; i < LIMIT; i += 1) below.push((await once()).status);
+    expect(below).toEqual(Array.from({ length: LIMIT }, () => status));
+    const refused = await once();
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(
+      new RegExp(`^Too many requests: at most ${LIMIT} a minute from ${whose}\\.`),
+    );
+  }
+
+  describe('per address', () => {
+    let server: RunningServer;
+    let token: string;
+    beforeAll(async () => {
+      server = await startServer({ rateLimitPerAddress: LIMIT, rateLimitPerToken: 1_000_000 });
+      token = await server.tokenOf('admin@example.com', 'Admin#2026');
+    });
+    afterAll(() => server.dispose());
+
+    // Each spelling from a loopback address of its own, so that each starts from a count of none.
+    it.each(SPELLINGS.map((spelling, i) => [...spelling, i] as const))(
+      '%s: %s %s',
+      async (label, method, path, status, i) => {
+        const localAddress = `127.0.1.${i + 1}`;
+        await expectCounted(server, [label, method, path, status], { token, localAddress }, 'one address');
+      },
+    );
+  });
+
+  describe('per token', () => {
+    let server: RunningServer;
+    beforeAll(async () => {
+      server = await startServer({ rateLimitPerAddress: 1_000_000, rateLimitPerToken: LIMIT });
+    });
+    afterAll(() => server.dispose());
+
+    // Each spelling with a token of its own.
+    it.each(SPELLINGS)('%s: %s %s', async (...spelling) => {
+      const token = await server.tokenOf('admin@example.com', 'Admin#2026');
+      await expectCounted(server, spelling, { token }, 'one sign-in');
     });
   });
 });

@@ -1,9 +1,9 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from './auth.js';
-import { API_PREFIX } from './context.js';
 import type { Db } from './db.js';
 import { ApiError } from './replies.js';
+import { apiOperationOf } from './routedPath.js';
 import type { Settings } from './settings.js';
 
 const MINUTE_MS = 60_000;
@@ -16,7 +16,8 @@ function bearerOf(request: FastifyRequest): string | null {
  * Requests per client address and per bearer token, each over a minute, counted by
  * @fastify/rate-limit's store. Checked when a request arrives, before its body is read, so a
  * refused request changes nothing. A token that does not exist is counted like one that does:
- * making up tokens only moves the caller to the per-address count.
+ * making up tokens only moves the caller to the per-address count. A request is the API's by the
+ * path the router reads, not by its text, so no spelling of an operation escapes the count.
  */
 export function registerRequestLimits(app: FastifyInstance, settings: Settings): void {
   const perAddress = app.createRateLimit({
@@ -31,7 +32,7 @@ export function registerRequestLimits(app: FastifyInstance, settings: Settings):
     allowList: (request) => bearerOf(request) === null,
   });
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(API_PREFIX)) return;
+    if (apiOperationOf(request) === null) return;
     for (const [limiter, whose] of [
       [perAddress, 'one address'],
       [perToken, 'one sign-in'],

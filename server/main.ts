@@ -17,6 +17,8 @@
  *   TEST_CONTROL           "1" turns on the test-only control surface under /__test/ (off)
  *   RESTORE_STEP_MS        time each restore stage lasts, in ms (5000)
  *   BODY_LIMIT_BYTES       largest accepted request body; larger ones get 413 (65536)
+ *   REQUEST_TIMEOUT_SECONDS time a request's headers and body together may take to arrive, counted from its
+ *                          first byte; a request that stalls or trickles gets 408 and its connection is closed (30)
  *   TOKEN_TTL_DAYS         lifetime of a login's bearer token (30)
  *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords; empty = a random
  *                          key made once and kept in DATA_DIR/secret.key (empty)

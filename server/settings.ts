@@ -40,6 +40,8 @@ export interface Settings {
   testControl: boolean;
   restoreStepMs: number;
   bodyLimitBytes: number;
+  /** Seconds a request's headers and body together may take to arrive; a later one gets 408. */
+  requestTimeoutSeconds: number;
   tokenTtlDays: number;
   /** 64 hex digits; empty means a key generated once and kept in DATA_DIR. */
   secretKey: string;
@@ -173,6 +175,7 @@ export function readSettings(env: Env = process.env): Settings {
     testControl: text(env, 'TEST_CONTROL', '0') === '1',
     restoreStepMs: integer(env, 'RESTORE_STEP_MS', 5000, 10, 86_400_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 65536, 1024, 10_485_760),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     secretKey: env.SECRET_KEY?.trim() ?? '',
     checkTimeoutMs: integer(env, 'CHECK_TIMEOUT_MS', 5000, 100, 60_000),

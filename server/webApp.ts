@@ -3,21 +3,17 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentSecurityPolicy, inlineStyleHashes, newNonce } from './contentSecurity.js';
+import { routedPath } from './routedPath.js';
 
 const NON_PAGE_PREFIXES = ['/movelda/', '/__test/'];
 
 /** A browser asking for a screen route ("/LoginScreen") rather than for a file or an API. */
 function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const pathname = request.url.split('?')[0];
+  // Decoded as the router decodes it, so "/%6Dovelda/..." is as much the API's as "/movelda/...".
+  const pathname = routedPath(request);
   if (NON_PAGE_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return false;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return false;
-  }
-  const segments = decoded.split('/');
+  const segments = pathname.split('/');
   // A dotted segment names a file (or a dotfile), never a screen.
   return !segments.some((segment) => segment.startsWith('.')) && !segments.at(-1)!.includes('.');
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
-import { API_PREFIX, type AppContext } from '../context.js';
+import type { AppContext } from '../context.js';
 import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
 import { Fields } from '../fields.js';
 import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../replies.js';
+import { apiOperationOf } from '../routedPath.js';
 import type { SecretBox } from '../secrets.js';
 import { seedDatabase, type SeedSshPeer } from '../seed.js';
 
@@ -60,11 +61,6 @@ export class FaultPlan {
   snapshot(): Record<string, { kind: FaultKind; remaining: number; delayMs: number }> {
     return Object.fromEntries([...this.faults].map(([operation, fault]) => [operation, { ...fault }]));
   }
-}
-
-function operationOf(url: string): string | null {
-  if (!url.startsWith(API_PREFIX)) return null;
-  return url.slice(API_PREFIX.length).split('?')[0];
 }
 
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -247,7 +243,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
   const guarded = { onRequest: async (request: FastifyRequest) => testToolOnly(request) };
 
   app.addHook('onRequest', async (request, reply) => {
-    const operation = operationOf(request.url);
+    const operation = apiOperationOf(request);
     const fault = operation === null ? null : plan.take(operation);
     if (fault) await applyFault(fault, request, reply);
   });
