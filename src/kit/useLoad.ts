@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { onNetworkChange } from '../platform/network';
 import { logCaught } from '../service/log';
 import { overlay } from '../utils/feedback';
+import { useOnTop } from './useLeave';
 
 export interface Load<T> {
   /** What the latest request to succeed gave; undefined before the first. */
@@ -13,7 +15,8 @@ export interface Load<T> {
 
 /**
  * A screen's reply: the screen's routine `request` runs when the screen opens (unless `onOpen` is
- * false) and at every `reload()`, never during a drawing. Requests are neither merged nor cancelled,
+ * false), at every `reload()`, and once more when the network comes back while the screen is on top
+ * and has loaded before, never during a drawing. Requests are neither merged nor cancelled,
  * but a reply never replaces that of a request started after it, and nothing arrives once the screen
  * is gone. A failure dismisses the overlay and writes the "caught error " line; the value of an
  * earlier reply stays.
@@ -56,6 +59,15 @@ export function useLoad<T>(request: () => Promise<T>, options: { onOpen?: boolea
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const onTop = useOnTop();
+  useEffect(
+    () =>
+      onNetworkChange((online) => {
+        if (online && onTop.current && started.current > 0) reload();
+      }),
+    [onTop, reload],
+  );
 
   return { value: state.value, failed: state.failed, reload };
 }
