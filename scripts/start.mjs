@@ -1,13 +1,17 @@
 // `npm start`: the embedded default on one machine. Builds the web app, starts the Firestore
 // emulator under the repository's rules with the Auth emulator beside it, and the reference backend
 // (which serves the app, seeds the demo accounts and mints their cloud sign-ins), and
-// prints the address and the demo sign-ins. Ctrl+C stops everything.
+// prints the address and the demo sign-ins. Ctrl+C, SIGTERM or SIGHUP stops everything, and so does
+// the end of the process that started this one (npm, a terminal, a process manager), SIGKILL
+// included. package.json runs this with `exec`, so that npm's child is this process and not a shell
+// between the two, which would outlive a killed npm and hide its end.
 //
 // The data lives in DATA_DIR: the backend's SQLite file, and under cloud/ the emulator's last
 // export, imported at start, written again every CLOUD_SAVE_SECONDS and at a clean stop.
 import { existsSync, mkdirSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import { ensurePackages } from './ensure.mjs';
+import { onShutdown } from './shutdown.mjs';
 
 ensurePackages();
 
@@ -26,12 +30,19 @@ if (!Number.isFinite(saveSeconds) || saveSeconds < 1) {
   process.exit(1);
 }
 
+// A terminal that went away (SIGHUP, a killed parent) fails every write to it; that must not
+// cut the stop short.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
+
 let emulator;
 let cloud;
 let backend;
 let saveTimer;
 let saving = Promise.resolve();
 let stopping = false;
+// Ends the build and the backend while they start, before there is a `backend` to stop.
+const starting = new AbortController();
 
 /** One export at a time; a failed one is told and the previous export stays current. */
 const save = () => {
@@ -45,13 +56,20 @@ const stopAll = async () => {
   if (stopping) return;
   stopping = true;
   clearInterval(saveTimer);
+  starting.abort();
   if (emulator) await save();
   await backend?.stop().catch(() => {});
   await cloud?.stop().catch(() => {});
   process.exit(0);
 };
-process.on('SIGINT', stopAll);
-process.on('SIGTERM', stopAll);
+// Before anything is started, so that nothing started can be missed.
+onShutdown(() => void stopAll());
+
+/** A step the stop cut short waits for the stop to end the process; any other failure ends the start. */
+const failedWhileStarting = (error) => {
+  if (stopping) return new Promise(() => {});
+  throw error;
+};
 
 let emulatorHostPort = '';
 let authEmulatorHostPort = '';
@@ -88,9 +106,22 @@ if ('missing' in found) {
 // STATIC_DIR serves a build made before instead of building again.
 const staticDir = process.env.STATIC_DIR || 'dist';
 if (!process.env.STATIC_DIR) {
-  await buildWebApp({ outDir: staticDir, emulatorHostPort, authEmulatorHostPort, settings });
+  await buildWebApp({
+    outDir: staticDir,
+    emulatorHostPort,
+    authEmulatorHostPort,
+    settings,
+    signal: starting.signal,
+  }).catch(failedWhileStarting);
 }
-backend = await startBackend({ staticDir, emulatorHostPort, authEmulatorHostPort, settings, dataDir });
+backend = await startBackend({
+  staticDir,
+  emulatorHostPort,
+  authEmulatorHostPort,
+  settings,
+  dataDir,
+  signal: starting.signal,
+}).catch(failedWhileStarting);
 
 if (emulator) {
   // At once, so that a fresh start has its export beside the database from the first moment.

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findEmulator, freePort } from './emulator.mjs';
+import { listeningPorts, processTree, stillRuns, type SeenProcess } from '../testing/processTree';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const installed = findEmulator();
@@ -22,25 +23,43 @@ const dataDir = path.join(dir, 'data');
 const staticDir = path.join(dir, 'static');
 fs.mkdirSync(staticDir);
 fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
-let ports: { backend: number; emulator: number; auth: number };
+interface Ports {
+  backend: number;
+  emulator: number;
+  auth: number;
+}
+let ports: Ports;
 const running = new Set<ChildProcess>();
+// The processes of the stacks whose stop is checked: what a failed check leaves is ended here.
+const watched: SeenProcess[] = [];
 
 afterAll(() => {
   for (const child of running) child.kill('SIGKILL');
+  for (const left of watched.filter(stillRuns)) process.kill(left.pid, 'SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** `npm start` as a newcomer runs it, with its own ports and data folder and a build made before. */
-function start(): Stack {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+const freePorts = async (): Promise<Ports> => ({
+  backend: await freePort(),
+  emulator: await freePort(),
+  auth: await freePort(),
+});
+
+/**
+ * `npm start` as a newcomer runs it, with its own ports and data folder and a build made before:
+ * the start script itself, or through npm as `npm start` runs it.
+ */
+function start(at: { ports: Ports; dataDir: string; viaNpm?: boolean } = { ports, dataDir }): Stack {
+  const [cmd, args] = at.viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const child = spawn(cmd, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      PORT: String(ports.backend),
-      FIRESTORE_PORT: String(ports.emulator),
-      FIREBASE_AUTH_PORT: String(ports.auth),
-      DATA_DIR: dataDir,
+      PORT: String(at.ports.backend),
+      FIRESTORE_PORT: String(at.ports.emulator),
+      FIREBASE_AUTH_PORT: String(at.ports.auth),
+      DATA_DIR: at.dataDir,
       STATIC_DIR: staticDir,
       CLOUD_SAVE_SECONDS: '1',
     },
@@ -150,7 +169,7 @@ describe.skipIf('missing' in installed)(
       'after a clean stop, after SIGKILL past the save interval, and refuses a data folder missing its cloud export',
       { timeout: 240_000 },
       async () => {
-        ports = { backend: await freePort(), emulator: await freePort(), auth: await freePort() };
+        ports = await freePorts();
 
         // First start: the demo data; then a customer added, a portal, a password change, a ticket.
         let stack = start();
@@ -293,6 +312,49 @@ describe.skipIf('missing' in installed)(
         expect(lines).toHaveLength(1);
         expect(lines[0]).toMatch(/holds the backend's data but no cloud export .* neither is re-seeded/);
         expect(fs.existsSync(path.join(dataDir, 'cloud'))).toBe(false);
+      },
+    );
+  },
+);
+
+describe.skipIf('missing' in installed)(
+  'npm start stops everything it started when told to or when its parent ends (needs a Firestore emulator)',
+  () => {
+    // How a terminal, a process manager or a killed one ends it: a signal to npm, which passes it
+    // on, or to the start script itself; or npm killed outright, which tells nobody.
+    it.each([
+      ['SIGTERM', 'the start script'],
+      ['SIGINT', 'the start script'],
+      ['SIGTERM', 'npm'],
+      ['SIGKILL', 'npm'],
+    ] as const)(
+      '%s to %s ends every process and closes every port of the stack',
+      { timeout: 180_000 },
+      async (signal, target) => {
+        const at = {
+          ports: await freePorts(),
+          dataDir: fs.mkdtempSync(path.join(dir, 'signal-')),
+          viaNpm: true,
+        };
+        const stack = start(at);
+        await started(stack);
+        const npmPid = stack.child.pid!;
+        const tree = processTree(npmPid);
+        watched.push(...tree);
+        const script = tree.find((p) => p.command.endsWith('scripts/start.mjs'));
+        expect(script, `the start script under npm:\n${tree.map((p) => p.command).join('\n')}`).toBeDefined();
+        // npm, the start script, both emulators with their guards, the backend: at least seven.
+        expect(tree.length).toBeGreaterThanOrEqual(7);
+        const opened = listeningPorts(tree);
+        expect(opened).toEqual(expect.arrayContaining([at.ports.backend, at.ports.emulator, at.ports.auth]));
+
+        process.kill(target === 'npm' ? npmPid : script!.pid, signal);
+        await expect
+          .poll(() => tree.filter(stillRuns).map((p) => p.command), { timeout: 60_000, interval: 100 })
+          .toEqual([]);
+        await expect
+          .poll(() => Promise.all(opened.map(listening)), { timeout: 15_000 })
+          .toEqual(opened.map(() => false));
       },
     );
   },
