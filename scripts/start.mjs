@@ -7,11 +7,14 @@
 // between the two, which would outlive a killed npm and hide its end.
 //
 // The data lives in DATA_DIR: the backend's SQLite file, and under cloud/ the emulator's last
-// export, imported at start, written again every CLOUD_SAVE_SECONDS and at a clean stop.
+// export, imported at start and written again within CLOUD_SAVE_SECONDS of each write to the cloud
+// store (the emulator tells of each one, see cloudWrites.mjs) and at a clean stop.
 import { existsSync, mkdirSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import { ensurePackages } from './ensure.mjs';
 import { onShutdown } from './shutdown.mjs';
+import { receiveCloudWrites, reportWritesOf } from './cloudWrites.mjs';
+import { saveSchedule } from './saveSchedule.mjs';
 
 ensurePackages();
 
@@ -22,7 +25,7 @@ const { buildWebApp, startBackend, demoSettings } = await import('./stack.mjs');
 const settings = demoSettings(process.env);
 const dataDir = path.resolve(settings.dataDir);
 const cloudDir = path.join(dataDir, 'cloud');
-const saveSeconds = Number(process.env.CLOUD_SAVE_SECONDS || '5');
+const saveSeconds = Number(process.env.CLOUD_SAVE_SECONDS || '1');
 if (!Number.isFinite(saveSeconds) || saveSeconds < 1) {
   console.log(
     `npm start: CLOUD_SAVE_SECONDS must be a number of seconds, at least 1 (got "${process.env.CLOUD_SAVE_SECONDS}").`,
@@ -37,29 +40,37 @@ process.stderr.on('error', () => {});
 
 let emulator;
 let cloud;
+let cloudWrites;
 let backend;
-let saveTimer;
-let saving = Promise.resolve();
+let writesUnseen;
 let stopping = false;
 // Ends the build and the backend while they start, before there is a `backend` to stop.
 const starting = new AbortController();
 
-/** One export at a time; a failed one is told and the previous export stays current. */
-const save = () => {
-  saving = saving
-    .then(() => saveExport(emulator.hostPort, settings.projectId, cloudDir))
-    .catch((error) => console.log(`Cloud data not saved: ${error.message}`));
-  return saving;
-};
+// A failed export leaves the previous one current; it is told once, and again when saving works again.
+let failing = false;
+const saves = saveSchedule({
+  withinMs: saveSeconds * 1000,
+  save: async () => {
+    await saveExport(emulator.hostPort, settings.projectId, cloudDir);
+    if (failing) console.log('Cloud data saved again.');
+    failing = false;
+  },
+  onFailure: (error) => {
+    if (!failing) console.log(`Cloud data not saved: ${error.message}`);
+    failing = true;
+  },
+});
 
 const stopAll = async () => {
   if (stopping) return;
   stopping = true;
-  clearInterval(saveTimer);
+  clearInterval(writesUnseen);
   starting.abort();
-  if (emulator) await save();
+  if (emulator) await saves.finish();
   await backend?.stop().catch(() => {});
   await cloud?.stop().catch(() => {});
+  await cloudWrites?.close();
   process.exit(0);
 };
 // Before anything is started, so that nothing started can be missed.
@@ -92,15 +103,25 @@ if ('missing' in found) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   pruneExports(cloudDir);
+  cloudWrites = await receiveCloudWrites({ onWrite: () => saves.written() });
   cloud = await startCloudEmulators({
     firestorePort: settings.firestorePort,
     authPort: settings.authPort,
     projectId: settings.projectId,
     importData: saved,
+    writeReceiver: cloudWrites.hostPort,
   });
   emulator = cloud.firestore;
   emulatorHostPort = emulator.hostPort;
   authEmulatorHostPort = cloud.auth.hostPort;
+  const told =
+    emulator.reportsWrites &&
+    (await reportWritesOf(emulatorHostPort, settings.projectId).then(
+      () => true,
+      (error) => (console.log(`The cloud store's writes are not reported: ${error.message}.`), false),
+    ));
+  // An emulator that tells of no write (gcloud's) is saved every CLOUD_SAVE_SECONDS instead.
+  if (!told) writesUnseen = setInterval(() => saves.written(), saveSeconds * 1000);
 }
 
 // STATIC_DIR serves a build made before instead of building again.
@@ -123,16 +144,13 @@ backend = await startBackend({
   signal: starting.signal,
 }).catch(failedWhileStarting);
 
-if (emulator) {
-  // At once, so that a fresh start has its export beside the database from the first moment.
-  await save();
-  saveTimer = setInterval(save, saveSeconds * 1000);
-}
+// At once, so that a fresh start has its export beside the database from the first moment.
+if (emulator) await saves.saveNow();
 
 console.log(`
 Movelda is running at http://localhost:${settings.port}/ (the backend listens on ${backend.url})
   Administrator: ${settings.adminEmail} / ${settings.adminPassword}
   Customer:      ${settings.customerEmail} / ${settings.customerPassword}
   Customer:      ${settings.customer2Email} / ${settings.customer2Password}
-Data is kept in ${dataDir}${emulator ? ` (the cloud store saved every ${saveSeconds} s and at the stop)` : ''}.
+Data is kept in ${dataDir}${emulator ? ` (the cloud store saved within ${saveSeconds} s of each change and at the stop)` : ''}.
 Press Ctrl+C to stop.`);

@@ -166,7 +166,7 @@ describe.skipIf('missing' in installed)(
   'npm start keeps everything across restarts (needs a Firestore emulator)',
   () => {
     it(
-      'after a clean stop, after SIGKILL past the save interval, and refuses a data folder missing its cloud export',
+      'after a clean stop, after SIGKILL once a write was saved, and refuses a data folder missing its cloud export',
       { timeout: 240_000 },
       async () => {
         ports = await freePorts();
@@ -268,7 +268,9 @@ describe.skipIf('missing' in installed)(
         );
         expect(await messagesOf(ticketPath)).toEqual(['first']);
 
-        // A message, a save after it, then SIGKILL: nothing of the stack is left, and the message is kept.
+        // A message, the save it sets off, then SIGKILL: nothing of the stack is left, and the message
+        // is kept. Nothing else writes to the store now, so the next export is the one that message's
+        // write started, after its commit.
         const current = path.join(dataDir, 'cloud', 'current');
         const before = fs.statSync(current).mtimeMs;
         await cloud(`/${ticketPath}/messages`, {
@@ -280,10 +282,6 @@ describe.skipIf('missing' in installed)(
         await expect
           .poll(() => fs.statSync(current).mtimeMs, { timeout: 10_000, interval: 100 })
           .toBeGreaterThan(before);
-        const savedAt = fs.statSync(current).mtimeMs;
-        await expect
-          .poll(() => fs.statSync(current).mtimeMs, { timeout: 10_000, interval: 100 })
-          .toBeGreaterThan(savedAt);
         stack.child.kill('SIGKILL');
         await stack.exited;
         await expect
