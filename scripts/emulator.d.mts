@@ -63,6 +63,9 @@ export function resetEmulator(hostPort: string, projectId: string): Promise<void
 /** The metadata file of the current export kept under `dir`, if there is a complete one. */
 export function savedExport(dir: string): string | undefined;
 
+/** When the current export under `dir` became current, if there is one. */
+export function savedExportTime(dir: string): Date | undefined;
+
 /** Removes the exports under `dir` that are not the current one. */
 export function pruneExports(dir: string): void;
 

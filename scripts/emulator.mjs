@@ -459,6 +459,12 @@ export function savedExport(dir) {
   return name.startsWith(EXPORT_PREFIX) && existsSync(metadata) ? metadata : undefined;
 }
 
+/** When the current export under `dir` became current, or undefined when there is none. */
+export function savedExportTime(dir) {
+  if (savedExport(dir) === undefined) return undefined;
+  return statSync(path.join(dir, CURRENT)).mtime;
+}
+
 /** Removes the exports that `current` does not name: older ones, and any a crash left half written. */
 export function pruneExports(dir) {
   const kept = savedExport(dir);

@@ -15,10 +15,12 @@ import { ensurePackages } from './ensure.mjs';
 import { onShutdown } from './shutdown.mjs';
 import { receiveCloudWrites, reportWritesOf } from './cloudWrites.mjs';
 import { saveSchedule } from './saveSchedule.mjs';
+import { markRunning, markStoppedCleanly, uncleanRun } from './runMarker.mjs';
+import { demoSignIns, stopReport, uncleanStopNotice } from './startMessages.mjs';
 
 ensurePackages();
 
-const { startCloudEmulators, findEmulator, pruneExports, saveExport, savedExport } =
+const { startCloudEmulators, findEmulator, pruneExports, saveExport, savedExport, savedExportTime } =
   await import('./emulator.mjs');
 const { buildWebApp, startBackend, demoSettings } = await import('./stack.mjs');
 
@@ -43,38 +45,53 @@ let cloud;
 let cloudWrites;
 let backend;
 let writesUnseen;
+let marked = false;
 let stopping = false;
 // Ends the build and the backend while they start, before there is a `backend` to stop.
 const starting = new AbortController();
 
 // A failed export leaves the previous one current; it is told once, and again when saving works again.
-let failing = false;
+let lastFailure;
 const saves = saveSchedule({
   withinMs: saveSeconds * 1000,
   save: async () => {
     await saveExport(emulator.hostPort, settings.projectId, cloudDir);
-    if (failing) console.log('Cloud data saved again.');
-    failing = false;
+    if (lastFailure) console.log('Cloud data saved again.');
+    lastFailure = undefined;
   },
   onFailure: (error) => {
-    if (!failing) console.log(`Cloud data not saved: ${error.message}`);
-    failing = true;
+    if (!lastFailure) console.log(`Cloud data not saved: ${error.message}`);
+    lastFailure = error.message;
   },
 });
 
-const stopAll = async () => {
+const stopAll = async (reason) => {
   if (stopping) return;
   stopping = true;
+  console.log(`Stopping: ${reason}.`);
   clearInterval(writesUnseen);
   starting.abort();
-  if (emulator) await saves.finish();
+  const cloudSaved = emulator ? await saves.finish() : undefined;
   await backend?.stop().catch(() => {});
   await cloud?.stop().catch(() => {});
   await cloudWrites?.close();
+  // A stop that lost cloud writes leaves the marker, so that the next start says what came back.
+  if (marked && cloudSaved !== false) markStoppedCleanly(dataDir);
+  console.log(
+    stopReport({
+      dataDir,
+      cloud:
+        cloudSaved === undefined
+          ? 'none'
+          : cloudSaved
+            ? 'saved'
+            : { savedAt: savedExportTime(cloudDir), error: lastFailure },
+    }),
+  );
   process.exit(0);
 };
 // Before anything is started, so that nothing started can be missed.
-onShutdown(() => void stopAll());
+onShutdown((reason) => void stopAll(reason));
 
 /** A step the stop cut short waits for the stop to end the process; any other failure ends the start. */
 const failedWhileStarting = (error) => {
@@ -85,23 +102,38 @@ const failedWhileStarting = (error) => {
 let emulatorHostPort = '';
 let authEmulatorHostPort = '';
 const found = findEmulator({ port: settings.firestorePort });
-if ('missing' in found) {
+const hasEmulator = !('missing' in found);
+// The backend seeds the demo accounts into a new database only.
+const hasBackendData = existsSync(path.join(dataDir, 'movelda.sqlite'));
+const saved = savedExport(cloudDir);
+if (!hasEmulator) {
   console.log(`No Firestore emulator: ${found.missing}. Sign-in needs it; the backend runs without it.`);
-} else {
+} else if (hasBackendData !== (saved !== undefined)) {
   // The backend's data and the cloud export belong together: one without the other would pair
   // old accounts with fresh demo documents (or the reverse), so neither is seeded over the other.
-  const hasBackendData = existsSync(path.join(dataDir, 'movelda.sqlite'));
-  const saved = savedExport(cloudDir);
-  if (hasBackendData !== (saved !== undefined)) {
-    console.log(
-      hasBackendData
-        ? `npm start: ${dataDir} holds the backend's data but no cloud export (${cloudDir}/current); they belong together, so neither is re-seeded: put the export back, or move ${dataDir} away to start from the demo data.`
-        : `npm start: ${dataDir} holds a cloud export but not the backend's data (movelda.sqlite); they belong together, so neither is re-seeded: put the database back, or move ${dataDir} away to start from the demo data.`,
-    );
-    process.exit(1);
-  }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  console.log(
+    hasBackendData
+      ? `npm start: ${dataDir} holds the backend's data but no cloud export (${cloudDir}/current); they belong together, so neither is re-seeded: put the export back, or move ${dataDir} away to start from the demo data.`
+      : `npm start: ${dataDir} holds a cloud export but not the backend's data (movelda.sqlite); they belong together, so neither is re-seeded: put the database back, or move ${dataDir} away to start from the demo data.`,
+  );
+  process.exit(1);
+}
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+chmodSync(dataDir, 0o700);
+const unclean = uncleanRun(dataDir);
+if (unclean) {
+  console.log(
+    uncleanStopNotice({
+      startedAt: unclean.startedAt,
+      cloudSavedAt: hasEmulator ? savedExportTime(cloudDir) : undefined,
+      saveSeconds,
+    }),
+  );
+}
+markRunning(dataDir);
+marked = true;
+
+if (hasEmulator) {
   pruneExports(cloudDir);
   cloudWrites = await receiveCloudWrites({ onWrite: () => saves.written() });
   cloud = await startCloudEmulators({
@@ -149,8 +181,6 @@ if (emulator) await saves.saveNow();
 
 console.log(`
 Movelda is running at http://localhost:${settings.port}/ (the backend listens on ${backend.url})
-  Administrator: ${settings.adminEmail} / ${settings.adminPassword}
-  Customer:      ${settings.customerEmail} / ${settings.customerPassword}
-  Customer:      ${settings.customer2Email} / ${settings.customer2Password}
+${demoSignIns(settings, { seededNow: !hasBackendData })}
 Data is kept in ${dataDir}${emulator ? ` (the cloud store saved within ${saveSeconds} s of each change and at the stop)` : ''}.
 Press Ctrl+C to stop.`);

@@ -174,6 +174,7 @@ describe.skipIf('missing' in installed)(
         // First start: the demo data; then a customer added, a portal, a password change, a ticket.
         let stack = start();
         await started(stack);
+        expect(stack.output()).toContain('Demo sign-ins:\n  Administrator: admin@example.com / Admin#2026');
         const admin = await tokenOf('admin@example.com', 'Admin#2026');
         const newcomer = {
           email: 'newcomer@example.com',
@@ -244,10 +245,19 @@ describe.skipIf('missing' in installed)(
           await listening(ports.emulator),
           await listening(ports.auth),
         ]).toEqual([false, false, false]);
+        expect(stack.output()).toContain(
+          `Stopping: SIGTERM.\nStopped. Everything is saved in ${dataDir}, the cloud store included.`,
+        );
 
-        // Second start: all of it is back, and both demo roles sign in.
+        // Second start: all of it is back, and both demo roles sign in. The sign-ins it prints are
+        // said to be the seeded ones, since one of them was changed.
         stack = start();
         await started(stack);
+        expect(stack.output()).toContain(
+          'Demo sign-ins, as first seeded; a password changed in the app is not shown:\n' +
+            '  Administrator: admin@example.com / Admin#2026',
+        );
+        expect(stack.output()).not.toContain('did not stop cleanly');
         await signsIn('admin@example.com', 'Admin#2026');
         await signsIn('customer@example.com', 'Customer#2026');
         await signsIn('customer2@example.com', 'Changed#2026');
@@ -295,8 +305,12 @@ describe.skipIf('missing' in installed)(
           )
           .toEqual([false, false, false]);
 
+        // The start after it says so, and what came back.
         stack = start();
         await started(stack);
+        expect(stack.output()).toMatch(
+          /^The last run \(started [^)]+\) did not stop cleanly\.\n {2}The backend's data is complete: .*\n {2}The cloud store comes back as saved at [^;]+:\d\d:\d\d[^;]*; its writes after that are lost .*\n {2}A registration or a password change made then may be in the backend's data only\.$/m,
+        );
         expect(await messagesOf(ticketPath)).toEqual(['first', 'second']);
         await signsIn('customer2@example.com', 'Changed#2026');
         stack.child.kill('SIGTERM');
@@ -321,14 +335,14 @@ describe.skipIf('missing' in installed)(
     // How a terminal, a process manager or a killed one ends it: a signal to npm, which passes it
     // on, or to the start script itself; or npm killed outright, which tells nobody.
     it.each([
-      ['SIGTERM', 'the start script'],
-      ['SIGINT', 'the start script'],
-      ['SIGTERM', 'npm'],
-      ['SIGKILL', 'npm'],
+      ['SIGTERM', 'the start script', 'SIGTERM'],
+      ['SIGINT', 'the start script', 'SIGINT'],
+      ['SIGTERM', 'npm', 'SIGTERM'],
+      ['SIGKILL', 'npm', 'the process that started it ended'],
     ] as const)(
-      '%s to %s ends every process and closes every port of the stack',
+      '%s to %s ends every process and closes every port of the stack, having saved the data',
       { timeout: 180_000 },
-      async (signal, target) => {
+      async (signal, target, reason) => {
         const at = {
           ports: await freePorts(),
           dataDir: fs.mkdtempSync(path.join(dir, 'signal-')),
@@ -353,6 +367,9 @@ describe.skipIf('missing' in installed)(
         await expect
           .poll(() => Promise.all(opened.map(listening)), { timeout: 15_000 })
           .toEqual(opened.map(() => false));
+        await expect
+          .poll(stack.output, { timeout: 15_000 })
+          .toContain(`Stopping: ${reason}.\nStopped. Everything is saved in ${at.dataDir}`);
       },
     );
   },
