@@ -96,11 +96,14 @@ onShutdown((reason) => void stopAll(reason));
 /** A step the stop cut short waits for the stop to end the process; any other failure ends the start. */
 const failedWhileStarting = (error) => {
   if (stopping) return new Promise(() => {});
+  // Nothing was served yet, so nothing can have been lost: the next start has nothing to tell.
+  if (marked) markStoppedCleanly(dataDir);
   throw error;
 };
 
 let emulatorHostPort = '';
 let authEmulatorHostPort = '';
+let writesReported = false;
 const found = findEmulator({ port: settings.firestorePort });
 const hasEmulator = !('missing' in found);
 // The backend seeds the demo accounts into a new database only.
@@ -135,25 +138,28 @@ marked = true;
 
 if (hasEmulator) {
   pruneExports(cloudDir);
-  cloudWrites = await receiveCloudWrites({ onWrite: () => saves.written() });
+  cloudWrites = await receiveCloudWrites({ onWrite: () => saves.written() }).catch(failedWhileStarting);
   cloud = await startCloudEmulators({
     firestorePort: settings.firestorePort,
     authPort: settings.authPort,
     projectId: settings.projectId,
     importData: saved,
     writeReceiver: cloudWrites.hostPort,
-  });
+  }).catch(failedWhileStarting);
   emulator = cloud.firestore;
   emulatorHostPort = emulator.hostPort;
   authEmulatorHostPort = cloud.auth.hostPort;
-  const told =
-    emulator.reportsWrites &&
-    (await reportWritesOf(emulatorHostPort, settings.projectId).then(
+  if (emulator.reportsWrites) {
+    writesReported = await reportWritesOf(emulatorHostPort, settings.projectId).then(
       () => true,
-      (error) => (console.log(`The cloud store's writes are not reported: ${error.message}.`), false),
-    ));
+      (error) => {
+        console.log(`The cloud store's writes are not reported: ${error.message}.`);
+        return false;
+      },
+    );
+  }
   // An emulator that tells of no write (gcloud's) is saved every CLOUD_SAVE_SECONDS instead.
-  if (!told) writesUnseen = setInterval(() => saves.written(), saveSeconds * 1000);
+  if (!writesReported) writesUnseen = setInterval(() => saves.written(), saveSeconds * 1000);
 }
 
 // STATIC_DIR serves a build made before instead of building again.
@@ -182,5 +188,5 @@ if (emulator) await saves.saveNow();
 console.log(`
 Movelda is running at http://localhost:${settings.port}/ (the backend listens on ${backend.url})
 ${demoSignIns(settings, { seededNow: !hasBackendData })}
-Data is kept in ${dataDir}${emulator ? ` (the cloud store saved within ${saveSeconds} s of each change and at the stop)` : ''}.
+Data is kept in ${dataDir}${emulator ? ` (the cloud store saved ${writesReported ? `within ${saveSeconds} s of each change` : `every ${saveSeconds} s`} and at the stop)` : ''}.
 Press Ctrl+C to stop.`);
