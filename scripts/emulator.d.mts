@@ -19,6 +19,11 @@ export interface RunningEmulator {
   stop(): Promise<void>;
 }
 
+export interface RunningFirestoreEmulator extends RunningEmulator {
+  /** Whether the emulator was told of a `writeReceiver` (its own executable takes one, gcloud not). */
+  reportsWrites: boolean;
+}
+
 export function startEmulator(options?: {
   host?: string;
   /** A free port is chosen when absent or 0. */
@@ -29,7 +34,9 @@ export function startEmulator(options?: {
   importData?: string;
   /** A rules file every project runs under; without one the emulator allows everything. */
   rules?: string;
-}): Promise<RunningEmulator>;
+  /** host:port of the functions endpoint the emulator calls with the writes its triggers match. */
+  writeReceiver?: string;
+}): Promise<RunningFirestoreEmulator>;
 
 /** The repository's own rules file, firestore.rules. */
 export const RULES_FILE: string;
@@ -56,6 +63,9 @@ export function resetEmulator(hostPort: string, projectId: string): Promise<void
 /** The metadata file of the current export kept under `dir`, if there is a complete one. */
 export function savedExport(dir: string): string | undefined;
 
+/** When the current export under `dir` became current, if there is one. */
+export function savedExportTime(dir: string): Date | undefined;
+
 /** Removes the exports under `dir` that are not the current one. */
 export function pruneExports(dir: string): void;
 
@@ -63,7 +73,7 @@ export function pruneExports(dir: string): void;
 export function saveExport(hostPort: string, projectId: string, dir: string): Promise<string | undefined>;
 
 export interface CloudEmulators {
-  firestore: RunningEmulator;
+  firestore: RunningFirestoreEmulator;
   auth: RunningEmulator;
   stop(): Promise<void>;
 }
@@ -75,5 +85,6 @@ export function startCloudEmulators(options: {
   authPort?: number | string;
   projectId: string;
   importData?: string;
+  writeReceiver?: string;
   output?: Writable;
 }): Promise<CloudEmulators>;

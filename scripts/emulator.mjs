@@ -265,7 +265,9 @@ export const RULES_FILE = path.join(path.dirname(thisFile), '..', 'firestore.rul
  * The emulator runs in its own process group under a guard, which `stop()` ends, as does this
  * process's end, however it ends. `output`, when given, receives everything the emulator prints;
  * `importData`, the metadata file of an export, is loaded at start; `rules`, a rules file, governs
- * every project (without it the emulator allows everything).
+ * every project (without it the emulator allows everything); `writeReceiver`, the host:port of a
+ * functions emulator, is called with the writes its triggers match (see cloudWrites.mjs). Only the
+ * emulator's own executable takes that, not gcloud: `reportsWrites` tells whether it was passed.
  */
 export async function startEmulator({
   host = '127.0.0.1',
@@ -274,16 +276,19 @@ export async function startEmulator({
   env = process.env,
   importData,
   rules,
+  writeReceiver,
 } = {}) {
   const chosenPort = await portToUse('Firestore emulator', host, port);
   const found = findEmulator({ host, port: chosenPort, env });
   if ('missing' in found) throw new Error(`Firestore emulator: ${found.missing}`);
+  const reportsWrites = writeReceiver !== undefined && found.args[0] === 'start';
   const args = [
     ...found.args,
     ...(importData === undefined ? [] : [`--import-data=${importData}`]),
     ...(rules === undefined ? [] : [`--rules=${path.resolve(rules)}`]),
+    ...(reportsWrites ? [`--functions_emulator=${writeReceiver}`] : []),
   ];
-  return startGuarded({
+  const running = await startGuarded({
     what: 'Firestore emulator',
     cmd: found.cmd,
     args,
@@ -292,6 +297,7 @@ export async function startEmulator({
     output,
     env,
   });
+  return { ...running, reportsWrites };
 }
 
 const AUTH_MODULE = 'firebase-tools/lib/emulator/auth/server.js';
@@ -336,10 +342,11 @@ export async function startCloudEmulators({
   authPort,
   projectId,
   importData,
+  writeReceiver,
   output,
 }) {
   const [firestore, auth] = await Promise.allSettled([
-    startEmulator({ host, port: firestorePort, importData, rules: RULES_FILE, output }),
+    startEmulator({ host, port: firestorePort, importData, rules: RULES_FILE, writeReceiver, output }),
     startAuthEmulator({ host, port: authPort, projectId, output }),
   ]);
   if (firestore.status === 'rejected' || auth.status === 'rejected') {
@@ -450,6 +457,12 @@ export function savedExport(dir) {
   }
   const metadata = path.join(dir, name);
   return name.startsWith(EXPORT_PREFIX) && existsSync(metadata) ? metadata : undefined;
+}
+
+/** When the current export under `dir` became current, or undefined when there is none. */
+export function savedExportTime(dir) {
+  if (savedExport(dir) === undefined) return undefined;
+  return statSync(path.join(dir, CURRENT)).mtime;
 }
 
 /** Removes the exports that `current` does not name: older ones, and any a crash left half written. */

@@ -11,10 +11,13 @@ import {
   findEmulator,
   pruneExports,
   resetEmulator,
+  RULES_FILE,
   saveExport,
   savedExport,
   startEmulator,
 } from './emulator.mjs';
+import { receiveCloudWrites, reportWritesOf } from './cloudWrites.mjs';
+import { saveSchedule } from './saveSchedule.mjs';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'emulator-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -216,6 +219,79 @@ describe('saving the cloud data', () => {
   });
 });
 
+/** A save that waits to be let go, so that a test can write while it runs. */
+function heldSaves(failures = 0) {
+  const started: Array<() => void> = [];
+  let failuresLeft = failures;
+  let onStart = () => {};
+  const save = () =>
+    new Promise<void>((resolve, reject) => {
+      started.push(() => (failuresLeft-- > 0 ? reject(new Error('disk full')) : resolve()));
+      onStart();
+    });
+  /** Resolves once `count` saves have begun. */
+  const begun = (count: number) =>
+    new Promise<void>((resolve) => {
+      onStart = () => started.length >= count && resolve();
+      onStart();
+    });
+  return { save, begun, release: (index: number) => started[index](), count: () => started.length };
+}
+
+describe('when the cloud data is saved', () => {
+  it('saves after a write, and writes made while it saves go into one more export', async () => {
+    const held = heldSaves();
+    const saves = saveSchedule({ save: held.save, withinMs: 50 });
+    saves.written();
+    await held.begun(1);
+    for (let i = 0; i < 5; i++) saves.written();
+    held.release(0);
+    await held.begun(2);
+    held.release(1);
+    expect(await saves.finish()).toBe(true);
+    expect(held.count()).toBe(2);
+  });
+
+  it('saves nothing when nothing was written, and at once when asked', async () => {
+    const held = heldSaves();
+    const idle = saveSchedule({ save: held.save, withinMs: 50 });
+    expect(await idle.finish()).toBe(true);
+    expect(held.count()).toBe(0);
+
+    const asked = saveSchedule({ save: held.save, withinMs: 60_000 });
+    const saved = asked.saveNow();
+    await held.begun(1);
+    held.release(0);
+    expect(await saved).toBe(true);
+  });
+
+  it.each([
+    ['saves again at the stop what a failed export left unsaved', 1, true, 2],
+    ['says at the stop what it could not save, after trying three times more', 10, false, 4],
+  ])('%s', async (_label, failures, allSaved, exports) => {
+    const held = heldSaves(failures);
+    const failed: string[] = [];
+    const saves = saveSchedule({
+      save: held.save,
+      withinMs: 60_000,
+      onFailure: (error: Error) => failed.push(error.message),
+    });
+    const first = saves.saveNow();
+    saves.written();
+    await held.begun(1);
+    held.release(0);
+    expect(await first).toBe(false);
+    const finished = saves.finish();
+    for (let i = 1; i < exports; i++) {
+      await held.begun(i + 1);
+      held.release(i);
+    }
+    expect(await finished).toBe(allSaved);
+    expect(held.count()).toBe(exports);
+    expect(failed).toEqual(Array(Math.min(failures, exports)).fill('disk full'));
+  });
+});
+
 const installed = findEmulator();
 
 describe.skipIf('missing' in installed)(
@@ -242,5 +318,54 @@ describe.skipIf('missing' in installed)(
       }
       await expect(get(`http://${emulator.hostPort}/`)).rejects.toThrow(/ECONNREFUSED/);
     });
+
+    it(
+      'tells of every write, at any depth and path, deletes included, and of none the rules refuse',
+      { timeout: 90_000 },
+      async () => {
+        const reports: number[] = [];
+        let onReport = () => {};
+        const receiver = await receiveCloudWrites({ onWrite: () => (reports.push(Date.now()), onReport()) });
+        const reported = (count: number) =>
+          new Promise<void>((resolve) => {
+            onReport = () => reports.length >= count && resolve();
+            onReport();
+          });
+        const emulator = await startEmulator({ rules: RULES_FILE, writeReceiver: receiver.hostPort });
+        try {
+          expect(emulator.reportsWrites).toBe(true);
+          await reportWritesOf(emulator.hostPort, 'demo-writes');
+          const docs = `http://${emulator.hostPort}/v1/projects/demo-writes/databases/(default)/documents`;
+          const write = (docPath: string, init: RequestInit, owner = true) =>
+            fetch(`${docs}/${docPath}`, {
+              ...init,
+              headers: {
+                ...(owner ? { Authorization: 'Bearer owner' } : {}),
+                'Content-Type': 'application/json',
+              },
+            });
+          const fields = JSON.stringify({ fields: { a: { stringValue: 'b' } } });
+          const writes: Array<[string, RequestInit]> = [
+            ['Customers/c1', { method: 'PATCH', body: fields }],
+            ['Tickets/t1/messages/m1', { method: 'PATCH', body: fields }],
+            ['Elsewhere/x/deeper/y', { method: 'PATCH', body: fields }],
+            ['Customers/c1', { method: 'DELETE' }],
+          ];
+          for (const [index, [docPath, init]] of writes.entries()) {
+            expect((await write(docPath, init)).status, docPath).toBe(200);
+            await reported(index + 1);
+          }
+          // The emulator tells of writes one after another, in their order: once the write after a
+          // refused one is told, a report of the refused one would have come before it.
+          expect((await write('Customers/c2', { method: 'PATCH', body: fields }, false)).status).toBe(403);
+          expect((await write('Tickets/t2', { method: 'PATCH', body: fields })).status).toBe(200);
+          await reported(writes.length + 1);
+          expect(reports).toHaveLength(writes.length + 1);
+        } finally {
+          await emulator.stop();
+          await receiver.close();
+        }
+      },
+    );
   },
 );

@@ -26,6 +26,7 @@ export function demoSettings(env) {
 
 function run(cmd, args, options) {
   return new Promise((resolve, reject) => {
+    // With a `signal`, aborting it ends the child (SIGTERM) and rejects.
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
     child.on('error', reject);
     child.on('exit', (code) =>
@@ -37,6 +38,7 @@ function run(cmd, args, options) {
 /**
  * Builds the web app into `outDir`, wired to the given emulators and project. Without an Auth
  * emulator the app signs in to the real Firebase Auth, when the backend hands it a cloud token.
+ * Aborting `signal` ends the build.
  */
 export async function buildWebApp({
   outDir,
@@ -44,6 +46,7 @@ export async function buildWebApp({
   authEmulatorHostPort = '',
   settings,
   extraEnv = {},
+  signal = undefined,
 }) {
   await run(
     process.execPath,
@@ -65,6 +68,7 @@ export async function buildWebApp({
         VITE_ADMIN_USER_ID: settings.adminUserId,
         ...extraEnv,
       },
+      signal,
     },
   );
 }
@@ -72,7 +76,9 @@ export async function buildWebApp({
 async function waitForHttp(url, child, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
+    if (child.pid === undefined) throw new Error('the backend could not be started');
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the backend exited with ${child.exitCode ?? child.signalCode}`);
     try {
       await fetch(url);
       return;
@@ -83,7 +89,10 @@ async function waitForHttp(url, child, timeoutMs = 30_000) {
   throw new Error(`the backend did not answer at ${url}`);
 }
 
-/** Starts the reference backend serving `staticDir`; resolves when it answers. */
+/**
+ * Starts the reference backend serving `staticDir`; resolves when it answers. Aborting `signal`
+ * ends it, also while it is still starting.
+ */
 export async function startBackend({
   staticDir,
   emulatorHostPort,
@@ -92,6 +101,7 @@ export async function startBackend({
   dataDir,
   extraEnv = {},
   quiet = false,
+  signal = undefined,
 }) {
   // One process (tsx as a loader, not its CLI, which would put a second process between), with an
   // IPC channel: the backend stops by itself when the channel closes, however this process ended.
@@ -118,14 +128,17 @@ export async function startBackend({
       DEMO_CUSTOMER2_PASSWORD: settings.customer2Password,
       ...extraEnv,
     },
+    signal,
   });
+  // A failed spawn leaves no pid and an abort ends in an exit: waitForHttp and stop() see both.
+  child.on('error', () => {});
   // The channel is only there to close; it must not keep this process alive.
   child.channel?.unref();
   const url = `http://${settings.host}:${settings.port}`;
   await waitForHttp(`${url}/`, child);
   const stop = () =>
     new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 5000).unref();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findEmulator, freePort } from './emulator.mjs';
+import { listeningPorts, processTree, stillRuns, type SeenProcess } from '../testing/processTree';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const installed = findEmulator();
@@ -22,25 +23,43 @@ const dataDir = path.join(dir, 'data');
 const staticDir = path.join(dir, 'static');
 fs.mkdirSync(staticDir);
 fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
-let ports: { backend: number; emulator: number; auth: number };
+interface Ports {
+  backend: number;
+  emulator: number;
+  auth: number;
+}
+let ports: Ports;
 const running = new Set<ChildProcess>();
+// The processes of the stacks whose stop is checked: what a failed check leaves is ended here.
+const watched: SeenProcess[] = [];
 
 afterAll(() => {
   for (const child of running) child.kill('SIGKILL');
+  for (const left of watched.filter(stillRuns)) process.kill(left.pid, 'SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** `npm start` as a newcomer runs it, with its own ports and data folder and a build made before. */
-function start(): Stack {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+const freePorts = async (): Promise<Ports> => ({
+  backend: await freePort(),
+  emulator: await freePort(),
+  auth: await freePort(),
+});
+
+/**
+ * `npm start` as a newcomer runs it, with its own ports and data folder and a build made before:
+ * the start script itself, or through npm as `npm start` runs it.
+ */
+function start(at: { ports: Ports; dataDir: string; viaNpm?: boolean } = { ports, dataDir }): Stack {
+  const [cmd, args] = at.viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const child = spawn(cmd, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      PORT: String(ports.backend),
-      FIRESTORE_PORT: String(ports.emulator),
-      FIREBASE_AUTH_PORT: String(ports.auth),
-      DATA_DIR: dataDir,
+      PORT: String(at.ports.backend),
+      FIRESTORE_PORT: String(at.ports.emulator),
+      FIREBASE_AUTH_PORT: String(at.ports.auth),
+      DATA_DIR: at.dataDir,
       STATIC_DIR: staticDir,
       CLOUD_SAVE_SECONDS: '1',
     },
@@ -147,14 +166,15 @@ describe.skipIf('missing' in installed)(
   'npm start keeps everything across restarts (needs a Firestore emulator)',
   () => {
     it(
-      'after a clean stop, after SIGKILL past the save interval, and refuses a data folder missing its cloud export',
+      'after a clean stop, after SIGKILL once a write was saved, and refuses a data folder missing its cloud export',
       { timeout: 240_000 },
       async () => {
-        ports = { backend: await freePort(), emulator: await freePort(), auth: await freePort() };
+        ports = await freePorts();
 
         // First start: the demo data; then a customer added, a portal, a password change, a ticket.
         let stack = start();
         await started(stack);
+        expect(stack.output()).toContain('Demo sign-ins:\n  Administrator: admin@example.com / Admin#2026');
         const admin = await tokenOf('admin@example.com', 'Admin#2026');
         const newcomer = {
           email: 'newcomer@example.com',
@@ -225,10 +245,19 @@ describe.skipIf('missing' in installed)(
           await listening(ports.emulator),
           await listening(ports.auth),
         ]).toEqual([false, false, false]);
+        expect(stack.output()).toContain(
+          `Stopping: SIGTERM.\nStopped. Everything is saved in ${dataDir}, the cloud store included.`,
+        );
 
-        // Second start: all of it is back, and both demo roles sign in.
+        // Second start: all of it is back, and both demo roles sign in. The sign-ins it prints are
+        // said to be the seeded ones, since one of them was changed.
         stack = start();
         await started(stack);
+        expect(stack.output()).toContain(
+          'Demo sign-ins, as first seeded; a password changed in the app is not shown:\n' +
+            '  Administrator: admin@example.com / Admin#2026',
+        );
+        expect(stack.output()).not.toContain('did not stop cleanly');
         await signsIn('admin@example.com', 'Admin#2026');
         await signsIn('customer@example.com', 'Customer#2026');
         await signsIn('customer2@example.com', 'Changed#2026');
@@ -249,7 +278,9 @@ describe.skipIf('missing' in installed)(
         );
         expect(await messagesOf(ticketPath)).toEqual(['first']);
 
-        // A message, a save after it, then SIGKILL: nothing of the stack is left, and the message is kept.
+        // A message, the save it sets off, then SIGKILL: nothing of the stack is left, and the message
+        // is kept. Nothing else writes to the store now, so the next export is the one that message's
+        // write started, after its commit.
         const current = path.join(dataDir, 'cloud', 'current');
         const before = fs.statSync(current).mtimeMs;
         await cloud(`/${ticketPath}/messages`, {
@@ -261,10 +292,6 @@ describe.skipIf('missing' in installed)(
         await expect
           .poll(() => fs.statSync(current).mtimeMs, { timeout: 10_000, interval: 100 })
           .toBeGreaterThan(before);
-        const savedAt = fs.statSync(current).mtimeMs;
-        await expect
-          .poll(() => fs.statSync(current).mtimeMs, { timeout: 10_000, interval: 100 })
-          .toBeGreaterThan(savedAt);
         stack.child.kill('SIGKILL');
         await stack.exited;
         await expect
@@ -278,8 +305,12 @@ describe.skipIf('missing' in installed)(
           )
           .toEqual([false, false, false]);
 
+        // The start after it says so, and what came back.
         stack = start();
         await started(stack);
+        expect(stack.output()).toMatch(
+          /^The last run \(started [^)]+\) did not stop cleanly\.\n {2}The backend's data is complete: .*\n {2}The cloud store comes back as saved at [^;]+:\d\d:\d\d[^;]*; its writes after that are lost .*\n {2}A registration or a password change made then may be in the backend's data only\.$/m,
+        );
         expect(await messagesOf(ticketPath)).toEqual(['first', 'second']);
         await signsIn('customer2@example.com', 'Changed#2026');
         stack.child.kill('SIGTERM');
@@ -293,6 +324,52 @@ describe.skipIf('missing' in installed)(
         expect(lines).toHaveLength(1);
         expect(lines[0]).toMatch(/holds the backend's data but no cloud export .* neither is re-seeded/);
         expect(fs.existsSync(path.join(dataDir, 'cloud'))).toBe(false);
+      },
+    );
+  },
+);
+
+describe.skipIf('missing' in installed)(
+  'npm start stops everything it started when told to or when its parent ends (needs a Firestore emulator)',
+  () => {
+    // How a terminal, a process manager or a killed one ends it: a signal to npm, which passes it
+    // on, or to the start script itself; or npm killed outright, which tells nobody.
+    it.each([
+      ['SIGTERM', 'the start script', 'SIGTERM'],
+      ['SIGINT', 'the start script', 'SIGINT'],
+      ['SIGTERM', 'npm', 'SIGTERM'],
+      ['SIGKILL', 'npm', 'the process that started it ended'],
+    ] as const)(
+      '%s to %s ends every process and closes every port of the stack, having saved the data',
+      { timeout: 180_000 },
+      async (signal, target, reason) => {
+        const at = {
+          ports: await freePorts(),
+          dataDir: fs.mkdtempSync(path.join(dir, 'signal-')),
+          viaNpm: true,
+        };
+        const stack = start(at);
+        await started(stack);
+        const npmPid = stack.child.pid!;
+        const tree = processTree(npmPid);
+        watched.push(...tree);
+        const script = tree.find((p) => p.command.endsWith('scripts/start.mjs'));
+        expect(script, `the start script under npm:\n${tree.map((p) => p.command).join('\n')}`).toBeDefined();
+        // npm, the start script, both emulators with their guards, the backend: at least seven.
+        expect(tree.length).toBeGreaterThanOrEqual(7);
+        const opened = listeningPorts(tree);
+        expect(opened).toEqual(expect.arrayContaining([at.ports.backend, at.ports.emulator, at.ports.auth]));
+
+        process.kill(target === 'npm' ? npmPid : script!.pid, signal);
+        await expect
+          .poll(() => tree.filter(stillRuns).map((p) => p.command), { timeout: 60_000, interval: 100 })
+          .toEqual([]);
+        await expect
+          .poll(() => Promise.all(opened.map(listening)), { timeout: 15_000 })
+          .toEqual(opened.map(() => false));
+        await expect
+          .poll(stack.output, { timeout: 15_000 })
+          .toContain(`Stopping: ${reason}.\nStopped. Everything is saved in ${at.dataDir}`);
       },
     );
   },

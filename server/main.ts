@@ -56,6 +56,20 @@ import path from 'node:path';
 import { readSettings } from './settings.js';
 import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testing/sshPeer.js';
 
+// Until the server listens there is nothing to close; after that, stopping closes it first.
+let stop = (): void => process.exit(0);
+let stopping = false;
+const stopOnce = (): void => {
+  if (stopping) return;
+  stopping = true;
+  stop();
+};
+process.once('SIGINT', stopOnce);
+process.once('SIGTERM', stopOnce);
+// Started by npm start or a test stack over an IPC channel: stop when that parent is gone, even
+// when it was killed and could not say so, and also when that happens while this one starts.
+if (process.channel) process.once('disconnect', stopOnce);
+
 async function main(): Promise<void> {
   const settings = readSettings();
   let peer: SshPeer | null = null;
@@ -94,17 +108,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Backend listening on ${address}${settings.testControl ? ' (test control on)' : ''}`);
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
+  stop = (): void => {
     void Promise.all([app.close(), peer?.close()]).then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  // Started by npm start or a test stack over an IPC channel: stop when that parent is gone,
-  // even when it was killed and could not say so.
-  if (process.channel) process.once('disconnect', stop);
 }
 
 main().catch((error: unknown) => {

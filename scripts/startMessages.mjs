@@ -1,0 +1,54 @@
+// What `npm start` tells its user about the demo sign-ins and about the data it keeps, at a start
+// and at a stop.
+
+const when = (date) => (date ? date.toLocaleString() : 'a time not known');
+
+const BACKEND_KEEPS = "The backend's data is complete: its database keeps every change it confirmed.";
+
+/**
+ * The demo sign-ins. The backend seeds them into a new database only; over data kept from before
+ * they are what was seeded then, and a user may have changed a password in the app since.
+ */
+export function demoSignIns(settings, { seededNow }) {
+  return [
+    seededNow
+      ? 'Demo sign-ins:'
+      : 'Demo sign-ins, as first seeded; a password changed in the app is not shown:',
+    `  Administrator: ${settings.adminEmail} / ${settings.adminPassword}`,
+    `  Customer:      ${settings.customerEmail} / ${settings.customerPassword}`,
+    `  Customer:      ${settings.customer2Email} / ${settings.customer2Password}`,
+  ].join('\n');
+}
+
+/**
+ * Said at a start when the run before did not stop cleanly: what came back and what may be lost.
+ * `cloudSavedAt` is when the cloud export now imported was made, undefined without a cloud store.
+ */
+export function uncleanStopNotice({ startedAt, cloudSavedAt, saveSeconds }) {
+  const lines = [
+    `The last run${startedAt ? ` (started ${when(startedAt)})` : ''} did not stop cleanly.`,
+    `  ${BACKEND_KEEPS}`,
+  ];
+  if (cloudSavedAt !== undefined) {
+    lines.push(
+      `  The cloud store comes back as saved at ${when(cloudSavedAt)}; its writes after that are lost ` +
+        `(while saving worked, at most the run's last ${saveSeconds} s).`,
+      "  A registration or a password change made then may be in the backend's data only.",
+    );
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Said at the end of a stop. `cloud` is 'none' without a cloud store, 'saved' when every write to
+ * it was saved, or `{ savedAt, error }`: the last export that was, and why a later one was not.
+ */
+export function stopReport({ dataDir, cloud }) {
+  if (cloud === 'none') return `Stopped. The backend's data is kept in ${dataDir}.`;
+  if (cloud === 'saved') return `Stopped. Everything is saved in ${dataDir}, the cloud store included.`;
+  return (
+    `Stopped. The backend's data is kept in ${dataDir}, but the cloud store's writes after ` +
+    `${when(cloud.savedAt)} could not be saved${cloud.error ? ` (${cloud.error})` : ''}: the next start ` +
+    `brings back the store as it was then.`
+  );
+}
