@@ -65,6 +65,11 @@ export interface Message {
   time: string | undefined;
   /** Whether it carries "createdAt" (then its place in the conversation comes from that). */
   stamped: boolean;
+  /**
+   * Written on this device and not yet taken by the store (the device is offline, or the write is on
+   * its way); the store's client sends it once it can.
+   */
+  pending: boolean;
   /** When it was written, in milliseconds (see `writtenAt`). */
   writtenAt: number;
   data: Record<string, unknown>;
@@ -134,6 +139,7 @@ function toMessage(doc: QueryDocumentSnapshot<DocumentData>): Message {
     senderId: textOf(data.senderId) || undefined,
     time,
     stamped: CREATED_AT in data,
+    pending: doc.metadata.hasPendingWrites,
     writtenAt: writtenAt(stamp, time),
     data,
   };
@@ -158,6 +164,8 @@ function live<T>(
   toItem: (doc: QueryDocumentSnapshot<DocumentData>) => T,
   onNext: (items: T[]) => void,
   onError: OnError,
+  /** Deliver again when only a document's state changes (a pending write taken by the store). */
+  withWriteState = false,
 ): Unsubscribe {
   let stopped = false;
   let stop: Unsubscribe | undefined;
@@ -168,6 +176,7 @@ function live<T>(
         stop?.();
         stop = cloud.fs.onSnapshot(
           build(cloud),
+          { includeMetadataChanges: withWriteState },
           (snapshot: QuerySnapshot<DocumentData>) => onNext(snapshot.docs.map(toItem)),
           (error) => {
             if (!isRefusal(error)) return onError(error);
@@ -407,6 +416,7 @@ export function watchMessages(
         deliver();
       },
       onError,
+      true,
     );
     previous();
   };

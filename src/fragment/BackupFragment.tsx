@@ -39,7 +39,9 @@ function BackupEntry(props: { backup: ListAllBackup2; onRestore(backupId: string
         <EntryHead customer={backup.customer_name} portal={backup.portal_name} />
         <div className="backups-line">{backupId === undefined ? '' : `Backup Id: ${backupId}`}</div>
         <div className="backups-line">{timeLine('Backup : ', backup.backup_time)}</div>
-        <div className="backups-line backups-state">{backup.message ?? ''}</div>
+        <div className={`backups-line backups-state${backup.status === 1 ? '' : ' unfinished'}`}>
+          {backup.message ?? ''}
+        </div>
         {/* Without an id there is nothing a restore request could name. */}
         {backup.status === 1 && backupId !== undefined && (
           <button

@@ -35,6 +35,8 @@ export function LoginScreen() {
   const checkauth = async (isAdmin: number) => {
     const outcome = await checkDevice(auth);
     if (outcome === 'confirmed') {
+      // The screen stays in the page under the dashboard: the password leaves its field.
+      setPassword('');
       nav.launchScreen(letIn(isAdmin));
     } else if (outcome === 'refused') {
       await blankSession();

@@ -186,16 +186,20 @@ export function TicketDetailScreen() {
         atTopStateChange={(atTop) => {
           if (atTop && jumped.current) feed.current?.loadOlder();
         }}
-        itemContent={(_, message) => (
-          <div className="ticket-message-slot">
-            <MessageTile
-              message={message.message ?? ''}
-              sender={message.sender ?? ''}
-              sentByMe={me !== undefined && sentBy(message, me)}
-              time={message.time ?? ''}
-            />
-          </div>
-        )}
+        itemContent={(_, message) => {
+          const mine = me !== undefined && sentBy(message, me);
+          return (
+            <div className="ticket-message-slot">
+              <MessageTile
+                message={message.message ?? ''}
+                sender={message.sender ?? ''}
+                sentByMe={mine}
+                time={message.time ?? ''}
+                delivery={mine ? (message.pending ? 'pending' : 'delivered') : undefined}
+              />
+            </div>
+          );
+        }}
       />
       <div slot="fixed" className="ticket-input-bar">
         <input
