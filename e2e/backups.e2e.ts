@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { demoAccounts } from '../server/settings';
 import { E2E } from './env';
+import { expectAccessible } from './a11y';
 import {
   addAuthenticator,
   DEMO,
@@ -426,4 +427,25 @@ test.describe('one portal out of a mixed backup list', () => {
       await expect(entries(page).filter({ hasText: 'Backup Id: 2' })).toHaveCount(0);
     });
   }
+});
+
+test("a backup's state: green when it finished, in the restore tab's red when it did not", async ({
+  page,
+}) => {
+  await resetBackend();
+  await replaceBackups([
+    { id: 1, portal_id: 7, status: 1 },
+    { id: 2, portal_id: 7, status: 2 },
+  ]);
+  await openBackups(page, CUSTOMER, 'Test Portal 7');
+  await expect.poll(() => backupIds(page)).toEqual([1, 2]);
+  const state = (id: number) =>
+    entries(page)
+      .filter({ hasText: `Backup Id: ${id}` })
+      .locator('.backups-state');
+  await expect(state(1)).toHaveText('Backup completed');
+  await expect(state(1)).toHaveCSS('color', 'rgb(46, 125, 50)');
+  await expect(state(2)).toHaveText('Backup failed: the website could not be reached');
+  await expect(state(2)).toHaveCSS('color', 'rgb(198, 40, 40)');
+  await expectAccessible(page);
 });

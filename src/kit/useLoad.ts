@@ -15,8 +15,9 @@ export interface Load<T> {
 
 /**
  * A screen's reply: the screen's routine `request` runs when the screen opens (unless `onOpen` is
- * false), at every `reload()`, and once more when the network comes back while the screen is on top
- * and has loaded before, never during a drawing. Requests are neither merged nor cancelled,
+ * false), at every `reload()`, and, for a routine that runs on opening, once more when the network
+ * comes back while the screen is on top (one started by another routine is started again by it),
+ * never during a drawing. Requests are neither merged nor cancelled,
  * but a reply never replaces that of a request started after it, and nothing arrives once the screen
  * is gone. A failure dismisses the overlay and writes the "caught error " line; the value of an
  * earlier reply stays.
@@ -64,9 +65,9 @@ export function useLoad<T>(request: () => Promise<T>, options: { onOpen?: boolea
   useEffect(
     () =>
       onNetworkChange((online) => {
-        if (online && onTop.current && started.current > 0) reload();
+        if (online && onOpen && onTop.current) reload();
       }),
-    [onTop, reload],
+    [onOpen, onTop, reload],
   );
 
   return { value: state.value, failed: state.failed, reload };
