@@ -143,7 +143,7 @@ export class CloudSessions {
             await this.deliver(row);
           } catch (error) {
             console.error(
-              `The cloud store could not be told of a ${row.kind} (kept to try again): ${
+              `The cloud store could not be told (${row.kind}, kept to try again): ${
                 error instanceof Error ? error.message : String(error)
               }`,
             );
