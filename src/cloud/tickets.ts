@@ -22,10 +22,10 @@ import {
 import { messageTimeText, ticketTimeText } from './timeText';
 
 const TICKETS = 'Tickets';
+const MESSAGES = 'messages';
 
 /** The longest request or message the screens take; the store's rules allow some more. */
 export const LONG_TEXT_MAX = 10_000;
-const MESSAGES = 'messages';
 
 export type Unsubscribe = () => void;
 export type OnError = (error: unknown) => void;
@@ -393,12 +393,19 @@ export function watchMessages(
     stop: () => undefined,
   }));
 
+  // The windows also answer when only the store's state of a document changes (a pending write
+  // taken, the cache confirmed by the server); only a change of what is shown is delivered.
+  let shown = '';
   const deliver = () => {
     if (windows.some((w) => w.delivered === undefined)) return;
     // The screen's own queries now hold the windows: the ones opened ahead have done their work.
     warming.get(ticketId)?.();
     const messages = oldestFirst(windows.flatMap((w) => w.kept.filter(w.kind.keeps)));
-    onNext({ messages, hasOlder: windows.some((w) => w.full) });
+    const hasOlder = windows.some((w) => w.full);
+    const key = `${hasOlder} ${messages.map((m) => `${m.id}${m.pending ? '*' : ''}`).join(' ')}`;
+    if (key === shown) return;
+    shown = key;
+    onNext({ messages, hasOlder });
   };
 
   const open = (w: Window) => {
