@@ -1,0 +1,106 @@
+/**
+ * The defaults a deployment relies on, as the README documents them: each is read from a process
+ * started without the setting (the backend's settings, and those of the stack `npm start` runs) and
+ * compared with the README's settings table, so that a default changed in the code or in the README
+ * alone fails here.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+
+/**
+ * The documented default of every setting the README's tables name: the backticked values of a row's
+ * last cell after its last colon (or all of them), matched to the row's names in order.
+ */
+function documentedDefaults(): Map<string, string> {
+  const defaults = new Map<string, string>();
+  for (const line of README.split('\n')) {
+    if (!line.startsWith('| `')) continue;
+    const cells = line.split('|').map((cell) => cell.trim());
+    const names = [...cells[1].matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]);
+    const cell = cells[cells.length - 2];
+    const tail = cell.includes(':') ? cell.slice(cell.lastIndexOf(':')) : cell;
+    const values = [...tail.matchAll(/`([^`]+)`/g)].map((m) => m[1]);
+    if (values.length === names.length) names.forEach((name, i) => defaults.set(name, values[i]));
+  }
+  return defaults;
+}
+
+/** What a fresh process makes of its settings, started with none of `names` in its environment. */
+function readInFreshProcess(script: string, names: readonly string[]): Record<string, unknown> {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !names.includes(key)));
+  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env,
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as Record<string, unknown>;
+}
+
+type Row = [setting: string, read: (settings: Record<string, unknown>) => unknown];
+
+const accounts = (s: Record<string, unknown>) =>
+  s.accounts as Record<'admin' | 'customer' | 'customer2', Record<string, unknown>>;
+
+const BACKEND: Row[] = [
+  ['PORT', (s) => s.port],
+  ['HOST', (s) => s.host],
+  ['FIREBASE_PROJECT_ID', (s) => s.firebaseProjectId],
+  ['DATA_DIR', (s) => String(s.dataDir).split('/').pop()],
+  ['DEMO_ADMIN_EMAIL', (s) => accounts(s).admin.email],
+  ['DEMO_ADMIN_PASSWORD', (s) => accounts(s).admin.password],
+  ['DEMO_CUSTOMER_EMAIL', (s) => accounts(s).customer.email],
+  ['DEMO_CUSTOMER_PASSWORD', (s) => accounts(s).customer.password],
+  ['DEMO_CUSTOMER2_EMAIL', (s) => accounts(s).customer2.email],
+  ['DEMO_CUSTOMER2_PASSWORD', (s) => accounts(s).customer2.password],
+  ['DEMO_ADMIN_USER_ID', (s) => accounts(s).admin.cloudUserId],
+  ['CHECK_RATE_PER_MINUTE', (s) => s.checkRatePerMinute],
+  ['RATE_LIMIT_PER_ADDRESS', (s) => s.rateLimitPerAddress],
+  ['RATE_LIMIT_PER_TOKEN', (s) => s.rateLimitPerToken],
+  ['REQUEST_TIMEOUT_SECONDS', (s) => s.requestTimeoutSeconds],
+  ['MAX_PORTALS_PER_CUSTOMER', (s) => s.maxPortalsPerCustomer],
+  ['MAX_LIST_ROWS', (s) => s.maxListRows],
+  ['LOGIN_MAX_FAILURES', (s) => s.loginMaxFailures],
+];
+
+const STACK: Row[] = [
+  ['PORT', (s) => s.port],
+  ['HOST', (s) => s.host],
+  ['FIRESTORE_PORT', (s) => s.firestorePort],
+  ['FIREBASE_AUTH_PORT', (s) => s.authPort],
+  ['FIREBASE_PROJECT_ID', (s) => s.projectId],
+  ['DATA_DIR', (s) => s.dataDir],
+  ['DEMO_ADMIN_USER_ID', (s) => s.adminUserId],
+  ['DEMO_ADMIN_EMAIL', (s) => s.adminEmail],
+  ['DEMO_ADMIN_PASSWORD', (s) => s.adminPassword],
+  ['DEMO_CUSTOMER_EMAIL', (s) => s.customerEmail],
+  ['DEMO_CUSTOMER_PASSWORD', (s) => s.customerPassword],
+  ['DEMO_CUSTOMER2_EMAIL', (s) => s.customer2Email],
+  ['DEMO_CUSTOMER2_PASSWORD', (s) => s.customer2Password],
+];
+
+const documented = documentedDefaults();
+
+describe.each<[string, string, Row[]]>([
+  [
+    'the backend',
+    "const { readSettings } = await import('./server/settings.ts'); console.log(JSON.stringify(readSettings(process.env)));",
+    BACKEND,
+  ],
+  [
+    'the stack of npm start',
+    "const { demoSettings } = await import('./scripts/stack.mjs'); console.log(JSON.stringify(demoSettings(process.env)));",
+    STACK,
+  ],
+])('the defaults of %s, started without its settings, are the documented ones', (_who, script, rows) => {
+  const read = readInFreshProcess(
+    script,
+    rows.map(([name]) => name),
+  );
+  it.each(rows)('%s', (name, pick) => {
+    expect(documented.get(name), `the README documents a default of ${name}`).toBeDefined();
+    expect(String(pick(read))).toBe(documented.get(name));
+  });
+});
