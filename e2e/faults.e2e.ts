@@ -53,12 +53,14 @@ const FAULTS: readonly Fault[] = [
 
 /**
  * What a screen does with a POST reply whose status is not 200. `told`: the form shows the reply's
- * "message", and "Something went wrong" for a failure that has none (no reply, a reply that does not
- * read).
+ * "message", and "Something went wrong" for a failure that has none (a reply that does not read).
+ * A request that got no reply at all is told as such on every screen.
  */
 type Refusal = 'caught' | 'data' | 'told' | { toast: string };
 
 const FAILURE_TOLD = 'Something went wrong';
+/** Told of every request that got no reply at all, once until a reply comes again. */
+const NO_CONNECTION = 'No connection to the server. Check the network and try again.';
 
 type Outcome = { kind: 'caught'; told?: string } | { kind: 'toast'; text: string } | { kind: 'success' };
 
@@ -69,7 +71,8 @@ type Outcome = { kind: 'caught'; told?: string } | { kind: 'toast'; text: string
  */
 function outcomeOf(row: OperationRow, fault: Fault): Outcome {
   if (fault.kind === 'delay') return { kind: 'success' };
-  if (fault.kind === 'drop' || fault.kind === 'notjson' || fault.kind === 'wrongshape')
+  if (fault.kind === 'drop') return { kind: 'caught', told: NO_CONNECTION };
+  if (fault.kind === 'notjson' || fault.kind === 'wrongshape')
     return row.refusal === 'told' ? { kind: 'caught', told: FAILURE_TOLD } : { kind: 'caught' };
   if (row.refusal === undefined) return { kind: 'caught' };
   if (fault.kind === '503' && fault.count <= 3) return { kind: 'success' };

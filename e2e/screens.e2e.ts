@@ -216,7 +216,7 @@ const REFUSALS: readonly Refusal[] = [
   {
     name: 'a dropped connection',
     answer: (route) => route.abort('connectionreset'),
-    told: 'Something went wrong',
+    told: 'No connection to the server. Check the network and try again.',
     requests: 1,
   },
 ];

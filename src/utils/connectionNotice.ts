@@ -5,7 +5,7 @@
  */
 import { isOnline, onNetworkChange } from '../platform/network';
 import { onConnectionEvent } from '../service/connection';
-import { notice, toast } from './feedback';
+import { feedbackState, notice, toast } from './feedback';
 
 export const NO_CONNECTION = 'No connection to the server. Check the network and try again.';
 export const OFFLINE = 'You are offline. The app carries on when the network is back.';
@@ -19,6 +19,8 @@ let told = false;
 export function tellNoConnection(again = false): void {
   if (!isOnline() || (told && !again)) return;
   told = true;
+  // The same request's failure reaches here twice when the user sent it: it is said once.
+  if (feedbackState().toast?.text === NO_CONNECTION) return;
   toast(NO_CONNECTION);
 }
 
