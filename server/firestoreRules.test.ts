@@ -108,6 +108,22 @@ type Operation = (db: Firestore, me: Me) => Promise<unknown>;
  */
 const readFromServer = getDocsFromServer;
 
+/**
+ * A read that must also have found what the fixture holds: the ids it must include, or, for a
+ * lookup that finds nothing, none. An allowed read is judged by what came back, not only by the
+ * absence of a refusal.
+ */
+async function readFinding(
+  read: Promise<{ docs: { id: string }[] }>,
+  ids: readonly string[] | 'nothing',
+): Promise<void> {
+  const found = (await read).docs.map((d) => d.id);
+  const missing = ids === 'nothing' ? [] : ids.filter((id) => !found.includes(id));
+  if (ids === 'nothing' ? found.length > 0 : missing.length > 0) {
+    throw new Error(`the read found ${JSON.stringify(found)}, expected ${JSON.stringify(ids)}`);
+  }
+}
+
 const customers = (db: Firestore) => collection(db, 'Customers');
 const byEmail = (db: Firestore, email: string) => query(customers(db), where('Email', '==', email));
 const messagesOf = (db: Firestore, ticketId: string) => collection(db, 'Tickets', ticketId, 'messages');
@@ -132,10 +148,17 @@ const N: Outcome = 'refused';
 /** [what, operation, anonymous, customer A, customer B, administrator] */
 const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   // "Customers"
-  ["the login's lookup of A's document by Email", (db) => readFromServer(byEmail(db, a.email)), N, Y, N, Y],
+  [
+    "the login's lookup of A's document by Email",
+    (db) => readFinding(readFromServer(byEmail(db, a.email)), [a.userId]),
+    N,
+    Y,
+    N,
+    Y,
+  ],
   [
     "the login's lookup of A's address typed in other letter case (finds nothing)",
-    (db) => readFromServer(byEmail(db, a.email.toUpperCase())),
+    (db) => readFinding(readFromServer(byEmail(db, a.email.toUpperCase())), 'nothing'),
     N,
     Y,
     N,
@@ -143,16 +166,23 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   ],
   [
     "the administrator's lookup of the own document",
-    (db) => readFromServer(byEmail(db, admin.email)),
+    (db) => readFinding(readFromServer(byEmail(db, admin.email)), [admin.userId]),
     N,
     N,
     N,
     Y,
   ],
-  ['reading the whole of "Customers"', (db) => readFromServer(customers(db)), N, N, N, Y],
+  [
+    'reading the whole of "Customers"',
+    (db) => readFinding(readFromServer(customers(db)), [admin.userId, a.userId, b.userId]),
+    N,
+    N,
+    N,
+    Y,
+  ],
   [
     "reading A's document by its id",
-    (db) => readFromServer(query(customers(db), where('UserId', '==', a.userId))),
+    (db) => readFinding(readFromServer(query(customers(db), where('UserId', '==', a.userId))), [a.userId]),
     N,
     N,
     N,
@@ -226,10 +256,20 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
   ],
   // "Tickets"
-  ['watching every ticket', (db) => readFromServer(collection(db, 'Tickets')), N, N, N, Y],
+  [
+    'watching every ticket',
+    (db) => readFinding(readFromServer(collection(db, 'Tickets')), [TICKET_A, TICKET_B]),
+    N,
+    N,
+    N,
+    Y,
+  ],
   [
     "watching A's tickets",
-    (db) => readFromServer(query(collection(db, 'Tickets'), where('UserId', '==', a.userId))),
+    (db) =>
+      readFinding(readFromServer(query(collection(db, 'Tickets'), where('UserId', '==', a.userId))), [
+        TICKET_A,
+      ]),
     N,
     Y,
     N,
@@ -282,7 +322,10 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   // "messages"
   [
     "watching A's conversation, the latest by the time text",
-    (db) => readFromServer(query(messagesOf(db, TICKET_A), orderBy('time', 'asc'), limitToLast(100))),
+    (db) =>
+      readFinding(readFromServer(query(messagesOf(db, TICKET_A), orderBy('time', 'asc'), limitToLast(100))), [
+        'm-a',
+      ]),
     N,
     Y,
     N,
