@@ -12,6 +12,7 @@ export default tseslint.config(
       'ios',
       '.data',
       '.tmp',
+      '.node',
       'test-results',
       'playwright-report',
       'public/sw.js',
@@ -50,7 +51,7 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    files: ['scripts/**/*.mjs', '*.config.js'],
+    files: ['scripts/**/*.mjs', 'testing/**/*.mjs', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

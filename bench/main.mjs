@@ -4,8 +4,10 @@
 // backend, growth, logins).
 import { spawnSync } from 'node:child_process';
 import { ensurePackages } from '../scripts/ensure.mjs';
+import { onProjectNode } from '../scripts/projectNode.mjs';
 
-ensurePackages();
+await onProjectNode();
+await ensurePackages();
 const root = new URL('..', import.meta.url).pathname;
 const run = spawnSync(
   process.execPath,

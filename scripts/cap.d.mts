@@ -1,9 +1,6 @@
 /** The web build that `sync` copies into the phone projects. */
 export const webDir: string;
 
-/** A Node 22+ executable for the Capacitor CLI; throws an Error saying what is missing. */
-export function capNode(): string;
-
 /** Runs the Capacitor CLI with `args`; returns its exit status. */
 export function cap(args: string[]): number;
 

@@ -1,63 +1,15 @@
 // The Capacitor CLI for the phone projects in android/ and ios/.
 //   node scripts/cap.mjs sync      build the web app, then copy it and the plugins into both projects
 //   node scripts/cap.mjs <args>    any other Capacitor command, e.g. `open android`
-// The CLI needs Node 22 or newer. When the Node running this script is older, the official Node
-// build for this machine is installed from the npm registry into .tmp/node22 on first use and the
-// CLI runs under it; nothing else of the project changes its Node.
+// The CLI needs Node 22 or newer; it runs under the project's Node 24 (see projectNode.mjs).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { onProjectNode } from './projectNode.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const NEEDED_MAJOR = 22;
-const localNodeDir = `${root}.tmp/node22`;
 
 /** The web build that `sync` copies; the config reads the same setting. */
 export const webDir = process.env.CAP_WEB_DIR || 'dist';
-
-function major(version) {
-  return Number(version.replace(/^v/, '').split('.')[0]);
-}
-
-/** The registry's package holding the Node executable for this operating system and processor. */
-function nodePackage() {
-  return `node-${process.platform}-${process.arch}@${NEEDED_MAJOR}`;
-}
-
-/**
- * A Node executable of version 22 or newer: this one, one installed before into .tmp/node22, or
- * one installed there now. Throws an Error saying what is missing when none can be had.
- */
-export function capNode() {
-  if (major(process.versions.node) >= NEEDED_MAJOR) return process.execPath;
-  const local = `${localNodeDir}/node_modules/${nodePackage().split('@')[0]}/bin/node`;
-  const works = () => {
-    if (!existsSync(local)) return false;
-    const probe = spawnSync(local, ['--version'], { encoding: 'utf8' });
-    return probe.status === 0 && major(probe.stdout.trim()) >= NEEDED_MAJOR;
-  };
-  if (works()) return local;
-  mkdirSync(localNodeDir, { recursive: true });
-  // A manifest of its own keeps npm from walking up to the project's package.json.
-  const manifest = `${localNodeDir}/package.json`;
-  if (!existsSync(manifest)) writeFileSync(manifest, '{ "private": true }\n');
-  console.log(
-    `The Capacitor CLI needs Node ${NEEDED_MAJOR}: installing ${nodePackage()} into .tmp/node22 ...`,
-  );
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const installed = spawnSync(
-    npm,
-    ['install', '--prefix', localNodeDir, '--no-audit', '--no-fund', '--no-package-lock', nodePackage()],
-    { stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (installed.status !== 0 || !works()) {
-    throw new Error(
-      `no Node ${NEEDED_MAJOR} for the Capacitor CLI: ${nodePackage()} could not be installed; ` +
-        `run this with Node ${NEEDED_MAJOR} or newer instead`,
-    );
-  }
-  return local;
-}
 
 function run(cmd, args, env = {}) {
   const done = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -67,7 +19,7 @@ function run(cmd, args, env = {}) {
 
 /** Runs the Capacitor CLI with `args`; returns its exit status. */
 export function cap(args) {
-  return run(capNode(), [`${root}node_modules/@capacitor/cli/bin/capacitor`, ...args], {
+  return run(process.execPath, [`${root}node_modules/@capacitor/cli/bin/capacitor`, ...args], {
     CAP_WEB_DIR: webDir,
     // The CLI asks before sending usage reports; a build must never wait for an answer.
     CI: process.env.CI ?? '1',
@@ -90,6 +42,7 @@ export function sync(platforms = []) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await onProjectNode();
   const [command, ...rest] = process.argv.slice(2);
   try {
     process.exitCode = command === 'sync' ? sync(rest) : cap(process.argv.slice(2));

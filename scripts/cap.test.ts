@@ -1,21 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { capNode } from './cap.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const read = (file: string) => readFileSync(`${root}${file}`, 'utf8');
 const json = (file: string) => JSON.parse(read(file));
-
-/** Why the phone projects cannot be synced on this machine, or undefined when they can. */
-function noCapNode(): string | undefined {
-  try {
-    capNode();
-    return undefined;
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
 
 const PLUGINS = [
   '@aparajita/capacitor-biometric-auth',
@@ -31,10 +20,7 @@ const COPIES = {
 };
 
 describe('npm run cap:sync', () => {
-  const missing = noCapNode();
-
-  it('builds the web app and copies it, with the settings and plugins, into both projects', (ctx) => {
-    if (missing) ctx.skip(missing);
+  it('builds the web app and copies it, with the settings and plugins, into both projects', () => {
     const webDir = '.tmp/cap-web';
     rmSync(`${root}${webDir}`, { recursive: true, force: true });
     const done = spawnSync(process.execPath, ['scripts/cap.mjs', 'sync'], {

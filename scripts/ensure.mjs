@@ -1,19 +1,80 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages and, for the
 // browser tests, Chromium from the system's packages. Never downloads a browser of a test tool.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 
 const root = new URL('..', import.meta.url).pathname;
+const PROGRESS_EVERY_MS = 15_000;
 
 function newer(a, b) {
   return existsSync(a) && (!existsSync(b) || statSync(a).mtimeMs > statSync(b).mtimeMs);
 }
 
-export function ensurePackages() {
+/** Native modules (better-sqlite3) load only in the Node whose ABI they were compiled for. */
+const installedFor = `${root}node_modules/.installed-for-node`;
+const thisNode = `node abi ${process.versions.modules}`;
+
+/** Whether an `os`, `cpu` or `libc` list of the lock file (as ["linux"] or ["!win32"]) allows `value`. */
+function allows(list, value) {
+  if (!list || list.includes(`!${value}`)) return !list;
+  const named = list.filter((entry) => !entry.startsWith('!'));
+  return named.length === 0 || named.includes(value);
+}
+
+/** The lock file's packages that npm puts on this machine (not those of other systems or processors). */
+function lockedPackages() {
+  const lock = JSON.parse(readFileSync(`${root}package-lock.json`, 'utf8'));
+  const libc = process.report?.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl';
+  return Object.entries(lock.packages ?? {})
+    .filter(([where]) => where.startsWith('node_modules/'))
+    .filter(
+      ([, entry]) =>
+        allows(entry.os, process.platform) &&
+        allows(entry.cpu, process.arch) &&
+        (process.platform !== 'linux' || allows(entry.libc, libc)),
+    )
+    .map(([where]) => where);
+}
+
+/** `npm ci`, telling every 15 s how many of the locked packages are in place. */
+function npmCi() {
+  const packages = lockedPackages();
+  const started = Date.now();
+  const progress = setInterval(() => {
+    const inPlace = packages.filter((where) => existsSync(`${root}${where}/package.json`)).length;
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.log(
+      inPlace < packages.length
+        ? `  ... ${inPlace} of ${packages.length} packages in place (${seconds} s)`
+        : `  ... all ${packages.length} packages in place, building the native modules (${seconds} s)`,
+    );
+  }, PROGRESS_EVERY_MS);
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      clearInterval(progress);
+      if (code === 0) resolve();
+      else reject(new Error(`npm ci failed (exit code ${code})`));
+    });
+  });
+}
+
+/** The npm packages, installed for this Node unless they are there already for it. */
+export async function ensurePackages() {
   const marker = `${root}node_modules/.package-lock.json`;
-  if (existsSync(marker) && !newer(`${root}package-lock.json`, marker)) return;
-  console.log('Installing npm packages (first run)...');
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const current =
+    existsSync(marker) &&
+    !newer(`${root}package-lock.json`, marker) &&
+    existsSync(installedFor) &&
+    readFileSync(installedFor, 'utf8').trim() === thisNode;
+  if (current) return;
+  console.log(
+    `Installing the npm packages for Node ${process.version} (first run, or new packages or a new Node): ` +
+      'this takes a few minutes, most of them compiling the native modules...',
+  );
+  await npmCi();
+  writeFileSync(installedFor, `${thisNode}\n`);
 }
 
 function which(name) {

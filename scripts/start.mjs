@@ -1,4 +1,4 @@
-// `npm start`: the embedded default on one machine. Builds the web app, starts the Firestore
+// `npm start`: the embedded default on one machine, under Node 24 (projectNode.mjs). Builds the web app, starts the Firestore
 // emulator under the repository's rules with the Auth emulator beside it, and the reference backend
 // (which serves the app, seeds the demo accounts and mints their cloud sign-ins), and
 // prints the address and the demo sign-ins. Ctrl+C, SIGTERM or SIGHUP stops everything, and so does
@@ -12,13 +12,15 @@
 import { existsSync, mkdirSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import { ensurePackages } from './ensure.mjs';
+import { onProjectNode } from './projectNode.mjs';
 import { onShutdown } from './shutdown.mjs';
 import { receiveCloudWrites, reportWritesOf } from './cloudWrites.mjs';
 import { saveSchedule } from './saveSchedule.mjs';
 import { markRunning, markStoppedCleanly, uncleanRun } from './runMarker.mjs';
 import { demoSignIns, stopReport, uncleanStopNotice } from './startMessages.mjs';
 
-ensurePackages();
+await onProjectNode();
+await ensurePackages();
 
 const { startCloudEmulators, findEmulator, pruneExports, saveExport, savedExport, savedExportTime } =
   await import('./emulator.mjs');
@@ -186,7 +188,7 @@ backend = await startBackend({
 if (emulator) await saves.saveNow();
 
 console.log(`
-Movelda is running at http://localhost:${settings.port}/ (the backend listens on ${backend.url})
+Movelda is running at http://localhost:${settings.port}/ (the backend listens on ${backend.url}), on Node ${process.versions.node} (${process.execPath})
 ${demoSignIns(settings, { seededNow: !hasBackendData })}
 Data is kept in ${dataDir}${emulator ? ` (the cloud store saved ${writesReported ? `within ${saveSeconds} s of each change` : `every ${saveSeconds} s`} and at the stop)` : ''}.
 Press Ctrl+C to stop.`);

@@ -1,11 +1,14 @@
 // `npm test`: every check and test, ending with one line "N passed, N failed[, N skipped]".
-// Installs what is missing, starts a Firestore emulator on a free port for the unit tests of the
+// Runs under Node 24 (projectNode.mjs), installs what is missing, starts a Firestore emulator on a free port for the unit tests of the
 // cloud code (the browser tests start their own stack). A part the tests need that this machine
 // could have (its system packages offer it) but does not is a failure, with its reason; only a part
 // this machine cannot have leaves its tests skipped, with the reason.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensureMariadb, ensurePackages } from './ensure.mjs';
+import { onProjectNode } from './projectNode.mjs';
+
+await onProjectNode();
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = `${root}.tmp/test`;
@@ -46,7 +49,8 @@ function missingPart(part, pkg, why, skips = 0) {
   return 'skipped';
 }
 
-ensurePackages();
+console.log(`Node ${process.versions.node} (${process.execPath})`);
+await ensurePackages();
 const chromium = ensureChromium();
 if (!ensureMariadb()) missingPart('A MySQL-compatible server', 'mariadb-server', 'it could not be installed');
 const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.mjs');
