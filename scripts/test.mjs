@@ -5,6 +5,7 @@
 // this machine cannot have leaves its tests skipped, with the reason.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { auditDependencies } from './audit.mjs';
 import { ensureChromium, ensureMariadb, ensurePackages } from './ensure.mjs';
 import { onProjectNode } from './projectNode.mjs';
 
@@ -82,6 +83,12 @@ function readJson(file) {
 await check('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 
+// Off by default (see audit.mjs): a skipped audit is said again above the last line, but it is not a
+// test that did not run.
+const audit = await auditDependencies();
+console.log(`\n== dependency audit\n${audit.lines.join('\n')}`);
+if (audit.outcome !== 'skipped') totals[audit.outcome] += 1;
+
 // Unit tests, with an emulator on a free port for the cloud code, and the Auth emulator for the cloud
 // sign-in. Each test that runs under the rules loads them into a project of its own; the cloud code's
 // own tests run in open projects of theirs.
@@ -153,6 +160,7 @@ if (reasons.failed.length + reasons.skipped.length > 0) {
   console.log('\nMissing parts:');
   for (const reason of [...reasons.failed, ...reasons.skipped]) console.log(`  ${reason}`);
 }
+if (audit.outcome === 'skipped') console.log(`\n${audit.lines.join('\n')}`);
 const line =
   `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : '');
 console.log(`\n${line}`);
