@@ -505,7 +505,7 @@ export async function saveExport(hostPort, projectId, dir) {
     syncPath(dir);
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
-    throw new Error(`Firestore emulator export of ${projectId} failed: ${error.message}`);
+    throw new Error(`Firestore emulator export of ${projectId} failed: ${error.message}`, { cause: error });
   }
   pruneExports(dir);
   return savedExport(dir);

@@ -17,13 +17,18 @@ interface Stat {
   startTime: string;
 }
 
-function stat(pid: number): Stat | undefined {
-  let text: string;
+/** What `read` gives, or undefined when what it reads went away meanwhile (a process that ended). */
+function whileThere<T>(read: () => T): T | undefined {
   try {
-    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return read();
   } catch {
     return undefined;
   }
+}
+
+function stat(pid: number): Stat | undefined {
+  const text = whileThere(() => readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  if (text === undefined) return undefined;
   // The command name is in parentheses and may hold blanks and parentheses of its own.
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
   return { state: fields[0], ppid: Number(fields[1]), startTime: fields[19] };
@@ -71,12 +76,8 @@ export function stillRuns(process: SeenProcess): boolean {
 function listeningSockets(): Map<string, number> {
   const sockets = new Map<string, number>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
-    try {
-      text = readFileSync(table, 'utf8');
-    } catch {
-      continue;
-    }
+    const text = whileThere(() => readFileSync(table, 'utf8'));
+    if (text === undefined) continue;
     for (const line of text.trim().split('\n').slice(1)) {
       const columns = line.trim().split(/\s+/);
       const [, localAddress, , state, , , , , , inode] = columns;
@@ -91,19 +92,9 @@ export function listeningPorts(processes: readonly SeenProcess[]): number[] {
   const sockets = listeningSockets();
   const ports = new Set<number>();
   for (const { pid } of processes) {
-    let fds: string[] = [];
-    try {
-      fds = readdirSync(`/proc/${pid}/fd`);
-    } catch {
-      continue;
-    }
-    for (const fd of fds) {
-      let target = '';
-      try {
-        target = readlinkSync(`/proc/${pid}/fd/${fd}`);
-      } catch {
-        continue;
-      }
+    for (const fd of whileThere(() => readdirSync(`/proc/${pid}/fd`)) ?? []) {
+      const target = whileThere(() => readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (target === undefined) continue;
       const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
       const port = inode === undefined ? undefined : sockets.get(inode);
       if (port !== undefined) ports.add(port);

@@ -1,6 +1,7 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigation } from '../utils/ShExtension';
+import { useLatest } from './useLatest';
 
 /** Whether the screen is the one on top: false once another is pushed over it or it is closed. */
 export function useOnTop(): { current: boolean } {
@@ -26,12 +27,12 @@ export function useOnTop(): { current: boolean } {
  */
 export function useLeave(): () => void {
   const nav = useNavigation();
-  const onTop = useOnTop();
+  const onTopRef = useOnTop();
   return useCallback(() => {
-    if (!onTop.current) return;
-    onTop.current = false;
+    if (!onTopRef.current) return;
+    onTopRef.current = false;
     nav.close();
-  }, [nav, onTop]);
+  }, [nav, onTopRef]);
 }
 
 /**
@@ -40,8 +41,7 @@ export function useLeave(): () => void {
  */
 export function useReloadOnReturn(reload: () => void): (open: () => void) => void {
   const expected = useRef(false);
-  const latest = useRef(reload);
-  latest.current = reload;
+  const latest = useLatest(reload);
   useIonViewWillEnter(() => {
     if (!expected.current) return;
     expected.current = false;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { onNetworkChange } from '../platform/network';
 import { logCaught } from '../service/log';
 import { overlay } from '../utils/feedback';
+import { useLatest } from './useLatest';
 import { useOnTop } from './useLeave';
 
 export interface Load<T> {
@@ -27,8 +28,7 @@ export function useLoad<T>(request: () => Promise<T>, options: { onOpen?: boolea
     value: undefined,
     failed: false,
   });
-  const latest = useRef(request);
-  latest.current = request;
+  const latest = useLatest(request);
   const started = useRef(0);
   const shown = useRef(0);
   const open = useRef(true);
@@ -48,7 +48,7 @@ export function useLoad<T>(request: () => Promise<T>, options: { onOpen?: boolea
         settle((last) => ({ ...last, failed: true }));
       },
     );
-  }, []);
+  }, [latest]);
 
   const onOpen = options.onOpen ?? true;
   useEffect(() => {

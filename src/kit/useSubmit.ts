@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { guarded } from './guard';
+import { useLatest } from './useLatest';
 
 export interface Submit<A extends unknown[]> {
   /** Runs the action, unless it is still running from an earlier tap: that tap is ignored. */
@@ -17,8 +18,7 @@ export function useSubmit<A extends unknown[]>(
   options: { tellFailure?: boolean } = {},
 ): Submit<A> {
   const tell = options.tellFailure ?? false;
-  const latest = useRef(action);
-  latest.current = action;
+  const latest = useLatest(action);
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const run = useCallback(
@@ -31,7 +31,7 @@ export function useSubmit<A extends unknown[]>(
         setBusy(false);
       });
     },
-    [tell],
+    [tell, latest],
   );
   return { run, busy };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createTicket, LONG_TEXT_MAX } from '../cloud/tickets';
+import { useLatest } from '../kit/useLatest';
 import { useLeave } from '../kit/useLeave';
 import { useSubmit } from '../kit/useSubmit';
 import { overlay } from '../utils/feedback';
@@ -27,13 +28,12 @@ export function AddTicketScreen() {
 
   // Left with the back control while the store has not answered: the ticket is still written once it
   // does, but the overlay does not stay over the list.
-  const stillAdding = useRef(false);
-  stillAdding.current = adding.busy;
+  const stillAdding = useLatest(adding.busy);
   useEffect(
     () => () => {
       if (stillAdding.current) overlay.dismiss();
     },
-    [],
+    [stillAdding],
   );
 
   const onAddTicket = () => {

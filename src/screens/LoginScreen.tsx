@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { cloudSignIn, cloudSignOut } from '../cloud/cloudAuth';
 import { customerUserId, findCustomersByEmail, passwordMatches } from '../cloud/customers';
 import { createDeviceAuthenticator } from '../platform/deviceAuth';
@@ -10,6 +10,7 @@ import { checkDevice } from '../rules/deviceCheck';
 import { overlay, toast } from '../utils/feedback';
 import { PasswordField, ShButton, TextField } from '../widgets/fields';
 import { SOMETHING_WENT_WRONG } from '../kit/guard';
+import { useLatest } from '../kit/useLatest';
 import { useSubmit } from '../kit/useSubmit';
 import { leaveApp, useBackGuard } from '../shell/backGuard';
 import { blankSession, letIn, storeDetails } from '../shell/sessionRules';
@@ -19,18 +20,20 @@ import { useNavigation, useReplacedAt } from '../utils/ShExtension';
 /** Signs a user in: backend login, the cloud "Customers" check, then the device prompt. */
 export function LoginScreen() {
   const nav = useNavigation();
-  const auth = useRef(createDeviceAuthenticator()).current;
+  const [auth] = useState(createDeviceAuthenticator);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Logout replaces its dashboard with this screen: it then starts empty.
   const replacedAt = useReplacedAt();
-  useEffect(() => {
-    if (replacedAt === undefined) return;
-    setEmail('');
-    setPassword('');
-  }, [replacedAt]);
-  const emailNow = useRef(email);
-  emailNow.current = email;
+  const [emptiedAt, setEmptiedAt] = useState<typeof replacedAt>(undefined);
+  if (replacedAt !== emptiedAt) {
+    setEmptiedAt(replacedAt);
+    if (replacedAt !== undefined) {
+      setEmail('');
+      setPassword('');
+    }
+  }
+  const emailNow = useLatest(email);
 
   const checkauth = async (isAdmin: number) => {
     const outcome = await checkDevice(auth);

@@ -13,7 +13,7 @@ export const TICK_MS = 1000;
 /** The welcome page of every start; after three seconds it sends the user on. */
 export function SplashScreens() {
   const nav = useNavigation();
-  const auth = useRef(createDeviceAuthenticator()).current;
+  const [auth] = useState(createDeviceAuthenticator);
   const [countdown, setCountdown] = useState(3);
   const checked = useRef(false);
   const onTop = useOnTop();
