@@ -71,7 +71,7 @@ export async function ensurePackages() {
   if (current) return;
   console.log(
     `Installing the npm packages for Node ${process.version} (first run, or new packages or a new Node): ` +
-      'this takes a few minutes, most of them compiling the native modules...',
+      'this takes a few minutes...',
   );
   await npmCi();
   writeFileSync(installedFor, `${thisNode}\n`);

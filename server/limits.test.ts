@@ -171,7 +171,8 @@ const SPELLINGS: Spelling[] = [
   ['escaped, with a query', 'GET', '/movelda/public/%61pi/listPortalTypes?x=%61', 200],
   ['the login, a letter of the prefix escaped', 'POST', '/movelda/public/%61pi/login', 401],
   ['the login, its first letter in upper-case hex', 'POST', '/movelda/public/api/%6Cogin', 401],
-  ['a doubled slash', 'GET', '/movelda//public/api/listPortalTypes', 404],
+  // The static files refuse a path that is not spelled as the file's own (@fastify/static 11).
+  ['a doubled slash', 'GET', '/movelda//public/api/listPortalTypes', 403],
 ];
 
 const WRONG_LOGIN = JSON.stringify({ email: 'nobody@example.com', password: 'wrong-password' });
