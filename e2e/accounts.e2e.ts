@@ -220,9 +220,10 @@ test.describe('customer list', () => {
 
     const added = await registeredCustomer('pulled');
     // The pull is Ionic's gesture: it takes hold only once the page has slid in (the dashboard
-    // beneath is hidden then) and the refresher has set itself up.
+    // beneath is hidden then) and the refresher has set itself up on the list's scroller (it then
+    // draws itself as the platform's own refresher).
     await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-    await expect(list.locator('ion-refresher')).toHaveClass(/hydrated/);
+    await expect(list.locator('ion-refresher')).toHaveClass(/refresher-native/);
     const reload = page.waitForRequest((r) => r.url().endsWith('/api/listCustomers'));
     const box = (await list.locator('ion-content').first().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
