@@ -135,6 +135,8 @@ async function crash(stack: ChildProcess): Promise<number> {
   const tree = processTree(stack.pid!);
   const at = performance.now();
   for (const running of tree) process.kill(running.pid, 'SIGKILL');
+  // Most of the stack are grandchildren of this process, whose end no event reports here: the
+  // process table is read again until none of them is left in it.
   while (tree.some(stillRuns)) await new Promise((resolve) => setTimeout(resolve, 20));
   return at;
 }

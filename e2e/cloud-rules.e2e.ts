@@ -15,7 +15,9 @@ import {
   sessionValue,
   signIn,
   storeCloudDoc,
+  signableCustomer,
   storeSession,
+  storeTicketOf,
   toastsShown,
   unique,
   updateCloudDoc,
@@ -339,22 +341,9 @@ test('a start with a stored session and no cloud user gets a fresh cloud sign-in
 test('logout on one of two devices ends its cloud sign-in, a copy of it included, while the other device talks on', async ({
   signedIn,
 }) => {
-  const account = await backendAccount('two-devices');
-  const userId = `cloud-${account.email}`;
-  await storeCloudDoc('Customers', customerFields(account), userId);
-  const ticket = unique('two-devices');
+  const account = await signableCustomer('two-devices');
   const title = unique('Asked on two devices');
-  await storeCloudDoc(
-    'Tickets',
-    texts({
-      Title: title,
-      GenerateBy: account.name,
-      DateTimeBy: '10:00 , Mar 07',
-      UserId: userId,
-      TicketId: ticket,
-    }),
-    ticket,
-  );
+  const ticket = await storeTicketOf(account, title);
   const leaving = await signedIn({ ...account, admin: false });
   const staying = await signedIn({ ...account, admin: false });
   const stayingTalk = await openConversation(staying, title);
@@ -436,22 +425,9 @@ test('an administrator whose "Customers" document holds another "UserId" than it
   const madeOutside = unique('made-outside');
   await updateCloudDoc(`Customers/${adminDoc.id}`, { UserId: { stringValue: madeOutside } });
   try {
-    const account = await backendAccount('answered');
-    const userId = `cloud-${account.email}`;
-    await storeCloudDoc('Customers', customerFields(account), userId);
-    const ticket = unique('answered');
+    const account = await signableCustomer('answered');
     const title = unique('Answered by an outside-made administrator');
-    await storeCloudDoc(
-      'Tickets',
-      texts({
-        Title: title,
-        GenerateBy: account.name,
-        DateTimeBy: '10:00 , Mar 07',
-        UserId: userId,
-        TicketId: ticket,
-      }),
-      ticket,
-    );
+    const ticket = await storeTicketOf(account, title);
     const admin = await signedIn({ email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true });
     expect(admin.userId).toBe(madeOutside);
     const customer = await signedIn({ ...account, admin: false });

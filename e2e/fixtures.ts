@@ -395,6 +395,23 @@ export async function signableCustomer(label: string): Promise<Account & { id: s
   return { ...account, userId };
 }
 
+/** A ticket of `owner` stored as another client writes one (already stamped with its id). */
+export async function storeTicketOf(owner: { name: string; userId: string }, title: string): Promise<string> {
+  const ticket = unique('ticket');
+  await storeCloudDoc(
+    'Tickets',
+    {
+      Title: { stringValue: title },
+      GenerateBy: { stringValue: owner.name },
+      DateTimeBy: { stringValue: '10:00 , Mar 07' },
+      UserId: { stringValue: owner.userId },
+      TicketId: { stringValue: ticket },
+    },
+    ticket,
+  );
+  return ticket;
+}
+
 /** The operations of the cloud store's rules. */
 export type CloudOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
 const ALL_OPERATIONS: readonly CloudOperation[] = ['get', 'list', 'create', 'update', 'delete'];

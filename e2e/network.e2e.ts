@@ -8,7 +8,7 @@ import {
   openLogin,
   signableCustomer,
   signIn,
-  storeCloudDoc,
+  storeTicketOf,
   unique,
 } from './fixtures';
 import { ADMIN, expect, openConversation, screenTitled, test, type Account, type Side } from './ticketSides';
@@ -146,19 +146,8 @@ test('offline, a notice shows and stays; back online it goes and the screen on t
 /** A conversation of a fresh customer's ticket, open on the customer's page and the administrator's. */
 async function conversationOnBothSides(signedIn: (account: Account) => Promise<Side>) {
   const account = await signableCustomer('offline-talk');
-  const ticket = unique('offline-talk');
   const title = unique('Written offline');
-  await storeCloudDoc(
-    'Tickets',
-    {
-      Title: { stringValue: title },
-      GenerateBy: { stringValue: account.name },
-      DateTimeBy: { stringValue: '10:00 , Mar 07' },
-      UserId: { stringValue: account.userId },
-      TicketId: { stringValue: ticket },
-    },
-    ticket,
-  );
+  const ticket = await storeTicketOf(account, title);
   const customer = await signedIn({ ...account, admin: false });
   const admin = await signedIn(ADMIN);
   return {

@@ -475,7 +475,8 @@ export async function addMessage(
       senderId: senderId ?? null,
     }),
   ).then(() => undefined);
-  // Settled by whoever waits for it; unheeded, a refusal is no unhandled rejection.
+  // The conversation waits for `stored` and tells the writer of a refusal; this handler only keeps
+  // a caller that does not wait from raising an unhandled rejection, and loses nothing.
   stored.catch(() => undefined);
   return { stored };
 }

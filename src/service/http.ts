@@ -201,7 +201,8 @@ export async function post(
         const reply = await budget.spend(async (signal) => {
           const response = await send(url, { method: 'POST', headers, body: text, signal });
           if (response.status !== RETRIED_STATUS || last) return readReply(response, url);
-          // The 503 body is only drained so the connection can be reused; a break in it changes nothing.
+          // The 503 body is only drained so the connection can be reused; a break in it loses nothing
+          // (the request is sent again anyway, and a stall here is the time limit's to end).
           await response.arrayBuffer().catch(() => undefined);
           return undefined;
         });
