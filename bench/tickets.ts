@@ -18,6 +18,8 @@ const OPENS = 5;
 const REPLIES = 5;
 const BATCH = 500;
 const CUSTOMER = 'Maria Lopez';
+/** The names of the cloud-store clients that the benchmark loads beside the app. */
+const BENCH_CLIENTS = ['floor', 'writer'];
 
 const MB = 1024 * 1024;
 const SNAPSHOT_FLOOR = "SDK's first snapshot, same page just before, connection open";
@@ -39,7 +41,16 @@ export async function seedConversation(stack: Stack, title: string, messages = M
   const ticketId = `bench-${Date.now().toString(36)}`;
   const root = `projects/${stack.projectId}/databases/(default)/documents`;
   const str = (value: string) => ({ stringValue: value });
+  // The store admits a signed-in client only while its session document is open, as the backend
+  // opens one per sign-in: the benchmark's own clients (bench/pages/sdk.ts) get theirs here.
+  const sessions = BENCH_CLIENTS.map((name) => ({
+    update: {
+      name: `${root}/CloudSessions/bench-${name}`,
+      fields: { expiresAt: { timestampValue: new Date(Date.now() + 24 * 3600_000).toISOString() } },
+    },
+  }));
   const writes = [
+    ...sessions,
     {
       update: {
         name: `${root}/Tickets/${ticketId}`,
