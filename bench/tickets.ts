@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { heapAfterGc, openContext, openPage, readyProbes, type BenchPage } from './browser';
 import { pairedRow, ratioRow, type Pair, type Row } from './report';
 import type { Stack } from './stack';
-import { messageTimeText } from '../src/cloud/timeText';
+import { messageTimeText } from '../src/features/tickets/timeText';
 
 const MESSAGES = 5_000;
 const OPENS = 5;

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { messageTimeText } from '../src/cloud/timeText';
+import { messageTimeText } from '../src/features/tickets/timeText';
 import { resetBackend } from './fixtures';
 import {
   ADMIN,

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { initCloud } from './cloud/firebase';
-import { MyApp } from './MyApp';
+import { MyApp } from './shell/MyApp';
 import { registerServiceWorkerLater } from './platform/serviceWorker';
 import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';
 

@@ -18,7 +18,7 @@ import {
   setLogLevel,
   type Firestore,
 } from 'firebase/firestore';
-import { MESSAGE_PAGE } from '../../src/cloud/tickets';
+import { MESSAGE_PAGE } from '../../src/features/tickets/tickets';
 
 declare const __BENCH_EMULATOR__: string;
 declare const __BENCH_PROJECT__: string;

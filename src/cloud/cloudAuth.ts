@@ -7,7 +7,7 @@
  */
 import type { Auth } from 'firebase/auth';
 import { settings } from '../platform/settings';
-import { freshCloudToken, SessionEndedError } from '../service/accountApi';
+import { freshCloudToken, SessionEndedError } from '../features/session/accountApi';
 import { readText } from '../service/session';
 import { cloudUserChanged } from './cloudUser';
 import { isRefusal } from './refusal';

@@ -1,7 +1,7 @@
 import { TransportError } from '../service/http';
 import { logCaught } from '../service/log';
-import { tellNoConnection } from '../utils/connectionNotice';
-import { overlay, toast } from '../utils/feedback';
+import { tellNoConnection } from './connectionNotice';
+import { overlay, toast } from './feedback';
 
 /** What a form tells the user when its request failed without a message of the backend's own. */
 export const SOMETHING_WENT_WRONG = 'Something went wrong';

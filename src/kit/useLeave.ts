@@ -1,6 +1,6 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
-import { useNavigation } from '../utils/ShExtension';
+import { useNavigation } from './ShExtension';
 import { useLatest } from './useLatest';
 
 /** Whether the screen is the one on top: false once another is pushed over it or it is closed. */

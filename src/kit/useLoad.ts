@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { onNetworkChange } from '../platform/network';
 import { logCaught } from '../service/log';
-import { overlay } from '../utils/feedback';
+import { overlay } from './feedback';
 import { useLatest } from './useLatest';
 import { useOnTop } from './useLeave';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../models/convert';
+import { parseJson } from './convert';
 import { BODY_LIMIT, bodyText, REDACTED } from './log';
 
 describe('bodyText', () => {

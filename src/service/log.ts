@@ -3,7 +3,7 @@
  * console. Secrets never reach it: values under the keys below are left out of every logged body.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { formatValue } from '../models/convert';
+import { formatValue } from './convert';
 
 // "cloud_token" is the backend's cloud sign-in: whoever holds it is that user to the cloud store.
 const SECRET_KEYS = new Set([

@@ -2,7 +2,7 @@
  * What the endpoint calls share: the outcome of a POST, and the diagnostic lines about bodies and
  * replies, with every secret value left out.
  */
-import { DecodeError } from '../models/convert';
+import { DecodeError } from './convert';
 import { bodyText, logLine } from './log';
 import type { Reply } from './http';
 

@@ -2,11 +2,11 @@ import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useSubmit } from '../kit/useSubmit';
-import { leaveApp, useBackGuard } from './backGuard';
+import { leaveApp, useBackGuard } from '../kit/backGuard';
 import type { NamedRoute } from './routes';
-import { signOut } from './sessionRules';
+import { signOut } from '../features/session/sessionRules';
 import { Dialog } from '../widgets/Dialog';
-import { text, useNavigation } from '../utils/ShExtension';
+import { text, useNavigation } from '../kit/ShExtension';
 
 export interface Tile {
   label: string;

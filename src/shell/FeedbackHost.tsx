@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { startConnectionNotices } from '../utils/connectionNotice';
-import { feedbackState, subscribeFeedback, type FeedbackState } from '../utils/feedback';
+import { startConnectionNotices } from '../kit/connectionNotice';
+import { feedbackState, subscribeFeedback, type FeedbackState } from '../kit/feedback';
 
 /** Draws the loading overlay, the toast and the offline notice above every screen. */
 export function FeedbackHost() {

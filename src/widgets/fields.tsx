@@ -1,7 +1,7 @@
 import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
-import { ShConstant } from '../utils/ShConstant';
+import { ShConstant } from '../kit/ShConstant';
 
 /** The keyboard's done action moves the focus to the next field of the screen, or of its dialog. */
 function focusNextOnEnter(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {

@@ -1,0 +1,93 @@
+import { IonIcon } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useState } from 'react';
+import { createCustomer } from '../../cloud/customers';
+import type { SignUpModel } from './SignUpModel';
+import { register } from './customerApi';
+import { logCaught } from '../../service/log';
+import { START_COUNTRY, type Country } from './countries';
+import { CountryLabel, CountryPicker } from './CountryPicker';
+import { overlay, toast } from '../../kit/feedback';
+import { PasswordField, ShButton, TextField } from '../../widgets/fields';
+import { SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { useLeave } from '../../kit/useLeave';
+import { useSubmit } from '../../kit/useSubmit';
+import { ScreenPage } from '../../widgets/ScreenPage';
+import '../session/accounts.css';
+
+AddCustomerScreen.tag = '/AddCustomerScreen';
+
+/** The administrator's form that registers a customer account and its cloud record. */
+export function AddCustomerScreen() {
+  const leave = useLeave();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [country, setCountry] = useState<Country>(START_COUNTRY);
+  const [picking, setPicking] = useState(false);
+  const [, setModel] = useState<SignUpModel>();
+
+  // The overlay stays until the record has its own id. A failed write is told and leaves the form
+  // open, so nothing looks done that is not.
+  const MyCheck = async (customer: Parameters<typeof createCustomer>[0]) => {
+    try {
+      await createCustomer(customer);
+    } catch (error) {
+      overlay.dismiss();
+      logCaught(error);
+      toast(SOMETHING_WENT_WRONG);
+      return;
+    }
+    overlay.dismiss();
+    leave();
+  };
+
+  const getRegister = async () => {
+    const fields = { email, password, name, phone, country: country.name };
+    overlay.show('Please wait...');
+    const outcome = await register(fields);
+    if (!outcome.ok) {
+      overlay.dismiss();
+      toast(outcome.message ?? SOMETHING_WENT_WRONG);
+      return;
+    }
+    setModel(outcome.model);
+    const created = MyCheck(fields);
+    toast(outcome.message);
+    await created;
+  };
+  const registering = useSubmit(getRegister, { tellFailure: true });
+
+  return (
+    <ScreenPage title="Add Customers">
+      <div className="account-form">
+        <TextField label="Name" value={name} onChange={setName} autoComplete="off" />
+        <TextField label="Email" value={email} onChange={setEmail} type="email" autoComplete="off" />
+        <TextField label="Phone" value={phone} onChange={setPhone} type="tel" autoComplete="off" />
+        <button
+          type="button"
+          className="sh-field-box country-row-field"
+          aria-haspopup="dialog"
+          aria-label={`Country: +${country.phoneCode} ${country.name}`}
+          onClick={() => setPicking(true)}
+        >
+          <CountryLabel country={country} />
+          <IonIcon icon={caretDown} aria-hidden="true" />
+        </button>
+        <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="new-password" />
+        <div className="account-gap" />
+        <ShButton label="Add Customer" onClick={registering.run} />
+      </div>
+      {picking && (
+        <CountryPicker
+          onPick={(picked) => {
+            setCountry(picked);
+            setPicking(false);
+          }}
+          onDismiss={() => setPicking(false)}
+        />
+      )}
+    </ScreenPage>
+  );
+}

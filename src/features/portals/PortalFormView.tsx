@@ -1,0 +1,172 @@
+import { IonIcon } from '@ionic/react';
+import { calendarOutline, chevronForward } from 'ionicons/icons';
+import { useId } from 'react';
+import { PasswordField, ShButton, TextField } from '../../widgets/fields';
+import { dateLabel, type DateTexts } from '../../kit/longDate';
+import { ScreenPage } from '../../widgets/ScreenPage';
+import { text } from '../../kit/ShExtension';
+import { CustomerDialog } from './CustomerDialog';
+import { DatePickerDialog } from './DatePickerDialog';
+import { GROUPS, LABELS, SECRET, type FormKey, type GroupName } from './portalForm';
+import { chosenCustomerOf, type PortalForm } from './usePortalForm';
+import './portal.css';
+
+/** What the customer tile shows; `opensDialog` is false for the inert tile of a customer. */
+export interface CustomerTile {
+  label: string;
+  opensDialog: boolean;
+}
+
+/** UserSelection: the tile's text and whether it opens the customer dialog. */
+export function customerTile(form: PortalForm, kind: 'add' | 'edit'): CustomerTile {
+  if (!form.admin) return { label: `User Name\n${form.userName ?? ''}`, opensDialog: false };
+  const chosen = chosenCustomerOf(form);
+  if (chosen === undefined) return { label: 'Select User', opensDialog: true };
+  return {
+    label: `${kind === 'add' ? 'Change User' : 'User Name'}\n${chosen.name ?? ''}`,
+    opensDialog: true,
+  };
+}
+
+function Field({ form, name }: { form: PortalForm; name: FormKey }) {
+  const common = {
+    label: LABELS[name],
+    value: form.texts[name],
+    onChange: (value: string) => form.setText(name, value),
+    error: form.messages[name],
+  };
+  return SECRET.has(name) ? (
+    <PasswordField {...common} autoComplete="new-password" />
+  ) : (
+    <TextField {...common} />
+  );
+}
+
+function Group(props: { form: PortalForm; group: GroupName; heading: string; onCheck(): void }) {
+  const id = useId();
+  return (
+    <div className="portal-group" role="group" aria-labelledby={id}>
+      <h2 id={id} className="portal-group-heading">
+        {props.heading}
+      </h2>
+      {GROUPS[props.group].map(([name]) => (
+        <Field key={name} form={props.form} name={name} />
+      ))}
+      <div className="portal-check-row">
+        <button type="button" className="portal-check" onClick={props.onCheck}>
+          {text('Check Connection', 14)}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DateTile(props: { caption: string; placeholder: string; texts: DateTexts; onOpen(): void }) {
+  const label = props.texts.day === '' ? props.placeholder : dateLabel(props.texts);
+  return (
+    <button
+      type="button"
+      className="portal-tile"
+      aria-label={props.texts.day === '' ? label : `${props.caption}: ${label}`}
+      onClick={props.onOpen}
+    >
+      <span className="portal-tile-text">{label}</span>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function TypeSelector({ form }: { form: PortalForm }) {
+  if (form.portalTypes === undefined) return <div className="portal-wait">Please Wait</div>;
+  const types = form.portalTypes.data?.portal_types ?? [];
+  return (
+    <select
+      className="portal-type-select"
+      aria-label="Portal Type"
+      value={form.chosenType === undefined ? '' : String(form.chosenType)}
+      onChange={(e) => form.chooseType(Number(e.target.value))}
+    >
+      <option value="" disabled>
+        Select Portal Type
+      </option>
+      {types.map((type, position) => (
+        <option key={position} value={String(position)}>
+          {type.value ?? ''}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The portal form as both screens draw it, from the customer tile down to the save button. */
+export function PortalFormView(props: {
+  form: PortalForm;
+  title: string;
+  saveLabel: string;
+  tile: CustomerTile;
+  screenTag: string;
+  onSave(): void;
+}) {
+  const { form } = props;
+  return (
+    <ScreenPage title={props.title}>
+      <div className="portal-form">
+        {props.tile.opensDialog ? (
+          <button type="button" className="portal-tile" onClick={() => form.setOpen('customer')}>
+            <span className="portal-tile-text">{props.tile.label}</span>
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+        ) : (
+          <div className="portal-tile inert">
+            <span className="portal-tile-text">{props.tile.label}</span>
+          </div>
+        )}
+        <Field form={form} name="name" />
+        <TypeSelector form={form} />
+        <Field form={form} name="url" />
+        <DateTile
+          caption="Plan Start Date"
+          placeholder="Select Plan Start Date"
+          texts={form.plan.startTexts}
+          onOpen={() => form.setOpen('start')}
+        />
+        <DateTile
+          caption="Plan End Date"
+          placeholder="Select Plan End Date"
+          texts={form.plan.endTexts}
+          onOpen={() => form.setOpen('end')}
+        />
+        <Group form={form} group="sftp" heading="SFTP/SSH Controls" onCheck={form.getCheckSFTP} />
+        <Group form={form} group="mysql" heading="Mysql Controls" onCheck={form.getCheckDB} />
+        <ShButton label={props.saveLabel} onClick={props.onSave} />
+      </div>
+      {form.open === 'start' && (
+        <DatePickerDialog
+          title="Plan Start Date"
+          initial={form.plan.start}
+          screenTag={props.screenTag}
+          onCancel={() => form.setOpen(undefined)}
+          onPick={form.pickStart}
+        />
+      )}
+      {form.open === 'end' && (
+        <DatePickerDialog
+          title="Plan End Date"
+          initial={form.plan.end}
+          screenTag={props.screenTag}
+          onCancel={() => form.setOpen(undefined)}
+          onPick={form.pickEnd}
+        />
+      )}
+      {form.open === 'customer' && (
+        <CustomerDialog
+          customers={form.customers?.data}
+          chosen={form.chosenCustomer}
+          screenTag={props.screenTag}
+          onChoose={form.setChosenCustomer}
+          onClosed={() => form.setOpen(undefined)}
+        />
+      )}
+    </ScreenPage>
+  );
+}

@@ -1,0 +1,26 @@
+import { useLeave } from '../../kit/useLeave';
+import type { PortalFields, SaveOutcome } from './portalApi';
+import { overlay, toast } from '../../kit/feedback';
+import { portalFields } from './portalForm';
+import { chosenCustomerOf, type PortalForm } from './usePortalForm';
+
+/**
+ * getAddPortal of either form: sends the form with `send` under the overlay, tells the outcome and,
+ * once the portal is saved, closes the form, unless the user has left it already.
+ */
+export function useGetAddPortal(
+  form: PortalForm,
+  send: (fields: PortalFields, chosenCustomerId: number | undefined) => Promise<SaveOutcome>,
+): () => Promise<void> {
+  const leave = useLeave();
+  return async () => {
+    overlay.show('Please wait...');
+    const outcome = await send(
+      portalFields(form.texts, form.typeCode, form.plan.start, form.plan.end),
+      chosenCustomerOf(form)?.id,
+    );
+    overlay.dismiss();
+    toast(outcome.message);
+    if (outcome.ok) leave();
+  };
+}

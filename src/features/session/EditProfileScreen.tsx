@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { updateCustomerDetails } from '../../cloud/customers';
+import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
+import { useLeave } from '../../kit/useLeave';
+import { useSubmit } from '../../kit/useSubmit';
+import { editCustomer } from './accountApi';
+import type { CustomerRef } from '../../shell/routes';
+import { overlay, toast } from '../../kit/feedback';
+import { useScreenValues } from '../../kit/ShExtension';
+import { BareRoute } from '../../widgets/BareRoute';
+import { ScreenPage } from '../../widgets/ScreenPage';
+import { ProfileForm, type ProfileFieldValues } from './ProfileScreen';
+import './accounts.css';
+
+EditProfileScreen.tag = '/EditProfileScreen';
+
+/** The administrator's edit of one customer's name, phone and country. */
+export function EditProfileScreen() {
+  const args = useScreenValues('/EditProfileScreen');
+  if (!args) return <BareRoute title="Edit Profile" from="customer list" />;
+  return <EditProfileForm args={args} />;
+}
+
+function EditProfileForm({ args }: { args: CustomerRef }) {
+  const leave = useLeave();
+  const [values, setValues] = useState<ProfileFieldValues>(() => ({
+    name: args.name,
+    email: args.email,
+    phone: args.phone,
+    country: args.country,
+  }));
+
+  const MyCheck = (email: string, reply: Parameters<typeof updateCustomerDetails>[1]) => {
+    tellIfFails(updateCustomerDetails(email, reply));
+    overlay.dismiss();
+    leave();
+  };
+
+  const getUpdate = async () => {
+    const fields = values;
+    overlay.show('Please wait...');
+    const outcome = await editCustomer(args.id, fields);
+    if (!outcome.ok) {
+      overlay.dismiss();
+      toast(outcome.message ?? SOMETHING_WENT_WRONG);
+      return;
+    }
+    MyCheck(fields.email, outcome.model);
+    toast(outcome.message);
+  };
+  const updating = useSubmit(getUpdate, { tellFailure: true });
+
+  return (
+    <ScreenPage title="Edit Profile">
+      <ProfileForm values={values} onChange={setValues} onUpdate={updating.run} />
+    </ScreenPage>
+  );
+}

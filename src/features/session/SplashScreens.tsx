@@ -1,0 +1,59 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { createDeviceAuthenticator } from '../../platform/deviceAuth';
+import { readText } from '../../service/session';
+import { letIn, readRole } from './sessionRules';
+import { checkDevice } from '../../platform/deviceCheck';
+import { launch } from '../../kit/guard';
+import { useOnTop } from '../../kit/useLeave';
+import { useNavigation } from '../../kit/ShExtension';
+
+export const TICK_MS = 1000;
+
+/** The welcome page of every start; after three seconds it sends the user on. */
+export function SplashScreens() {
+  const nav = useNavigation();
+  const [auth] = useState(createDeviceAuthenticator);
+  const [countdown, setCountdown] = useState(3);
+  const checked = useRef(false);
+  const onTop = useOnTop();
+
+  useEffect(() => {
+    const ticker = setInterval(() => setCountdown((c) => c - 1), TICK_MS);
+    return () => clearInterval(ticker);
+  }, []);
+
+  useEffect(() => {
+    if (countdown !== 0 || checked.current) return;
+    checked.current = true;
+    // The check sends the user on from the welcome page; a screen already over it stays.
+    if (!onTop.current) return;
+
+    const checkauth = async () => {
+      if ((await checkDevice(auth)) !== 'confirmed') return;
+      nav.launchScreen(letIn((await readRole()).isAdmin));
+    };
+
+    const Check = async () => {
+      const token = await readText('token');
+      if (token === undefined || token === '') nav.launchScreen('/LoginScreen');
+      else await checkauth();
+    };
+
+    launch(Check);
+  }, [countdown, auth, nav, onTop]);
+
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <div className="splash" data-testid="splash">
+          <img className="splash-icon" src="/images/app_icon.png" alt="Movelda" />
+          <h1>Disaster Recovery</h1>
+          <p>Anti Ransomware | Anti Malware</p>
+          <img className="splash-logo" src="/images/vq_logo.png" alt="" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+SplashScreens.tag = '/SplashScreens';

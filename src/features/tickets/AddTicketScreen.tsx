@@ -1,0 +1,77 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { createTicket, LONG_TEXT_MAX } from './tickets';
+import { useLatest } from '../../kit/useLatest';
+import { useLeave } from '../../kit/useLeave';
+import { useSubmit } from '../../kit/useSubmit';
+import { overlay } from '../../kit/feedback';
+import { ShButton } from '../../widgets/fields';
+import { ScreenPage } from '../../widgets/ScreenPage';
+import './tickets.css';
+
+/** The form on which a customer opens a support ticket; its one field becomes the ticket's title. */
+export function AddTicketScreen() {
+  const leave = useLeave();
+  const id = useId();
+  const [request, setRequest] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  // When the store refuses a write, the overlay goes, the user is told, and the form keeps its text
+  // to be sent again.
+  const AddTicket = async (title: string) => {
+    overlay.show('Please wait...');
+    await createTicket(title);
+    overlay.dismiss();
+    leave();
+  };
+  const adding = useSubmit(AddTicket, { tellFailure: true });
+
+  // Left with the back control while the store has not answered: the ticket is still written once it
+  // does, but the overlay does not stay over the list.
+  const stillAdding = useLatest(adding.busy);
+  useEffect(
+    () => () => {
+      if (stillAdding.current) overlay.dismiss();
+    },
+    [stillAdding],
+  );
+
+  const onAddTicket = () => {
+    if (request === '') {
+      setError('Please Enter Title');
+      return;
+    }
+    setError(undefined);
+    field.current?.blur();
+    adding.run(request);
+  };
+
+  return (
+    <ScreenPage title="Add Ticket" contentClassName="add-ticket">
+      <div className="add-ticket-form">
+        <textarea
+          ref={field}
+          id={id}
+          className="add-ticket-field"
+          rows={1}
+          aria-label="Add Request"
+          placeholder="Add Request"
+          value={request}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          maxLength={LONG_TEXT_MAX}
+          onChange={(e) => setRequest(e.target.value)}
+        />
+        {error && (
+          <div className="sh-field-error" id={`${id}-error`} role="alert">
+            {error}
+          </div>
+        )}
+        <div className="add-ticket-button">
+          <ShButton label="Add Ticket" onClick={onAddTicket} />
+        </div>
+      </div>
+    </ScreenPage>
+  );
+}
+AddTicketScreen.tag = '/AddTicketScreen';

@@ -1,0 +1,111 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { isRefusal } from '../../cloud/refusal';
+import { warmMessages, watchVisibleTickets, type Ticket } from './tickets';
+import { launch, SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { useReloadOnReturn } from '../../kit/useLeave';
+import { useLoad } from '../../kit/useLoad';
+import { logCaught } from '../../service/log';
+import { readText } from '../../service/session';
+import { readRole } from '../../service/role';
+import { useNavigation } from '../../kit/ShExtension';
+import { toast } from '../../kit/feedback';
+import { ScreenPage } from '../../widgets/ScreenPage';
+import './tickets.css';
+
+function ListSpacer() {
+  return <div className="ticket-list-spacer" />;
+}
+
+/** The support tickets, newest first: every ticket for the administrator, their own for anyone else, live. */
+export function ManageTicketScreen() {
+  const nav = useNavigation();
+  const [tickets, setTickets] = useState<Ticket[] | undefined>(undefined);
+
+  useEffect(() => {
+    let closed = false;
+    let stop: (() => void) | undefined;
+    const _getAllGroups = async () => {
+      const { isAdmin } = await readRole();
+      const userId = await readText('UserId');
+      if (closed) return;
+      // A failed query keeps the progress indicator; the failure goes to the diagnostic log, and a
+      // refusal of the store, which trying again will not mend, is told.
+      stop = watchVisibleTickets({ isAdmin, userId }, setTickets, (error) => {
+        logCaught(error);
+        if (isRefusal(error)) toast(SOMETHING_WENT_WRONG);
+      });
+    };
+    launch(_getAllGroups);
+    return () => {
+      closed = true;
+      stop?.();
+    };
+  }, []);
+
+  // The role behind "Add New" is read when the screen opens and again on return from the form.
+  const fetchadd = readRole;
+  const role = useLoad(fetchadd);
+  const openForm = useReloadOnReturn(role.reload);
+
+  const openTicket = async (ticket: Ticket) => {
+    // Between the two writes of its creation a ticket has no "TicketId" yet; it will be its own id.
+    const ticketId = ticket.ticketId ?? ticket.id;
+    warmMessages(ticketId);
+    const userName = await readText('UserName');
+    nav.pushWith('/TicketDetailScreen', {
+      title: ticket.title,
+      author: ticket.generateBy,
+      created: ticket.dateTimeBy,
+      ticketId,
+      userName,
+    });
+  };
+
+  // Until the first read has ended, a progress indicator; a failed read keeps it.
+  const actions = !role.value ? (
+    <IonSpinner className="ticket-role-spinner" aria-label="Loading" />
+  ) : role.value.isAdmin === 0 ? (
+    <button
+      type="button"
+      className="ticket-add-new"
+      onClick={() => openForm(() => nav.launchScreen('/AddTicketScreen'))}
+    >
+      Add New
+    </button>
+  ) : null;
+
+  return (
+    <ScreenPage title="Manage Tickets" actions={actions} scroll={false}>
+      {tickets === undefined ? (
+        <div className="ticket-centre">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      ) : tickets.length === 0 ? (
+        <div className="ticket-centre ticket-no-data">No Data Found</div>
+      ) : (
+        <Virtuoso
+          className="ticket-list"
+          data={tickets}
+          computeItemKey={(_, ticket) => ticket.id}
+          components={{ Header: ListSpacer }}
+          itemContent={(_, ticket) => (
+            <div className="ticket-row-slot">
+              <button type="button" className="ticket-row" onClick={() => launch(() => openTicket(ticket))}>
+                <span className="ticket-row-texts">
+                  <span className="ticket-row-title">{ticket.title ?? ''}</span>
+                  <span className="ticket-row-line">Generate by : {ticket.generateBy ?? ''}</span>
+                  <span className="ticket-row-line">Generate At : {ticket.dateTimeBy ?? ''}</span>
+                </span>
+                <IonIcon className="ticket-row-arrow" icon={chevronForward} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+        />
+      )}
+    </ScreenPage>
+  );
+}
+ManageTicketScreen.tag = '/ManageTicketScreen';

@@ -1,0 +1,491 @@
+/**
+ * Support tickets and their messages. The customer's and the administrator's clients share these
+ * documents, so field names and time texts are a stored format and are written exactly so. Screens
+ * learn of other clients' writes only through the live queries here.
+ */
+import type { DocumentData, Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
+import { settings } from '../../platform/settings';
+import { readText } from '../../service/session';
+import { renewAfterRefusal, withRenewal } from '../../cloud/cloudAuth';
+import { isRefusal } from '../../cloud/refusal';
+import { onCloudUserChange } from '../../cloud/cloudUser';
+import { loadCloud, type Cloud } from '../../cloud/firebase';
+import {
+  mergeWindow,
+  newestFirst,
+  oldestFirst,
+  timeTextBefore,
+  writtenAt,
+  writtenBefore,
+  type Stamp,
+} from './messageWindow';
+import { messageTimeText, ticketTimeText } from './timeText';
+
+const TICKETS = 'Tickets';
+const MESSAGES = 'messages';
+
+/** The longest request or message the screens take; the store's rules allow some more. */
+export const LONG_TEXT_MAX = 10_000;
+
+export type Unsubscribe = () => void;
+export type OnError = (error: unknown) => void;
+
+/**
+ * Besides the fields every client writes, this client stamps tickets and messages with the store's
+ * own time of the write ("createdAt"), and messages with the writer's cloud user id ("senderId"):
+ * time texts hold neither a year nor a zone, and names change. Documents of other clients, and those
+ * written before, may have neither.
+ */
+const CREATED_AT = 'createdAt';
+
+/** A ticket as delivered; a field is undefined when it is missing or not a text. */
+export interface Ticket {
+  /** The document's id. */
+  id: string;
+  title: string | undefined;
+  generateBy: string | undefined;
+  dateTimeBy: string | undefined;
+  userId: string | undefined;
+  /** Missing while another client is between the two writes of its creation. */
+  ticketId: string | undefined;
+  /** The same as `dateTimeBy`, under the name the ordering reads. */
+  time: string | undefined;
+  /** When it was written, in milliseconds (see `writtenAt`). */
+  writtenAt: number;
+  data: Record<string, unknown>;
+}
+
+/** A message as delivered; a field is undefined when it is missing or not a text. */
+export interface Message {
+  id: string;
+  message: string | undefined;
+  sender: string | undefined;
+  /** The writer's cloud user id, on messages that carry one. */
+  senderId: string | undefined;
+  time: string | undefined;
+  /** Whether it carries "createdAt" (then its place in the conversation comes from that). */
+  stamped: boolean;
+  /**
+   * Written on this device and not yet taken by the store (the device is offline, or the write is on
+   * its way); the store's client sends it once it can.
+   */
+  pending: boolean;
+  /** When it was written, in milliseconds (see `writtenAt`). */
+  writtenAt: number;
+  data: Record<string, unknown>;
+}
+
+/** Who opens a ticket; an unknown value is stored as null. */
+export interface TicketAuthor {
+  userName: string | undefined;
+  userEmail: string | undefined;
+  userId: string | undefined;
+}
+
+export class TicketIdError extends Error {
+  constructor(ticketId: string) {
+    super(`"${ticketId}" is not a ticket id`);
+    this.name = 'TicketIdError';
+  }
+}
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+interface StoreTimestamp {
+  toMillis(): number;
+}
+
+function isTimestamp(value: unknown): value is StoreTimestamp {
+  return (
+    typeof value === 'object' && value !== null && 'toMillis' in value && typeof value.toMillis === 'function'
+  );
+}
+
+/**
+ * The "createdAt" of a delivered document. A write of this client that the store has not stamped yet
+ * holds the field without a value; a "createdAt" of another kind counts as none.
+ */
+function stampOf(doc: QueryDocumentSnapshot<DocumentData>, data: DocumentData): Stamp {
+  const value: unknown = data[CREATED_AT];
+  if (isTimestamp(value)) return { at: value.toMillis() };
+  if (value === null && doc.metadata.hasPendingWrites) return 'pending';
+  return undefined;
+}
+
+function toTicket(doc: QueryDocumentSnapshot<DocumentData>): Ticket {
+  const data = doc.data();
+  const dateTimeBy = textOf(data.DateTimeBy);
+  return {
+    id: doc.id,
+    title: textOf(data.Title),
+    generateBy: textOf(data.GenerateBy),
+    dateTimeBy,
+    userId: textOf(data.UserId),
+    ticketId: textOf(data.TicketId),
+    time: dateTimeBy,
+    writtenAt: writtenAt(stampOf(doc, data), dateTimeBy),
+    data,
+  };
+}
+
+function toMessage(doc: QueryDocumentSnapshot<DocumentData>): Message {
+  const data = doc.data();
+  const time = textOf(data.time);
+  const stamp = stampOf(doc, data);
+  return {
+    id: doc.id,
+    message: textOf(data.message),
+    sender: textOf(data.sender),
+    senderId: textOf(data.senderId) || undefined,
+    time,
+    stamped: CREATED_AT in data,
+    pending: doc.metadata.hasPendingWrites,
+    writtenAt: writtenAt(stamp, time),
+    data,
+  };
+}
+
+// A ticket id comes from a document other clients write; a slash in it would address another path.
+function checkedTicketId(ticketId: string): string {
+  if (ticketId === '' || ticketId.includes('/')) throw new TicketIdError(ticketId);
+  return ticketId;
+}
+
+const ignore: OnError = () => undefined;
+
+/**
+ * Runs a live query once the store is loaded, and again after each change of the cloud user: the
+ * store ends a query opened for the previous user. A refusal that a renewed cloud sign-in may mend
+ * renews it, and the change of user opens the query again; any other failure is the caller's. The
+ * returned function stops it, also when it is called before the query has started.
+ */
+function live<T>(
+  build: (cloud: Cloud) => Query<DocumentData>,
+  toItem: (doc: QueryDocumentSnapshot<DocumentData>) => T,
+  onNext: (items: T[]) => void,
+  onError: OnError,
+  /** Deliver again when only a document's state changes (a pending write taken by the store). */
+  withWriteState = false,
+): Unsubscribe {
+  let stopped = false;
+  let stop: Unsubscribe | undefined;
+  const open = () => {
+    loadCloud()
+      .then((cloud) => {
+        if (stopped) return;
+        stop?.();
+        stop = cloud.fs.onSnapshot(
+          build(cloud),
+          { includeMetadataChanges: withWriteState },
+          (snapshot: QuerySnapshot<DocumentData>) => onNext(snapshot.docs.map(toItem)),
+          (error) => {
+            if (!isRefusal(error)) return onError(error);
+            void renewAfterRefusal().then((renewed) => {
+              if (!renewed && !stopped) onError(error);
+            });
+          },
+        );
+      })
+      .catch((error: unknown) => {
+        if (!stopped) onError(error);
+      });
+  };
+  // Only a query already open belongs to the previous user. One still on its way opens after the
+  // change, as the new user: the sign-in of a stored session happens inside its own `loadCloud`, and
+  // opening it again then would listen twice.
+  const offUserChange = onCloudUserChange(() => {
+    if (stop !== undefined) open();
+  });
+  open();
+  return () => {
+    stopped = true;
+    offUserChange();
+    stop?.();
+  };
+}
+
+/** Delivers tickets newest first, whatever order the store keeps them in. */
+const newestTicketsTo =
+  (onNext: (tickets: Ticket[]) => void) =>
+  (tickets: Ticket[]): void =>
+    onNext(newestFirst(tickets));
+
+/** Every ticket, newest first, again after every change. */
+export function watchAllTickets(onNext: (tickets: Ticket[]) => void, onError: OnError = ignore): Unsubscribe {
+  return live(({ db, fs }) => fs.collection(db, TICKETS), toTicket, newestTicketsTo(onNext), onError);
+}
+
+/**
+ * The tickets whose "UserId" is `userId`, newest first. Without a user id, no tickets at all: an empty id (a
+ * signed-out session) would otherwise match every ticket written without an author.
+ */
+export function watchUserTickets(
+  userId: string | undefined,
+  onNext: (tickets: Ticket[]) => void,
+  onError: OnError = ignore,
+): Unsubscribe {
+  if (userId === undefined || userId === '') {
+    let stopped = false;
+    queueMicrotask(() => {
+      if (!stopped) onNext([]);
+    });
+    return () => {
+      stopped = true;
+    };
+  }
+  return live(
+    ({ db, fs }) => fs.query(fs.collection(db, TICKETS), fs.where('UserId', '==', userId)),
+    toTicket,
+    newestTicketsTo(onNext),
+    onError,
+  );
+}
+
+/** The administrator (IsAdmin 1) sees every ticket; anyone else their own. */
+export function watchVisibleTickets(
+  viewer: { isAdmin: number | undefined; userId: string | undefined },
+  onNext: (tickets: Ticket[]) => void,
+  onError: OnError = ignore,
+): Unsubscribe {
+  return viewer.isAdmin === 1
+    ? watchAllTickets(onNext, onError)
+    : watchUserTickets(viewer.userId, onNext, onError);
+}
+
+async function sessionAuthor(): Promise<TicketAuthor> {
+  const [userName, userEmail, userId] = await Promise.all([
+    readText('UserName'),
+    readText('UserEmail'),
+    readText('UserId'),
+  ]);
+  return { userName, userEmail, userId };
+}
+
+/**
+ * Opens a ticket: adds it, then stamps it with its own id, waiting for both writes. The author is the
+ * signed-in user unless given. Resolves with the new ticket's id.
+ */
+export async function createTicket(
+  title: string,
+  author?: TicketAuthor,
+  now: Date = new Date(),
+): Promise<string> {
+  const by = author ?? (await sessionAuthor());
+  const { db, fs } = await loadCloud();
+  const ref = await withRenewal(() =>
+    fs.addDoc(fs.collection(db, TICKETS), {
+      Title: title,
+      GenerateBy: by.userName ?? null,
+      GenerateByEmail: by.userEmail ?? null,
+      DateTimeBy: ticketTimeText(now),
+      UserId: by.userId ?? null,
+      AdminUserId: settings.adminUserId,
+      [CREATED_AT]: fs.serverTimestamp(),
+    }),
+  );
+  await withRenewal(() => fs.updateDoc(ref, { TicketId: ref.id }));
+  return ref.id;
+}
+
+/** How many of the latest messages the conversation watches at first, and how many more each widening adds. */
+export const MESSAGE_PAGE = 100;
+
+/** The messages to show, in the order written, and whether older ones may still be in the store. */
+export interface MessagePage {
+  messages: Message[];
+  hasOlder: boolean;
+}
+
+export interface MessageFeed {
+  stop(): void;
+  /** Widens the window by one page of older messages; does nothing when none are left or one is coming. */
+  loadOlder(): void;
+}
+
+/**
+ * The two windows of a conversation. The store can order a query only by a field as stored, and the
+ * time texts of the older shape sort by their time of day, so the latest messages are watched twice:
+ * those stamped with "createdAt" by that stamp, which holds the latest of them whatever their time
+ * texts say, and those of the older shape by the text of "time", as every client has watched them.
+ */
+interface WindowKind {
+  field: typeof CREATED_AT | 'time';
+  /** The store's order of the window, which decides what falls out of its front. */
+  before: typeof writtenBefore;
+  /** Whether a message of the window is this window's to show (the other shows stamped ones). */
+  keeps(message: Message): boolean;
+}
+
+const STAMPED: WindowKind = { field: CREATED_AT, before: writtenBefore, keeps: () => true };
+const OLDER_SHAPE: WindowKind = { field: 'time', before: timeTextBefore, keeps: (m) => !m.stamped };
+// The window by the time text goes first: the store answers the two one after the other, and that
+// window's answer, the whole page of a long conversation of the older shape, is the one the first
+// drawing waits for longest (measured under the slowed page, about a third of the opening).
+const WINDOWS = [OLDER_SHAPE, STAMPED] as const;
+
+/** The latest `size` messages of a ticket by one field. */
+const messageWindow =
+  (ticketId: string, kind: WindowKind, size: number) =>
+  ({ db, fs }: Cloud): Query<DocumentData> =>
+    fs.query(
+      fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES),
+      fs.orderBy(kind.field, 'asc'),
+      fs.limitToLast(size),
+    );
+
+/** How long a conversation opened ahead of its screen stays open without it. */
+export const WARM_MS = 5_000;
+
+/** Conversations opened ahead of their screen, by ticket id: each entry stops its queries. */
+const warming = new Map<string, () => void>();
+
+/**
+ * Opens the first windows of a conversation for a moment, ahead of its screen. The screen watches the
+ * same queries, which the client shares, so it finds the store's answer on its way or already there,
+ * instead of asking only once the screen has slid in. Nothing is delivered to anyone; the queries
+ * stop once the screen has its first result, or after WARM_MS without one.
+ */
+export function warmMessages(ticketId: string): void {
+  warming.get(ticketId)?.();
+  const stops = WINDOWS.map((kind) =>
+    live(messageWindow(ticketId, kind, MESSAGE_PAGE), (doc) => doc.id, ignore, ignore),
+  );
+  const release = () => {
+    clearTimeout(timer);
+    stops.forEach((stop) => stop());
+    if (warming.get(ticketId) === release) warming.delete(ticketId);
+  };
+  const timer = setTimeout(release, WARM_MS);
+  warming.set(ticketId, release);
+}
+
+/** One window of a conversation, and what it has delivered so far. */
+interface Window {
+  kind: WindowKind;
+  limit: number;
+  /** The size of the window that last delivered; undefined before its first result. */
+  delivered: number | undefined;
+  full: boolean;
+  kept: Message[];
+  stop: Unsubscribe;
+}
+
+/**
+ * A ticket's messages in the order they were written, again after every change. Only the latest
+ * messages are watched: a live query delivers its whole result after every change, so watching a
+ * conversation of thousands would move all of them for each new message. The windows widen by a
+ * page whenever the reader asks for older ones. Nothing is delivered until both windows have
+ * answered, so that the first drawing is already in its final order.
+ */
+export function watchMessages(
+  ticketId: string,
+  onNext: (page: MessagePage) => void,
+  onError: OnError = ignore,
+  pageSize: number = MESSAGE_PAGE,
+): MessageFeed {
+  let stopped = false;
+  const windows: Window[] = WINDOWS.map((kind) => ({
+    kind,
+    limit: pageSize,
+    delivered: undefined,
+    full: false,
+    kept: [],
+    stop: () => undefined,
+  }));
+
+  // The windows also answer when only the store's state of a document changes (a pending write
+  // taken, the cache confirmed by the server); only a change of what is shown is delivered.
+  let shown = '';
+  const deliver = () => {
+    if (windows.some((w) => w.delivered === undefined)) return;
+    // The screen's own queries now hold the windows: the ones opened ahead have done their work.
+    warming.get(ticketId)?.();
+    const messages = oldestFirst(windows.flatMap((w) => w.kept.filter(w.kind.keeps)));
+    const hasOlder = windows.some((w) => w.full);
+    const key = `${hasOlder} ${messages.map((m) => `${m.id}${m.pending ? '*' : ''}`).join(' ')}`;
+    if (key === shown) return;
+    shown = key;
+    onNext({ messages, hasOlder });
+  };
+
+  const open = (w: Window) => {
+    // The wider window starts before the narrower one stops, so that the documents both hold stay in
+    // the client's cache and the list never blanks in between.
+    const previous = w.stop;
+    const size = w.limit;
+    w.stop = live(
+      messageWindow(ticketId, w.kind, size),
+      toMessage,
+      (delivered) => {
+        w.delivered = size;
+        w.full = delivered.length >= size;
+        w.kept = mergeWindow(w.kept, delivered, w.kind.before);
+        deliver();
+      },
+      onError,
+      true,
+    );
+    previous();
+  };
+  windows.forEach(open);
+  return {
+    stop: () => {
+      stopped = true;
+      windows.forEach((w) => w.stop());
+    },
+    loadOlder: () => {
+      if (stopped) return;
+      for (const w of windows) {
+        if (!w.full || w.delivered !== w.limit) continue;
+        w.limit += pageSize;
+        open(w);
+      }
+    },
+  };
+}
+
+/** A message handed over to the store: `stored` settles once the store has taken it or refused it. */
+export interface SentMessage {
+  stored: Promise<void>;
+}
+
+/**
+ * Sends a message without waiting for the store: resolves as soon as the local client holds the
+ * write, and the live message query shows it from then on. Rejects only when the write could not be
+ * handed over (no store, a bad ticket id). A write the store refuses drops out of the conversation
+ * again, and `stored` rejects, for the writer to be told and to keep the text. "senderId" is the
+ * signed-in user's cloud user id (null when the session holds none).
+ */
+export async function addMessage(
+  ticketId: string,
+  message: string,
+  sender: string,
+  now: Date = new Date(),
+): Promise<SentMessage> {
+  const time = messageTimeText(now);
+  const { db, fs } = await loadCloud();
+  const senderId = (await readText('UserId')) || undefined;
+  const messages = fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES);
+  const stored = withRenewal(() =>
+    fs.addDoc(messages, {
+      message,
+      sender,
+      time,
+      [CREATED_AT]: fs.serverTimestamp(),
+      senderId: senderId ?? null,
+    }),
+  ).then(() => undefined);
+  // The conversation waits for `stored` and tells the writer of a refusal; this handler only keeps
+  // a caller that does not wait from raising an unhandled rejection, and loses nothing.
+  stored.catch(() => undefined);
+  return { stored };
+}
+
+/**
+ * Whether the signed-in user sent a message: by the writer's cloud user id where the message has
+ * one, so that a renamed user keeps their side; otherwise by the name, exactly as written.
+ */
+export function sentBy(message: Message, me: { userId: string | undefined; userName: string | undefined }) {
+  if (message.senderId !== undefined) return message.senderId === me.userId;
+  return message.sender !== undefined && message.sender === me.userName;
+}
