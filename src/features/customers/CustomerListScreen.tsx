@@ -18,7 +18,7 @@ import { useNavigation } from '../../kit/ShExtension';
 import { TitleBar } from '../../widgets/TitleBar';
 import { MissingValueError, textOrNull } from '../../kit/values';
 import { logCaught } from '../../service/log';
-import type { CustomerRef } from '../../shell/routes';
+import type { CustomerRef } from '../../kit/routes';
 import '../session/accounts.css';
 
 CustomerListScreen.tag = '/CustomerListScreen';

@@ -4,7 +4,7 @@ import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
 import { editCustomer } from './accountApi';
-import type { CustomerRef } from '../../shell/routes';
+import type { CustomerRef } from '../../kit/routes';
 import { overlay, toast } from '../../kit/feedback';
 import { useScreenValues } from '../../kit/ShExtension';
 import { BareRoute } from '../../widgets/BareRoute';
