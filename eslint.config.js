@@ -46,6 +46,34 @@ export default tseslint.config(
     },
   },
   {
+    // The layers: the shared ones (kit, widgets, platform, the request layer and the cloud layer)
+    // serve every feature and know none of them, nor the shell; a feature knows no shell, which is
+    // the one place that puts the features together. Circles between modules are found by madge.
+    files: ['src/{kit,widgets,platform,service,cloud}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(features|shell)/',
+              message: 'A shared layer imports no feature and not the shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)shell/', message: 'A feature does not import the shell.' }] },
+      ],
+    },
+  },
+  {
     // Plain JavaScript is outside the type information.
     files: ['**/*.mjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,

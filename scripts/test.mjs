@@ -82,6 +82,7 @@ function readJson(file) {
 
 await check('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+await check('import circles', bin('madge'), ['--circular', '--extensions', 'ts,tsx', 'src']);
 
 // Off by default (see audit.mjs): a skipped audit is said again above the last line, but it is not a
 // test that did not run.

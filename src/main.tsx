@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { initCloud } from './cloud/firebase';
+import { initCloud } from './cloud/firebaseApp';
 import { MyApp } from './shell/MyApp';
 import { registerServiceWorkerLater } from './platform/serviceWorker';
 import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';

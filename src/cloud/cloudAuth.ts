@@ -7,11 +7,11 @@
  */
 import type { Auth } from 'firebase/auth';
 import { settings } from '../platform/settings';
-import { freshCloudToken, SessionEndedError } from '../features/session/accountApi';
+import { freshCloudToken, SessionEndedError } from '../service/cloudToken';
 import { readText } from '../service/session';
 import { cloudUserChanged } from './cloudUser';
 import { isRefusal } from './refusal';
-import { initCloud, parseHostPort } from './firebase';
+import { initCloud, parseHostPort } from './firebaseApp';
 
 type AuthApi = typeof import('firebase/auth');
 

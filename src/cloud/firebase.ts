@@ -2,10 +2,11 @@
  * The app's connection to the cloud store. Only firebase/app is loaded up front; the Firestore client
  * is imported on first use so that it stays out of the bundle the first screen waits for.
  */
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApps } from 'firebase/app';
 import type { Firestore, FirestoreSettings } from 'firebase/firestore';
 import { settings } from '../platform/settings';
 import { ensureCloudUser } from './cloudAuth';
+import { initCloud, parseHostPort } from './firebaseApp';
 
 export type FirestoreApi = typeof import('firebase/firestore');
 
@@ -24,22 +25,6 @@ export function configureCloud(options: { projectId?: string; emulator?: string 
   }
   if (options.projectId !== undefined) settings.firebase.projectId = options.projectId;
   if (options.emulator !== undefined) settings.firestoreEmulator = options.emulator;
-}
-
-/** Initialises the default app from the settings; later calls return the same app. */
-export function initCloud(): FirebaseApp {
-  if (getApps().length > 0) return getApp();
-  const { projectId, apiKey, appId } = settings.firebase;
-  return initializeApp({ projectId, apiKey, appId });
-}
-
-export function parseHostPort(hostPort: string): { host: string; port: number } {
-  const match = /^(.+):(\d{1,5})$/.exec(hostPort.trim());
-  const port = match ? Number(match[2]) : NaN;
-  if (!match || port < 1 || port > 65535) {
-    throw new Error(`the Firestore emulator setting "${hostPort}" is not host:port`);
-  }
-  return { host: match[1].replace(/^\[(.*)\]$/, '$1'), port };
 }
 
 async function connect(): Promise<Cloud> {

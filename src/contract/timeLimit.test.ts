@@ -6,14 +6,8 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings';
-import {
-  changePassword,
-  editCustomer,
-  editProfile,
-  endSession,
-  freshCloudToken,
-  login,
-} from '../features/session/accountApi';
+import { changePassword, editCustomer, editProfile, endSession, login } from '../features/session/accountApi';
+import { freshCloudToken } from '../service/cloudToken';
 import { listBackups, listCustomerBackups, listRestores, addRestore } from '../features/backups/backupApi';
 import { onConnectionEvent, type ConnectionEvent } from '../service/connection';
 import { listCustomers, register } from '../features/customers/customerApi';

@@ -1,6 +1,6 @@
 import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { routeValues, type NamedRoute, type RouteValues, type ValuedRoute } from '../shell/routes';
+import { routeValues, type NamedRoute, type RouteValues, type ValuedRoute } from './routes';
 import { ShConstant } from './ShConstant';
 
 /** A one-line centred label in "Bold"; text that does not fit ends with an ellipsis. */

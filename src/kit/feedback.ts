@@ -33,6 +33,9 @@ export function feedbackState(): FeedbackState {
   return state;
 }
 
+/** The overlay's text while the app waits for the backend or the cloud store. */
+export const PLEASE_WAIT = 'Please wait...';
+
 export const overlay = {
   /** Shows the overlay with a status text; showing again replaces the text. */
   show(text: string): void {

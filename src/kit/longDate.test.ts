@@ -81,6 +81,8 @@ describe('stored plan dates', () => {
     [undefined, ''],
     ['soon', 'soon'],
     ['2024-02-30', '2024-02-30'],
+    ['0099-07-04', 'July 4, 99'],
+    ['0000-03-01', 'March 1, 0'],
   ])('the card shows %j as %j', (text, shown) => {
     expect(longFormOfText(text)).toBe(shown);
   });

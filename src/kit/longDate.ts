@@ -3,20 +3,7 @@
  * month and year texts cut out of it, and the plan date rules of the portal forms.
  */
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { format } from 'date-fns';
 
 /** Local midnight of a day; setFullYear keeps years below 100 as they are and rolls over like Date. */
 function midnight(year: number, monthIndex: number, day: number): Date {
@@ -32,7 +19,8 @@ export class PlanDateError extends Error {
 
 /** The local calendar day of `date` written as "December 16, 2024". */
 export function longForm(date: Date): string {
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  // "u", the signed year, writes years below 1000 and year 0 as getFullYear does, unpadded.
+  return format(date, 'MMMM d, u');
 }
 
 /**

@@ -1,13 +1,17 @@
+import { DecodeError } from '../service/convert';
+
 /** A value the flow cannot do without; its absence ends the flow as an error. */
 export function required<T>(value: T | null | undefined, name: string): T {
   if (value === undefined || value === null) throw new MissingValueError(name);
   return value;
 }
 
-export class MissingValueError extends Error {
+/** A reply without a value the app needs: a reply that does not fit, like one its decoder refuses. */
+export class MissingValueError extends DecodeError {
+  override name = 'MissingValueError';
+
   constructor(readonly key: string) {
     super(`the reply has no "${key}"`);
-    this.name = 'MissingValueError';
   }
 }
 

@@ -4,6 +4,8 @@
  * the sealed values live in IndexedDB, which can hold a CryptoKey as it is. The plain value is
  * never written anywhere.
  */
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
 const DB_NAME = 'movelda-vault';
 const KEYS = 'keys';
 const VALUES = 'values';
@@ -21,35 +23,27 @@ export class VaultUnavailableError extends Error {
   }
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('the vault refused a request'));
-  });
+/** What the vault holds, as read: a stored entry is checked before it is used (it may be damaged). */
+interface VaultSchema extends DBSchema {
+  keys: { key: string; value: unknown };
+  values: { key: string; value: unknown };
 }
 
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('the vault refused a write'));
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
-}
+type Vault = IDBPDatabase<VaultSchema>;
 
-async function openVault(): Promise<IDBDatabase> {
-  const factory = globalThis.indexedDB;
-  if (!factory || !globalThis.crypto?.subtle) throw new VaultUnavailableError();
+async function openVault(): Promise<Vault> {
+  if (!globalThis.indexedDB || !globalThis.crypto?.subtle) throw new VaultUnavailableError();
   try {
-    const request = factory.open(DB_NAME, 1);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-    };
-    const db = await done(request);
-    // Let a deletion or upgrade elsewhere proceed instead of waiting on this connection.
-    db.onversionchange = () => db.close();
-    return db;
+    return await openDB<VaultSchema>(DB_NAME, 1, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+      },
+      // Let a deletion or upgrade elsewhere proceed instead of waiting on this connection.
+      blocking(_current, _next, event) {
+        (event.target as IDBDatabase).close();
+      },
+    });
   } catch (error) {
     throw new VaultUnavailableError(error);
   }
@@ -66,27 +60,28 @@ function isSealed(value: unknown): value is SealedValue {
 }
 
 /** The existing key, or a new one stored in the same transaction that found none. */
-async function vaultKey(db: IDBDatabase): Promise<CryptoKey> {
+async function vaultKey(db: Vault): Promise<CryptoKey> {
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
   const tx = db.transaction(KEYS, 'readwrite');
-  const store = tx.objectStore(KEYS);
-  let chosen: CryptoKey = fresh;
-  const lookup = store.get(KEY_ID);
-  lookup.onsuccess = () => {
-    if (isCryptoKey(lookup.result)) chosen = lookup.result;
-    else store.put(fresh, KEY_ID);
-  };
-  await committed(tx);
+  // The transaction's end is awaited with its requests, so that a refused one is this call's failure.
+  const [chosen] = await Promise.all([
+    tx.store.get(KEY_ID).then(async (found) => {
+      if (isCryptoKey(found)) return found;
+      await tx.store.put(fresh, KEY_ID);
+      return fresh;
+    }),
+    tx.done,
+  ]);
   return chosen;
 }
 
 const encoder = new TextEncoder();
 
 export async function vaultRead(name: string): Promise<string | undefined> {
-  let db: IDBDatabase;
+  let db: Vault;
   try {
     db = await openVault();
   } catch {
@@ -95,8 +90,9 @@ export async function vaultRead(name: string): Promise<string | undefined> {
   try {
     const tx = db.transaction([KEYS, VALUES], 'readonly');
     const [key, sealed] = await Promise.all([
-      done(tx.objectStore(KEYS).get(KEY_ID)),
-      done(tx.objectStore(VALUES).get(name)),
+      tx.objectStore(KEYS).get(KEY_ID),
+      tx.objectStore(VALUES).get(name),
+      tx.done,
     ]);
     if (!isCryptoKey(key) || !isSealed(sealed)) return undefined;
     const plain = await crypto.subtle.decrypt(
@@ -124,9 +120,7 @@ export async function vaultWrite(name: string, value: string): Promise<void> {
       key,
       encoder.encode(value),
     );
-    const tx = db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, name);
-    await committed(tx);
+    await db.put(VALUES, { iv, data } satisfies SealedValue, name);
   } finally {
     db.close();
   }
@@ -135,9 +129,7 @@ export async function vaultWrite(name: string, value: string): Promise<void> {
 export async function vaultRemove(name: string): Promise<void> {
   const db = await openVault();
   try {
-    const tx = db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).delete(name);
-    await committed(tx);
+    await db.delete(VALUES, name);
   } finally {
     db.close();
   }

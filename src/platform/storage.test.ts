@@ -1,3 +1,5 @@
+// idb knows IndexedDB's objects by the page's global classes, which Node lacks: the fake's stand in.
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultUnavailableError, vaultLayout } from './browserVault';

@@ -1,6 +1,14 @@
 import { Capacitor } from '@capacitor/core';
-import type { SessionBackend } from '../service/session';
 import { vaultRead, vaultRemove, vaultWrite } from './browserVault';
+
+/** Where values are kept: the device's preferences and its protected storage. */
+export interface SessionBackend {
+  getPreference(key: string): Promise<string | undefined>;
+  setPreference(key: string, value: string): Promise<void>;
+  getProtected(key: string): Promise<string | undefined>;
+  setProtected(key: string, value: string): Promise<void>;
+  removeProtected(key: string): Promise<void>;
+}
 
 /**
  * The device's storage behind the session store. Preferences hold plain values on both platforms

@@ -2,7 +2,6 @@
  * What the endpoint calls share: the outcome of a POST, and the diagnostic lines about bodies and
  * replies, with every secret value left out.
  */
-import { DecodeError } from './convert';
 import { bodyText, logLine } from './log';
 import type { Reply } from './http';
 
@@ -37,10 +36,4 @@ export function logReply(decodedPrefix: string, tag: string | undefined, reply: 
 
 export function logSuccess(): void {
   logLine('sucess');
-}
-
-/** A text the outcome cannot do without; its absence is a reply that does not fit. */
-export function required(value: string | undefined, what: string): string {
-  if (value === undefined) throw new DecodeError(`${what} is missing from the reply`);
-  return value;
 }

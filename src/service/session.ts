@@ -3,18 +3,11 @@
  * key-value preferences; "UserPassword" lives in protected storage. Every reader asks the store at
  * the moment it needs a value; there is no in-memory copy.
  */
+import type { SessionBackend } from '../platform/storage';
+
 export type TextKey =
   'token' | 'UserName' | 'UserEmail' | 'UserCountry' | 'UserPhone' | 'UserPassword' | 'UserId';
 export type IntKey = 'MainUserId' | 'IsAdmin';
-
-/** Where values are kept: the device's preferences and its protected storage. */
-export interface SessionBackend {
-  getPreference(key: string): Promise<string | undefined>;
-  setPreference(key: string, value: string): Promise<void>;
-  getProtected(key: string): Promise<string | undefined>;
-  setProtected(key: string, value: string): Promise<void>;
-  removeProtected(key: string): Promise<void>;
-}
 
 const PROTECTED_KEYS: ReadonlySet<TextKey> = new Set<TextKey>(['UserPassword']);
 

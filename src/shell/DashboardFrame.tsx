@@ -3,7 +3,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useSubmit } from '../kit/useSubmit';
 import { leaveApp, useBackGuard } from '../kit/backGuard';
-import type { NamedRoute } from './routes';
+import type { NamedRoute } from '../kit/routes';
 import { signOut } from '../features/session/sessionRules';
 import { Dialog } from '../widgets/Dialog';
 import { text, useNavigation } from '../kit/ShExtension';

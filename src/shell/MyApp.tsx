@@ -6,7 +6,7 @@ import { LoginScreen } from '../features/session/LoginScreen';
 import { SplashScreens } from '../features/session/SplashScreens';
 import { trackPath } from '../kit/backGuard';
 import { FeedbackHost } from './FeedbackHost';
-import { needsSignIn, ROUTES, type Route } from './routes';
+import { needsSignIn, ROUTES, type Route } from '../kit/routes';
 import { isUnlocked } from '../features/session/sessionRules';
 
 import '@ionic/react/css/core.css';

@@ -10,7 +10,7 @@ import { addRestore, listBackups, listCustomerBackups } from './backupApi';
 import { readRole } from '../../service/role';
 import { checkDevice } from '../../platform/deviceCheck';
 import { Dialog } from '../../widgets/Dialog';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShConstant } from '../../kit/ShConstant';
 import { boxDecoration, text } from '../../kit/ShExtension';
 import { required } from '../../kit/values';
@@ -92,7 +92,7 @@ export function BackupFragment({ portalId }: { portalId: string }) {
   }, []);
 
   const getAddRestore = async (backupId: string) => {
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome = await addRestore(backupId, portalId);
     overlay.dismiss();
     toast(outcome.message);

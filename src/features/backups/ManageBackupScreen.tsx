@@ -4,7 +4,7 @@ import { BackupFragment } from './BackupFragment';
 import { RestoreFragment } from './RestoreFragment';
 import { BareRoute } from '../../widgets/BareRoute';
 import { useScreenValues } from '../../kit/ShExtension';
-import type { BackupsRef } from '../../shell/routes';
+import type { BackupsRef } from '../../kit/routes';
 import { TitleBar } from '../../widgets/TitleBar';
 import './backups.css';
 

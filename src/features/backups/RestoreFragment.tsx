@@ -13,7 +13,7 @@ import { useLoad } from '../../kit/useLoad';
 import { settings } from '../../platform/settings';
 import { listRestores } from './backupApi';
 import { BlinkWidget } from '../../widgets/BlinkWidget';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShConstant } from '../../kit/ShConstant';
 import { required } from '../../kit/values';
 import { endedMessage, isUnderWay, underWay } from './restoreFollow';
@@ -151,7 +151,7 @@ export function RestoreFragment({ portalId, ownerId }: { portalId: string; owner
     const quiet = quietly.current;
     quietly.current = false;
     if (quiet) asking.current = true;
-    else overlay.show('Please wait...');
+    else overlay.show(PLEASE_WAIT);
     try {
       const reply = await listRestores(ownerId, portalId);
       if (!quiet) overlay.dismiss();

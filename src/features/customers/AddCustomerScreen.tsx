@@ -7,7 +7,7 @@ import { register } from './customerApi';
 import { logCaught } from '../../service/log';
 import { START_COUNTRY, type Country } from './countries';
 import { CountryLabel, CountryPicker } from './CountryPicker';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton, TextField } from '../../widgets/fields';
 import { SOMETHING_WENT_WRONG } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
@@ -45,7 +45,7 @@ export function AddCustomerScreen() {
 
   const getRegister = async () => {
     const fields = { email, password, name, phone, country: country.name };
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome = await register(fields);
     if (!outcome.ok) {
       overlay.dismiss();

@@ -11,14 +11,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CustomerListModelData } from './CustomerListModel';
 import { listCustomers } from './customerApi';
-import { overlay } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT } from '../../kit/feedback';
 import { useReloadOnReturn } from '../../kit/useLeave';
 import { useLoad } from '../../kit/useLoad';
 import { useNavigation } from '../../kit/ShExtension';
 import { TitleBar } from '../../widgets/TitleBar';
 import { MissingValueError, textOrNull } from '../../kit/values';
 import { logCaught } from '../../service/log';
-import type { CustomerRef } from '../../shell/routes';
+import type { CustomerRef } from '../../kit/routes';
 import '../session/accounts.css';
 
 CustomerListScreen.tag = '/CustomerListScreen';
@@ -30,7 +30,7 @@ export function CustomerListScreen() {
   const [scroller, setScroller] = useState<HTMLElement>();
 
   const fetchCustomer = async (): Promise<CustomerListModelData[]> => {
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const reply = await listCustomers();
     overlay.dismiss();
     // A reply without a list leaves an empty screen, not the list of an earlier reply.

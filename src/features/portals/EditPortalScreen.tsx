@@ -5,7 +5,7 @@ import { listCustomers } from '../customers/customerApi';
 import { editPortal, listPortalTypes, viewPortal as requestPortal } from './portalApi';
 import { readText } from '../../service/session';
 import { readRole } from '../../service/role';
-import { overlay } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT } from '../../kit/feedback';
 import { BareRoute } from '../../widgets/BareRoute';
 import { useScreenValues } from '../../kit/ShExtension';
 import { required } from '../../kit/values';
@@ -45,7 +45,7 @@ function EditPortalForm({ portalId }: { portalId: string }) {
    * kept. The customer tile and the type show at its end.
    */
   async function viewPortal(): Promise<Loaded> {
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const model = await requestPortal(portalId);
     overlay.dismiss();
     const data = required(model.data, 'data');
@@ -60,13 +60,13 @@ function EditPortalForm({ portalId }: { portalId: string }) {
 
     let customers;
     if (role.admin) {
-      overlay.show('Please wait...');
+      overlay.show(PLEASE_WAIT);
       customers = await listCustomers();
       form.setChosenCustomer(lastIndex(customers.data, (c) => c.id !== undefined && c.id === data.user_id));
       overlay.dismiss();
     }
 
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const portalTypes = await listPortalTypes();
     form.chooseType(
       lastIndex(portalTypes.data?.portal_types, (t) => t.type === filled.portalType),

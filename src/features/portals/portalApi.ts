@@ -18,7 +18,8 @@ import {
 import { ViewPortalModel } from './ViewPortalModel';
 import { get, post, queryValue, type RequestBody } from '../../service/http';
 import { logLine } from '../../service/log';
-import { forLog, logReply, logSuccess, required, type Outcome } from '../../service/reply';
+import { forLog, logReply, logSuccess, type Outcome } from '../../service/reply';
+import { required } from '../../kit/values';
 import { readRole } from '../../service/role';
 import { readInt } from '../../service/session';
 
@@ -105,8 +106,8 @@ async function check(endpoint: string, tag: string, body: RequestBody): Promise<
   logReply(`not json ${tag}`, tag, reply);
   const model = PortalAddFailModel.fromJson(reply.json);
   if (reply.status !== 200)
-    return { ok: false, status: reply.status, model, message: required(model.data, '"data"') };
-  const message = required(model.message, '"message"');
+    return { ok: false, status: reply.status, model, message: required(model.data, 'data') };
+  const message = required(model.message, 'message');
   logSuccess();
   return { ok: true, status: reply.status, model, message };
 }
@@ -138,7 +139,7 @@ async function save(endpoint: string, body: RequestBody, logPrefix: string): Pro
   logReply('not json regi', 'regi', reply);
   if (reply.status !== 200) {
     const model = PortalAddFailModel.fromJson(reply.json);
-    return { ok: false, status: reply.status, model, message: required(model.data, '"data"') };
+    return { ok: false, status: reply.status, model, message: required(model.data, 'data') };
   }
   const model = PortalAddModel.fromJson(reply.json);
   logSuccess();

@@ -1,6 +1,6 @@
 import { useLeave } from '../../kit/useLeave';
 import type { PortalFields, SaveOutcome } from './portalApi';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { portalFields } from './portalForm';
 import { chosenCustomerOf, type PortalForm } from './usePortalForm';
 
@@ -14,7 +14,7 @@ export function useGetAddPortal(
 ): () => Promise<void> {
   const leave = useLeave();
   return async () => {
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome = await send(
       portalFields(form.texts, form.typeCode, form.plan.start, form.plan.end),
       chosenCustomerOf(form)?.id,

@@ -3,7 +3,7 @@ import type { CustomerListModel, CustomerListModelData } from '../customers/Cust
 import { CHECK_GROUPS, type CheckName } from './portalFields';
 import type { PortalTypeModel } from './PortalTypeModel';
 import { checkConnection, checkDBConnection } from './portalApi';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { useSubmit } from '../../kit/useSubmit';
 import type { Role } from '../../service/role';
 import { dateTexts, NO_DATE_TEXTS, oneYearLater, sameInstant, type DateTexts } from '../../kit/longDate';
@@ -100,7 +100,7 @@ export function usePortalForm(
       return;
     }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome =
       check === 'sftp'
         ? await checkConnection(connectionFields(texts, typeCode))

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { updateCustomerPassword } from '../../cloud/customers';
 import { changePassword } from './accountApi';
 import { writeText } from '../../service/session';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton } from '../../widgets/fields';
 import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
@@ -28,7 +28,7 @@ export function ChangePasswordScreen() {
 
   const getUpdate = async () => {
     const typed = password;
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome = await changePassword(typed, confirmPassword);
     if (!outcome.ok) {
       overlay.dismiss();

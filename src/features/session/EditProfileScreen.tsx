@@ -4,8 +4,8 @@ import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
 import { editCustomer } from './accountApi';
-import type { CustomerRef } from '../../shell/routes';
-import { overlay, toast } from '../../kit/feedback';
+import type { CustomerRef } from '../../kit/routes';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { useScreenValues } from '../../kit/ShExtension';
 import { BareRoute } from '../../widgets/BareRoute';
 import { ScreenPage } from '../../widgets/ScreenPage';
@@ -38,7 +38,7 @@ function EditProfileForm({ args }: { args: CustomerRef }) {
 
   const getUpdate = async () => {
     const fields = values;
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome = await editCustomer(args.id, fields);
     if (!outcome.ok) {
       overlay.dismiss();

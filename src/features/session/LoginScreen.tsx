@@ -7,7 +7,7 @@ import { login } from './accountApi';
 import { logCaught, logLine } from '../../service/log';
 import { persist, writeInt, writeText } from '../../service/session';
 import { checkDevice } from '../../platform/deviceCheck';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton, TextField } from '../../widgets/fields';
 import { SOMETHING_WENT_WRONG } from '../../kit/guard';
 import { useLatest } from '../../kit/useLatest';
@@ -79,7 +79,7 @@ export function LoginScreen() {
   const getLogin = async () => {
     const typedEmail = email;
     const typedPassword = password;
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome = await login(typedEmail, typedPassword);
     if (!outcome.ok) {
       overlay.dismiss();

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { updateCustomerDetails } from '../../cloud/customers';
 import { editProfile } from './accountApi';
 import { readText, type TextKey } from '../../service/session';
-import { overlay, toast } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShButton, TextField } from '../../widgets/fields';
 import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
@@ -86,7 +86,7 @@ export function ProfileScreen() {
   const getUpdate = async () => {
     if (!values) return;
     const fields = values;
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     const outcome = await editProfile(fields);
     if (!outcome.ok) {
       overlay.dismiss();

@@ -1,14 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../../service/convert';
 import { settings } from '../../platform/settings';
-import {
-  changePassword,
-  editCustomer,
-  editProfile,
-  freshCloudToken,
-  login,
-  SessionEndedError,
-} from './accountApi';
+import { changePassword, editCustomer, editProfile, login } from './accountApi';
+import { freshCloudToken, SessionEndedError } from '../../service/cloudToken';
 import { memorySessionBackend, useSessionBackend, writeText, type TextKey } from '../../service/session';
 import { header, json, startServer, type TestServer } from '../../../testing/testServer';
 

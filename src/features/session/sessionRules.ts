@@ -8,7 +8,7 @@ import { logCaught } from '../../service/log';
 import { isAdministrator } from '../../service/role';
 import { readText, removeProtected, writeText } from '../../service/session';
 import { required, textOrNull } from '../../kit/values';
-import type { NamedRoute } from '../../shell/routes';
+import type { NamedRoute } from '../../kit/routes';
 
 export { isAdministrator, readRole, type Role } from '../../service/role';
 

@@ -3,7 +3,7 @@ import { createTicket, LONG_TEXT_MAX } from './tickets';
 import { useLatest } from '../../kit/useLatest';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
-import { overlay } from '../../kit/feedback';
+import { overlay, PLEASE_WAIT } from '../../kit/feedback';
 import { ShButton } from '../../widgets/fields';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import './tickets.css';
@@ -19,7 +19,7 @@ export function AddTicketScreen() {
   // When the store refuses a write, the overlay goes, the user is told, and the form keeps its text
   // to be sent again.
   const AddTicket = async (title: string) => {
-    overlay.show('Please wait...');
+    overlay.show(PLEASE_WAIT);
     await createTicket(title);
     overlay.dismiss();
     leave();

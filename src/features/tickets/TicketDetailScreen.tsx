@@ -21,7 +21,7 @@ import { SOMETHING_WENT_WRONG } from '../../kit/guard';
 import { MessageTile } from './message_tile';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { useScreenValues } from '../../kit/ShExtension';
-import type { TicketRef } from '../../shell/routes';
+import type { TicketRef } from '../../kit/routes';
 import './tickets.css';
 
 /** How long after a drawing with messages the list jumps to its end. */

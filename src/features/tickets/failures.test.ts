@@ -5,7 +5,8 @@ import {
   updateCustomerDetails,
   updateCustomerPassword,
 } from '../../cloud/customers';
-import { configureCloud, parseHostPort } from '../../cloud/firebase';
+import { configureCloud } from '../../cloud/firebase';
+import { parseHostPort } from '../../cloud/firebaseApp';
 import { addMessage, watchMessages } from './tickets';
 
 describe('the emulator setting', () => {

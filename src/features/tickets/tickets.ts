@@ -5,6 +5,7 @@
  */
 import type { DocumentData, Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { settings } from '../../platform/settings';
+import { isAdministrator } from '../../service/role';
 import { readText } from '../../service/session';
 import { renewAfterRefusal, withRenewal } from '../../cloud/cloudAuth';
 import { isRefusal } from '../../cloud/refusal';
@@ -241,13 +242,13 @@ export function watchUserTickets(
   );
 }
 
-/** The administrator (IsAdmin 1) sees every ticket; anyone else their own. */
+/** The administrator sees every ticket; anyone else their own. */
 export function watchVisibleTickets(
   viewer: { isAdmin: number | undefined; userId: string | undefined },
   onNext: (tickets: Ticket[]) => void,
   onError: OnError = ignore,
 ): Unsubscribe {
-  return viewer.isAdmin === 1
+  return isAdministrator(viewer.isAdmin)
     ? watchAllTickets(onNext, onError)
     : watchUserTickets(viewer.userId, onNext, onError);
 }

@@ -1,28 +1,19 @@
 /**
  * The time texts stored on tickets and messages, from the device's local time. Every client shares
  * them, so they never depend on the device's language: English month abbreviations, and hours counted
- * 1 to 24, so the hour after midnight is 24.
+ * 1 to 24, so the hour after midnight is 24. date-fns writes them in its own English, whatever the
+ * device's language or the engine's ICU.
  */
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-function clock(at: Date): string {
-  return `${two(at.getHours() === 0 ? 24 : at.getHours())}:${two(at.getMinutes())}`;
-}
-
-function day(at: Date): string {
-  return `${MONTHS[at.getMonth()]} ${two(at.getDate())}`;
-}
+import { format } from 'date-fns';
 
 /** "kk:mm , MMM dd", the creation time of a ticket. */
 export function ticketTimeText(at: Date): string {
-  return `${clock(at)} , ${day(at)}`;
+  return format(at, 'kk:mm , MMM dd');
 }
 
 /** "kk:mm:ss , MMM dd", the sending time of a message. */
 export function messageTimeText(at: Date): string {
-  return `${clock(at)}:${two(at.getSeconds())} , ${day(at)}`;
+  return format(at, 'kk:mm:ss , MMM dd');
 }
 
 /**
@@ -34,6 +25,11 @@ export const AHEAD_GRACE_MS = 2 * 24 * 60 * 60 * 1000;
 
 /** How many years back a day is looked for: a leap day needs up to eight (1896 to 1904). */
 const YEARS_BACK = 8;
+
+/**
+ * Reading stays ours: the text holds no year, and the year rule below is not one a date parser has.
+ */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const TIME_TEXT = /^(\d\d):(\d\d)(?::(\d\d))? , ([A-Z][a-z]{2}) (\d\d)$/;
 

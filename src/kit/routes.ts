@@ -2,7 +2,8 @@
  * The route table: every route name, each the screen's class name with a leading "/", with the
  * values a screen of that route is built with. Pushing a route with the wrong values does not
  * compile, and a screen reads its values through the route's own check, never through a cast: a
- * screen opened without them (the bare route) gets undefined.
+ * screen opened without them (the bare route) gets undefined. The shell maps each route to its
+ * screen; features navigate by these names, so that they never import the shell.
  */
 
 /** What a portal card hands over: the portal's "id" in decimal. */
