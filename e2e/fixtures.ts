@@ -126,6 +126,24 @@ export async function injectFault(
 }
 
 /**
+ * Waits until the backend has taken the fault planned for `operation`: the request it holds has
+ * arrived. On a busy machine a request the page has sent can reach the backend later than a test's
+ * jump of the page's clock, which would end it first and leave the fault to its next request.
+ */
+export async function faultTaken(operation: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const reply = await fetch(`${E2E.baseUrl}/__test/state`, { headers: TEST_CONTROL });
+        const state = (await reply.json()) as { data: { faults: Record<string, unknown> } };
+        return operation in state.data.faults;
+      },
+      { message: `the backend takes the fault planned for ${operation}` },
+    )
+    .toBe(false);
+}
+
+/**
  * Every browser test fails on a page error, an unhandled rejection or anything the content
  * security policy refused, and records the console so that no secret ever reaches it.
  */

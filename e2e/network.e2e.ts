@@ -3,6 +3,7 @@ import {
   addAuthenticator,
   cloudDocsWhere,
   DEMO,
+  faultTaken,
   injectFault,
   onTop,
   openLogin,
@@ -56,6 +57,7 @@ test('a held login ends at the time limit and is told; the form keeps its texts,
   await signIn(page, account.email, account.password);
   await expect(overlay(page)).toHaveText('Please wait...');
   await expect.poll(() => logins.length).toBe(1);
+  await faultTaken('login');
 
   await page.clock.fastForward(LIMIT_MS - 1000);
   await expect(overlay(page)).toHaveText('Please wait...');
@@ -86,6 +88,7 @@ test('a held list and a held form end the same way: the list can load again, the
   const lists = requestsOf(page, 'listPortals');
   await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
   await expect.poll(() => lists.length).toBe(1);
+  await faultTaken('listPortals');
   await page.clock.fastForward(LIMIT_MS);
   await expect(toast(page)).toHaveText(NO_CONNECTION);
   await expect(overlay(page)).toHaveCount(0);
@@ -104,6 +107,7 @@ test('a held list and a held form end the same way: the list can load again, the
   const updates = requestsOf(page, 'editProfile');
   await profile.getByRole('button', { name: 'Update' }).click();
   await expect.poll(() => updates.length).toBe(1);
+  await faultTaken('editProfile');
   await page.clock.fastForward(LIMIT_MS);
   await expect(overlay(page)).toHaveCount(0);
   await expect(toast(page)).toHaveText(NO_CONNECTION);
