@@ -24,15 +24,14 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { execa } from 'execa';
 import getPort from 'get-port';
+import { GUARD, killGroup, STOP_GRACE_MS } from './emulatorGuard.ts';
 import { untilAnswers, untilClosed } from './waitFor.ts';
 
 export const DEBIAN_EMULATOR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const START_TIMEOUT_MS = 60_000;
 const POLL_MS = 250;
-const STOP_GRACE_MS = 5_000;
 const OUTPUT_TAIL_CHARS = 4_000;
 
 const thisFile = fileURLToPath(import.meta.url);
@@ -135,15 +134,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Every emulator this process started, so that none outlives it.
 const running = new Set<ChildProcess>();
 
-function killGroup(child: { pid?: number | undefined }, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // the group is already gone
-  }
-}
-
 function killAllNow() {
   for (const child of running) killGroup(child, 'SIGKILL');
   running.clear();
@@ -167,33 +157,6 @@ function installExitHooks() {
     };
     process.on(signal, onSignal);
   }
-}
-
-/**
- * `node emulator.ts --guard CMD ARGS…`: runs the emulator in the guard's own process group and
- * ends that whole group once the guard's standard input closes, which the system does when the
- * process that started it ends in any way, SIGKILL included. So no emulator outlives npm start.
- */
-async function guard(cmd: string, args: string[]): Promise<void> {
-  process.stdin.once('close', () => {
-    process.on('SIGTERM', () => {});
-    killGroup({ pid: process.pid }, 'SIGTERM');
-    setTimeout(() => killGroup({ pid: process.pid }, 'SIGKILL'), STOP_GRACE_MS);
-  });
-  process.stdin.resume();
-  // The guard ends its group itself, above: execa's own cleanup would only add signal handlers.
-  const ended = await execa(cmd, args, {
-    stdin: 'ignore',
-    stdout: 'inherit',
-    stderr: 'inherit',
-    reject: false,
-    cleanup: false,
-  });
-  if (ended.exitCode === undefined && ended.signal === undefined) {
-    console.error((ended.cause as Error).message);
-    process.exit(127);
-  }
-  process.exit(ended.exitCode ?? 1);
 }
 
 /** The port to use: the given one, or a free one when none (or 0) is given. */
@@ -244,7 +207,7 @@ async function startGuarded({
 }): Promise<RunningEmulator> {
   // Node's spawn, not execa: the guard is waited for by its exit, not by the end of its output,
   // which the emulator under it holds open, and it is ended as a whole process group.
-  const child = spawn(process.execPath, [thisFile, '--guard', cmd, ...args], {
+  const child = spawn(process.execPath, [GUARD, '--guard', cmd, ...args], {
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
     env,
@@ -398,7 +361,7 @@ export async function startAuthEmulator({
   const chosenPort = await portToUse('Auth emulator', host, port);
   const found = findAuthEmulator();
   if ('missing' in found) throw new Error(found.missing);
-  const args = [thisFile, '--auth-server', found.module, host, String(chosenPort), projectId];
+  const args = [GUARD, '--auth-server', found.module, host, String(chosenPort), projectId];
   return startGuarded({
     what: 'Auth emulator',
     cmd: process.execPath,
@@ -451,19 +414,6 @@ export async function startCloudEmulators({
     auth: auth.value,
     stop: () => Promise.all([firestore.value.stop(), auth.value.stop()]).then(() => undefined),
   };
-}
-
-/** Serves the Auth emulator of `modulePath` in this process (the guarded child's job). */
-async function serveAuth(modulePath: string, host: string, port: string, projectId: string): Promise<void> {
-  const { createApp } = (await import(pathToFileURL(modulePath).href)) as {
-    createApp(projectId: string): Promise<{ listen(port: number, host: string): net.Server }>;
-  };
-  const app = await createApp(projectId);
-  const server = app.listen(Number(port), host);
-  server.once('error', (error) => {
-    console.error(`Auth emulator: ${error.message}`);
-    process.exit(1);
-  });
 }
 
 /**
@@ -626,16 +576,6 @@ function parseArgs(argv: string[]): { port?: string; host?: string } {
 }
 
 async function main(): Promise<void> {
-  const [mode, ...rest] = process.argv.slice(2);
-  if (mode === '--guard') {
-    await guard(rest[0], rest.slice(1));
-    return;
-  }
-  if (mode === '--auth-server') {
-    const [modulePath, host, port, projectId] = rest;
-    await serveAuth(modulePath, host, port, projectId);
-    return;
-  }
   let options: { port?: string; host?: string };
   try {
     options = parseArgs(process.argv.slice(2));
