@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.movelda.client',
   appName: 'Movelda',
-  // scripts/cap.mjs builds into the folder it names here.
+  // scripts/cap.ts builds into the folder it names here.
   webDir: process.env.CAP_WEB_DIR || 'dist',
   backgroundColor: '#ffffff',
   android: {

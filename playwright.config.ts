@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { E2E_STACKS, e2eEnv } from './e2e/env';
-import { chromiumArgs } from './scripts/ensure.mjs';
+import { chromiumArgs } from './scripts/ensure.ts';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -15,7 +15,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, saveExport } from '../scripts/emulator.mjs';
+import { freePort, saveExport } from '../scripts/emulator.ts';
 import { processTree, stillRuns } from '../testing/processTree';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

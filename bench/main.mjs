@@ -3,10 +3,10 @@
 // TypeScript run through tsx. Arguments name benchmarks to run alone (start, bytes, portals, tickets,
 // backend, growth, logins).
 import { spawnSync } from 'node:child_process';
-import { ensurePackages } from '../scripts/ensure.mjs';
 import { onProjectNode } from '../scripts/projectNode.mjs';
 
 await onProjectNode();
+const { ensurePackages } = await import('../scripts/ensure.ts');
 await ensurePackages();
 const root = new URL('..', import.meta.url).pathname;
 const run = spawnSync(

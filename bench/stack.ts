@@ -9,9 +9,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, ensureChromium } from '../scripts/ensure.mjs';
-import { freePort, startCloudEmulators } from '../scripts/emulator.mjs';
-import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
+import { chromiumArgs, ensureChromium } from '../scripts/ensure.ts';
+import { freePort, startCloudEmulators } from '../scripts/emulator.ts';
+import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

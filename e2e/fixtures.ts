@@ -1,7 +1,7 @@
 import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { RULES_FILE } from '../scripts/emulator.mjs';
-import { demoSettings } from '../scripts/stack.mjs';
+import { RULES_FILE } from '../scripts/emulator.ts';
+import { demoSettings } from '../scripts/stack.ts';
 import { E2E } from './env';
 
 export const DEMO = demoSettings({});

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import net from 'node:net';
-import { startCloudEmulators } from '../scripts/emulator.mjs';
-import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.mjs';
+import { startCloudEmulators } from '../scripts/emulator.ts';
+import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.ts';
 import { E2E_STACKS, e2eEnv } from './env';
 
 /**

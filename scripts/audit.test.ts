@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auditDependencies } from './audit.mjs';
+import { auditDependencies } from './audit.ts';
 
 /**
  * A registry on loopback that answers npm's bulk advisory request as the public one does, from

@@ -1,4 +1,4 @@
-// scripts/emulator.mjs serves the Auth emulator from a module of firebase-tools that is not part of
+// scripts/emulator.ts serves the Auth emulator from a module of firebase-tools that is not part of
 // its public interface. package.json pins firebase-tools exactly for that reason; these tests say
 // plainly what moved or changed when a new release is tried.
 import { once } from 'node:events';
@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo, Server } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findAuthEmulator } from './emulator.mjs';
+import { findAuthEmulator } from './emulator.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const ENTRY = 'firebase-tools/lib/emulator/auth/server.js';
@@ -26,7 +26,7 @@ describe(`the private entry point ${ENTRY}`, () => {
     ).toBe(pinned);
   });
 
-  it('is where scripts/emulator.mjs looks for it', () => {
+  it('is where scripts/emulator.ts looks for it', () => {
     const found = findAuthEmulator();
     expect(
       'module' in found ? found.module : found.missing,

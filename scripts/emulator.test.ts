@@ -15,9 +15,9 @@ import {
   saveExport,
   savedExport,
   startEmulator,
-} from './emulator.mjs';
-import { receiveCloudWrites, reportWritesOf } from './cloudWrites.mjs';
-import { saveSchedule } from './saveSchedule.mjs';
+} from './emulator.ts';
+import { receiveCloudWrites, reportWritesOf } from './cloudWrites.ts';
+import { saveSchedule } from './saveSchedule.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'emulator-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -125,7 +125,7 @@ describe('starting and stopping', () => {
 
 describe('when the process that started it is killed', () => {
   it('the emulator ends too, SIGKILL included', async () => {
-    const module = fileURLToPath(new URL('./emulator.mjs', import.meta.url));
+    const module = fileURLToPath(new URL('./emulator.ts', import.meta.url));
     const starter = spawn(
       process.execPath,
       [

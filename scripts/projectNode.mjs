@@ -3,6 +3,11 @@
 // Node 24 build for this machine from the npm registry into .node/ once and run again under it, with
 // it first on PATH (so that npm and every tool started below use it too) and its headers for the
 // native modules that npm builds.
+//
+// This file, relaunch.mjs and the first lines of each entry point (start.mjs, test.mjs, cap.mjs,
+// bench/main.mjs) stay plain JavaScript, and import nothing of the project's TypeScript before
+// onProjectNode() returns: they run first under the machine's own Node, which may be older than the
+// 22.18 that began to run TypeScript, and they are what moves the script onto one that does.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter } from 'node:path';

@@ -9,7 +9,7 @@ const PARENT_POLL_MS = 250;
  * Runs `node args` with `env` and never returns: SIGINT, SIGTERM and SIGHUP are passed on, and this
  * process ends as the script ends, with its exit code or by its signal. When the process that
  * started this one ends, this one ends too, so that the script sees its parent end just as it would
- * have without this one between them (scripts/shutdown.mjs stops `npm start` on that).
+ * have without this one between them (scripts/shutdown.ts stops `npm start` on that).
  */
 export async function relaunch(node, args, env, { pollMs = PARENT_POLL_MS } = {}) {
   const { spawn } = await import('node:child_process');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findEmulator, freePort } from './emulator.mjs';
+import { findEmulator, freePort } from './emulator.ts';
 import { listeningPorts, processTree, stillRuns, type SeenProcess } from '../testing/processTree';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

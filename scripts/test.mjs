@@ -5,11 +5,10 @@
 // this machine cannot have leaves its tests skipped, with the reason.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { auditDependencies } from './audit.mjs';
-import { ensureChromium, ensureMariadb, ensurePackages } from './ensure.mjs';
 import { onProjectNode } from './projectNode.mjs';
 
 await onProjectNode();
+const { ensureChromium, ensureMariadb, ensurePackages } = await import('./ensure.ts');
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = `${root}.tmp/test`;
@@ -54,7 +53,8 @@ console.log(`Node ${process.versions.node} (${process.execPath})`);
 await ensurePackages();
 const chromium = ensureChromium();
 if (!ensureMariadb()) missingPart('A MySQL-compatible server', 'mariadb-server', 'it could not be installed');
-const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.mjs');
+const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.ts');
+const { auditDependencies } = await import('./audit.ts');
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
@@ -80,11 +80,11 @@ function readJson(file) {
   }
 }
 
-await check('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+await check('type check', bin('tsc'), ['-b']);
 await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 await check('import circles', bin('madge'), ['--circular', '--extensions', 'ts,tsx', 'src']);
 
-// Off by default (see audit.mjs): a skipped audit is said again above the last line, but it is not a
+// Off by default (see audit.ts): a skipped audit is said again above the last line, but it is not a
 // test that did not run.
 const audit = await auditDependencies();
 console.log(`\n== dependency audit\n${audit.lines.join('\n')}`);

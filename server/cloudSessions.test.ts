@@ -5,7 +5,7 @@
  * registration cut off before its "Customers" document existed can be sent again.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadRules } from '../scripts/emulator.mjs';
+import { loadRules } from '../scripts/emulator.ts';
 import { buildServer } from './app.js';
 import { seedCloudCustomers } from './cloudSeed.js';
 import { readSettings } from './settings.js';

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadRules } from '../scripts/emulator.mjs';
+import { loadRules } from '../scripts/emulator.ts';
 import { seedCloudCustomers } from './cloudSeed.js';
 import { cloudTokenIssuer, type CloudTokenSettings } from './cloudToken.js';
 import { startServer, tempDir, type RunningServer } from './testing/index.js';

@@ -91,7 +91,7 @@ describe.each<[string, string, Row[]]>([
   ],
   [
     'the stack of npm start',
-    "const { demoSettings } = await import('./scripts/stack.mjs'); console.log(JSON.stringify(demoSettings(process.env)));",
+    "const { demoSettings } = await import('./scripts/stack.ts'); console.log(JSON.stringify(demoSettings(process.env)));",
     STACK,
   ],
 ])('the defaults of %s, started without its settings, are the documented ones', (_who, script, rows) => {

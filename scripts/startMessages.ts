@@ -1,7 +1,8 @@
 // What `npm start` tells its user about the demo sign-ins and about the data it keeps, at a start
 // and at a stop.
+import type { DemoSettings } from './stack.ts';
 
-const when = (date) => (date ? date.toLocaleString() : 'a time not known');
+const when = (date: Date | undefined) => (date ? date.toLocaleString() : 'a time not known');
 
 const BACKEND_KEEPS = "The backend's data is complete: its database keeps every change it confirmed.";
 
@@ -9,7 +10,7 @@ const BACKEND_KEEPS = "The backend's data is complete: its database keeps every 
  * The demo sign-ins. The backend seeds them into a new database only; over data kept from before
  * they are what was seeded then, and a user may have changed a password in the app since.
  */
-export function demoSignIns(settings, { seededNow }) {
+export function demoSignIns(settings: DemoSettings, { seededNow }: { seededNow: boolean }): string {
   return [
     seededNow
       ? 'Demo sign-ins:'
@@ -24,7 +25,15 @@ export function demoSignIns(settings, { seededNow }) {
  * Said at a start when the run before did not stop cleanly: what came back and what may be lost.
  * `cloudSavedAt` is when the cloud export now imported was made, undefined without a cloud store.
  */
-export function uncleanStopNotice({ startedAt, cloudSavedAt, saveSeconds }) {
+export function uncleanStopNotice({
+  startedAt,
+  cloudSavedAt,
+  saveSeconds,
+}: {
+  startedAt: Date | undefined;
+  cloudSavedAt: Date | undefined;
+  saveSeconds: number;
+}): string {
   const lines = [
     `The last run${startedAt ? ` (started ${when(startedAt)})` : ''} did not stop cleanly.`,
     `  ${BACKEND_KEEPS}`,
@@ -43,7 +52,13 @@ export function uncleanStopNotice({ startedAt, cloudSavedAt, saveSeconds }) {
  * Said at the end of a stop. `cloud` is 'none' without a cloud store, 'saved' when every write to
  * it was saved, or `{ savedAt, error }`: the last export that was, and why a later one was not.
  */
-export function stopReport({ dataDir, cloud }) {
+export function stopReport({
+  dataDir,
+  cloud,
+}: {
+  dataDir: string;
+  cloud: 'none' | 'saved' | { savedAt: Date | undefined; error: string | undefined };
+}): string {
   if (cloud === 'none') return `Stopped. The backend's data is kept in ${dataDir}.`;
   if (cloud === 'saved') return `Stopped. Everything is saved in ${dataDir}, the cloud store included.`;
   return (

@@ -1,7 +1,7 @@
 // Finds, starts, resets and stops the local Firestore emulator used by `npm start`, the tests and the
-// browser tests. Run directly (`node scripts/emulator.mjs --port 8180`) it stays in the foreground until
-// interrupted.
-import { spawn } from 'node:child_process';
+// browser tests. Run directly (`node scripts/emulator.ts`, on firebase.json's port unless given
+// `--port N`) it stays in the foreground until interrupted.
+import { spawn, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
   chmodSync,
@@ -19,20 +19,42 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import type { Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import getPort from 'get-port';
+import { GUARD, killGroup, STOP_GRACE_MS } from './emulatorGuard.ts';
+import { untilAnswers, untilClosed } from './waitFor.ts';
 
 export const DEBIAN_EMULATOR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const START_TIMEOUT_MS = 60_000;
 const POLL_MS = 250;
-const STOP_GRACE_MS = 5_000;
 const OUTPUT_TAIL_CHARS = 4_000;
 
-function isExecutableFile(file) {
+const thisFile = fileURLToPath(import.meta.url);
+const root = path.join(path.dirname(thisFile), '..');
+
+interface FirebaseConfig {
+  firestore: { rules: string };
+  emulators: { firestore: { port: number }; auth: { port: number } };
+}
+
+/**
+ * firebase.json: the rules file and the emulators' usual ports, the one place that names them, read
+ * also by the Firebase CLI when it deploys the rules.
+ */
+const firebase = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')) as FirebaseConfig;
+
+/** The ports firebase.json gives the emulators, where a stack of one's own runs them. */
+export const EMULATOR_PORTS = {
+  firestore: firebase.emulators.firestore.port,
+  auth: firebase.emulators.auth.port,
+};
+
+function isExecutableFile(file: string): boolean {
   try {
     if (!statSync(file).isFile()) return false;
     accessSync(file, constants.X_OK);
@@ -42,7 +64,7 @@ function isExecutableFile(file) {
   }
 }
 
-function onPath(name, searchPath = process.env.PATH ?? '') {
+function onPath(name: string, searchPath = process.env.PATH ?? ''): string | undefined {
   for (const dir of searchPath.split(path.delimiter)) {
     if (dir === '') continue;
     const candidate = path.join(dir, name);
@@ -57,13 +79,20 @@ function onPath(name, searchPath = process.env.PATH ?? '') {
  * executable, then `gcloud` on PATH. Returns `{ cmd, args }` for the given address, or
  * `{ missing }` with one line that says why none could be used.
  */
+export type EmulatorCommand = { cmd: string; args: string[] } | { missing: string };
+
 export function findEmulator({
   host = '127.0.0.1',
-  port = 8080,
+  port = EMULATOR_PORTS.firestore,
   env = process.env,
   debianPath = DEBIAN_EMULATOR,
-} = {}) {
-  const direct = (cmd) => ({ cmd, args: ['start', `--host=${host}`, `--port=${port}`] });
+}: {
+  host?: string;
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+  debianPath?: string;
+} = {}): EmulatorCommand {
+  const direct = (cmd: string) => ({ cmd, args: ['start', `--host=${host}`, `--port=${port}`] });
   const configured = env.FIRESTORE_EMULATOR_CMD;
   if (configured !== undefined && configured !== '') {
     if (isExecutableFile(configured)) return direct(configured);
@@ -81,21 +110,16 @@ export function findEmulator({
 }
 
 /** A port nobody listens on at `host`: bound once, then released. */
-export function freePort(host = '127.0.0.1') {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return getPort({ host });
 }
 
-function portTaken(host, port) {
+// Ours, not get-port's: it holds back each port it handed out for 15 s, so it would call taken a
+// port that freePort() has just chosen for the emulator.
+function portTaken(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect({ host, port });
-    const done = (taken) => {
+    const done = (taken: boolean) => {
       socket.destroy();
       resolve(taken);
     };
@@ -105,29 +129,10 @@ function portTaken(host, port) {
   });
 }
 
-function answers(url) {
-  return new Promise((resolve) => {
-    const request = http.get(url, { timeout: 1_000 }, (reply) => {
-      reply.resume();
-      resolve(reply.statusCode === 200);
-    });
-    request.once('timeout', () => request.destroy());
-    request.once('error', () => resolve(false));
-  });
-}
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Every emulator this process started, so that none outlives it.
-const running = new Set();
-
-function killGroup(child, signal) {
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // the group is already gone
-  }
-}
+const running = new Set<ChildProcess>();
 
 function killAllNow() {
   for (const child of running) killGroup(child, 'SIGKILL');
@@ -140,7 +145,7 @@ function installExitHooks() {
   if (exitHooksInstalled) return;
   exitHooksInstalled = true;
   process.on('exit', killAllNow);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     const onSignal = () => {
       // A process with a handler of its own (npm start saves the cloud data first) stops its
       // emulators itself, and the exit hook ends whatever it left. Otherwise end them now and end
@@ -154,30 +159,8 @@ function installExitHooks() {
   }
 }
 
-const thisFile = fileURLToPath(import.meta.url);
-
-/**
- * `node emulator.mjs --guard CMD ARGS…`: runs the emulator in the guard's own process group and
- * ends that whole group once the guard's standard input closes, which the system does when the
- * process that started it ends in any way, SIGKILL included. So no emulator outlives npm start.
- */
-function guard(cmd, args) {
-  const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'] });
-  child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  child.once('error', (error) => {
-    console.error(error.message);
-    process.exit(127);
-  });
-  process.stdin.once('close', () => {
-    process.on('SIGTERM', () => {});
-    killGroup({ pid: process.pid }, 'SIGTERM');
-    setTimeout(() => killGroup({ pid: process.pid }, 'SIGKILL'), STOP_GRACE_MS);
-  });
-  process.stdin.resume();
-}
-
 /** The port to use: the given one, or a free one when none (or 0) is given. */
-async function portToUse(what, host, port) {
+async function portToUse(what: string, host: string, port: number | string | undefined): Promise<number> {
   const chosenPort = port === undefined || Number(port) === 0 ? await freePort(host) : Number(port);
   if (!Number.isInteger(chosenPort) || chosenPort < 1 || chosenPort > 65535) {
     throw new Error(`${what}: ${port} is not a port number`);
@@ -188,12 +171,43 @@ async function portToUse(what, host, port) {
   return chosenPort;
 }
 
+export interface RunningEmulator {
+  host: string;
+  port: number;
+  /** "host:port", the form FIRESTORE_EMULATOR_HOST takes. */
+  hostPort: string;
+  stop(): Promise<void>;
+}
+
+export interface RunningFirestoreEmulator extends RunningEmulator {
+  /** Whether the emulator was told of a `writeReceiver` (its own executable takes one, gcloud not). */
+  reportsWrites: boolean;
+}
+
 /**
  * Runs `cmd args` in its own process group under a guard, which `stop()` ends, as does this
  * process's end, however it ends, and resolves once host:port answers HTTP with 200.
  */
-async function startGuarded({ what, cmd, args, host, port, output, env }) {
-  const child = spawn(process.execPath, [thisFile, '--guard', cmd, ...args], {
+async function startGuarded({
+  what,
+  cmd,
+  args,
+  host,
+  port,
+  output,
+  env,
+}: {
+  what: string;
+  cmd: string;
+  args: string[];
+  host: string;
+  port: number;
+  output: Writable | undefined;
+  env: NodeJS.ProcessEnv;
+}): Promise<RunningEmulator> {
+  // Node's spawn, not execa: the guard is waited for by its exit, not by the end of its output,
+  // which the emulator under it holds open, and it is ended as a whole process group.
+  const child = spawn(process.execPath, [GUARD, '--guard', cmd, ...args], {
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
     env,
@@ -202,7 +216,7 @@ async function startGuarded({ what, cmd, args, host, port, output, env }) {
   running.add(child);
 
   let tail = '';
-  const keep = (chunk) => {
+  const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
     output?.write(chunk);
   };
@@ -210,8 +224,8 @@ async function startGuarded({ what, cmd, args, host, port, output, env }) {
   child.stderr.on('data', keep);
 
   let exited = false;
-  let spawnError;
-  const exit = new Promise((resolve) => {
+  let spawnError: Error | undefined;
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => {
       exited = true;
       running.delete(child);
@@ -233,32 +247,34 @@ async function startGuarded({ what, cmd, args, host, port, output, env }) {
     // The wrapper script may be gone while the JVM under it still runs, so the group is killed as well,
     // and stopping ends only once the port is free again.
     killGroup(child, 'SIGKILL');
-    const deadline = Date.now() + STOP_GRACE_MS;
-    while ((await portTaken(host, port)) && Date.now() < deadline) await sleep(50);
+    await untilClosed(host, port, { connectTimeoutMs: 1_000, intervalMs: 50, timeoutMs: STOP_GRACE_MS });
   };
 
   const hostPort = `${host}:${port}`;
-  const deadline = Date.now() + START_TIMEOUT_MS;
   const describeOutput = () => (tail.trim() === '' ? '' : `\n${tail.trim()}`);
-  while (!(await answers(`http://${hostPort}/`))) {
-    if (exited) {
-      const { code, signal } = await exit;
-      const why = spawnError ? spawnError.message : signal ? `signal ${signal}` : `exit code ${code}`;
-      throw new Error(`${what} (${cmd}) ended before answering (${why})${describeOutput()}`);
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(
-        `${what} did not answer on ${hostPort} within ${START_TIMEOUT_MS / 1000} s${describeOutput()}`,
-      );
-    }
-    await sleep(POLL_MS);
+  const answered = await untilAnswers(`http://${hostPort}/`, {
+    accepts: (status) => status === 200,
+    requestTimeoutMs: 1_000,
+    intervalMs: POLL_MS,
+    timeoutMs: START_TIMEOUT_MS,
+    unless: exit,
+  });
+  if (answered === 'ended') {
+    const { code, signal } = await exit;
+    const why = spawnError ? spawnError.message : signal ? `signal ${signal}` : `exit code ${code}`;
+    throw new Error(`${what} (${cmd}) ended before answering (${why})${describeOutput()}`);
+  }
+  if (answered === 'timed out') {
+    await stop();
+    throw new Error(
+      `${what} did not answer on ${hostPort} within ${START_TIMEOUT_MS / 1000} s${describeOutput()}`,
+    );
   }
   return { host, port, hostPort, stop };
 }
 
-/** The security rules every project of the store runs under: the repository's own file. */
-export const RULES_FILE = path.join(path.dirname(thisFile), '..', 'firestore.rules');
+/** The security rules every project of the store runs under: the repository's own file, as firebase.json names it. */
+export const RULES_FILE = path.join(root, firebase.firestore.rules);
 
 /**
  * Starts the emulator on host:port (a free port when none is given) and resolves once it answers HTTP.
@@ -266,7 +282,7 @@ export const RULES_FILE = path.join(path.dirname(thisFile), '..', 'firestore.rul
  * process's end, however it ends. `output`, when given, receives everything the emulator prints;
  * `importData`, the metadata file of an export, is loaded at start; `rules`, a rules file, governs
  * every project (without it the emulator allows everything); `writeReceiver`, the host:port of a
- * functions emulator, is called with the writes its triggers match (see cloudWrites.mjs). Only the
+ * functions emulator, is called with the writes its triggers match (see cloudWrites.ts). Only the
  * emulator's own executable takes that, not gcloud: `reportsWrites` tells whether it was passed.
  */
 export async function startEmulator({
@@ -277,7 +293,19 @@ export async function startEmulator({
   importData,
   rules,
   writeReceiver,
-} = {}) {
+}: {
+  host?: string;
+  /** A free port is chosen when absent or 0. */
+  port?: number | string | undefined;
+  output?: Writable | undefined;
+  env?: NodeJS.ProcessEnv;
+  /** The metadata file of an export to load at start. */
+  importData?: string | undefined;
+  /** A rules file every project runs under; without one the emulator allows everything. */
+  rules?: string | undefined;
+  /** host:port of the functions endpoint the emulator calls with the writes its triggers match. */
+  writeReceiver?: string | undefined;
+} = {}): Promise<RunningFirestoreEmulator> {
   const chosenPort = await portToUse('Firestore emulator', host, port);
   const found = findEmulator({ host, port: chosenPort, env });
   if ('missing' in found) throw new Error(`Firestore emulator: ${found.missing}`);
@@ -288,7 +316,7 @@ export async function startEmulator({
     ...(rules === undefined ? [] : [`--rules=${path.resolve(rules)}`]),
     ...(reportsWrites ? [`--functions_emulator=${writeReceiver}`] : []),
   ];
-  const running = await startGuarded({
+  const started = await startGuarded({
     what: 'Firestore emulator',
     cmd: found.cmd,
     args,
@@ -297,13 +325,13 @@ export async function startEmulator({
     output,
     env,
   });
-  return { ...running, reportsWrites };
+  return { ...started, reportsWrites };
 }
 
 const AUTH_MODULE = 'firebase-tools/lib/emulator/auth/server.js';
 
 /** Where the Auth emulator's module is, or why there is none. */
-export function findAuthEmulator() {
+export function findAuthEmulator(): { module: string } | { missing: string } {
   try {
     return { module: createRequire(thisFile).resolve(AUTH_MODULE) };
   } catch {
@@ -316,11 +344,24 @@ export function findAuthEmulator() {
  * guarded process of its own like the Firestore emulator, and resolves once it answers. It runs
  * offline and keeps its users in memory only: a custom token is all a client needs to sign in again.
  */
-export async function startAuthEmulator({ host = '127.0.0.1', port, projectId, output, env = process.env }) {
+export async function startAuthEmulator({
+  host = '127.0.0.1',
+  port,
+  projectId,
+  output,
+  env = process.env,
+}: {
+  host?: string;
+  /** A free port is chosen when absent or 0. */
+  port?: number | string | undefined;
+  projectId: string;
+  output?: Writable | undefined;
+  env?: NodeJS.ProcessEnv;
+}): Promise<RunningEmulator> {
   const chosenPort = await portToUse('Auth emulator', host, port);
   const found = findAuthEmulator();
   if ('missing' in found) throw new Error(found.missing);
-  const args = [thisFile, '--auth-server', found.module, host, String(chosenPort), projectId];
+  const args = [GUARD, '--auth-server', found.module, host, String(chosenPort), projectId];
   return startGuarded({
     what: 'Auth emulator',
     cmd: process.execPath,
@@ -330,6 +371,12 @@ export async function startAuthEmulator({ host = '127.0.0.1', port, projectId, o
     output,
     env,
   });
+}
+
+export interface CloudEmulators {
+  firestore: RunningFirestoreEmulator;
+  auth: RunningEmulator;
+  stop(): Promise<void>;
 }
 
 /**
@@ -344,7 +391,15 @@ export async function startCloudEmulators({
   importData,
   writeReceiver,
   output,
-}) {
+}: {
+  host?: string;
+  firestorePort?: number | string | undefined;
+  authPort?: number | string | undefined;
+  projectId: string;
+  importData?: string | undefined;
+  writeReceiver?: string | undefined;
+  output?: Writable | undefined;
+}): Promise<CloudEmulators> {
   const [firestore, auth] = await Promise.allSettled([
     startEmulator({ host, port: firestorePort, importData, rules: RULES_FILE, writeReceiver, output }),
     startAuthEmulator({ host, port: authPort, projectId, output }),
@@ -352,7 +407,7 @@ export async function startCloudEmulators({
   if (firestore.status === 'rejected' || auth.status === 'rejected') {
     if (firestore.status === 'fulfilled') await firestore.value.stop();
     if (auth.status === 'fulfilled') await auth.value.stop();
-    throw firestore.status === 'rejected' ? firestore.reason : auth.reason;
+    throw firestore.status === 'rejected' ? firestore.reason : (auth as PromiseRejectedResult).reason;
   }
   return {
     firestore: firestore.value,
@@ -361,22 +416,11 @@ export async function startCloudEmulators({
   };
 }
 
-/** Serves the Auth emulator of `modulePath` in this process (the guarded child's job). */
-async function serveAuth(modulePath, host, port, projectId) {
-  const { createApp } = await import(pathToFileURL(modulePath).href);
-  const app = await createApp(projectId);
-  const server = app.listen(Number(port), host);
-  server.once('error', (error) => {
-    console.error(`Auth emulator: ${error.message}`);
-    process.exit(1);
-  });
-}
-
 /**
  * Loads a rules file into one project of a running emulator. The emulator answers a file that does
  * not compile with 400 and the line and column at fault, which the error carries.
  */
-export async function loadRules(hostPort, projectId, file = RULES_FILE) {
+export async function loadRules(hostPort: string, projectId: string, file = RULES_FILE): Promise<void> {
   const reply = await fetch(
     `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`,
     {
@@ -392,7 +436,7 @@ export async function loadRules(hostPort, projectId, file = RULES_FILE) {
 }
 
 /** Deletes every document of the project's default database. */
-export async function resetEmulator(hostPort, projectId) {
+export async function resetEmulator(hostPort: string, projectId: string): Promise<void> {
   const url =
     `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}` +
     `/databases/${encodeURIComponent('(default)')}/documents`;
@@ -408,7 +452,7 @@ const EXPORT_PREFIX = 'export-';
 const CURRENT = 'current';
 
 /** Writes a file's data, or a folder's entry list, to the disk before going on. */
-function syncPath(file) {
+function syncPath(file: string): void {
   const fd = openSync(file, 'r');
   try {
     fsyncSync(fd);
@@ -418,7 +462,7 @@ function syncPath(file) {
 }
 
 /** Makes everything under `dir` private to its owner and on the disk, leaves first. */
-function settle(dir) {
+function settle(dir: string): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const inner = path.join(dir, entry.name);
     if (entry.isDirectory()) settle(inner);
@@ -431,7 +475,7 @@ function settle(dir) {
   syncPath(dir);
 }
 
-function findMetadata(dir) {
+function findMetadata(dir: string): string | undefined {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const inner = path.join(dir, entry.name);
     if (entry.isDirectory()) {
@@ -448,8 +492,8 @@ function findMetadata(dir) {
  * complete and on the disk and `current` has been renamed over to name it, so a crash during an
  * export leaves the previous one in place.
  */
-export function savedExport(dir) {
-  let name;
+export function savedExport(dir: string): string | undefined {
+  let name: string;
   try {
     name = readFileSync(path.join(dir, CURRENT), 'utf8').trim();
   } catch {
@@ -460,13 +504,13 @@ export function savedExport(dir) {
 }
 
 /** When the current export under `dir` became current, or undefined when there is none. */
-export function savedExportTime(dir) {
+export function savedExportTime(dir: string): Date | undefined {
   if (savedExport(dir) === undefined) return undefined;
   return statSync(path.join(dir, CURRENT)).mtime;
 }
 
 /** Removes the exports that `current` does not name: older ones, and any a crash left half written. */
-export function pruneExports(dir) {
+export function pruneExports(dir: string): void {
   const kept = savedExport(dir);
   const keptFolder = kept && path.relative(dir, kept).split(path.sep)[0];
   if (!existsSync(dir)) return;
@@ -478,7 +522,11 @@ export function pruneExports(dir) {
 }
 
 /** Exports the project's documents into a new folder under `dir` and makes it the current export. */
-export async function saveExport(hostPort, projectId, dir) {
+export async function saveExport(
+  hostPort: string,
+  projectId: string,
+  dir: string,
+): Promise<string | undefined> {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const folder = mkdtempSync(path.join(dir, EXPORT_PREFIX));
   try {
@@ -505,14 +553,16 @@ export async function saveExport(hostPort, projectId, dir) {
     syncPath(dir);
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
-    throw new Error(`Firestore emulator export of ${projectId} failed: ${error.message}`, { cause: error });
+    throw new Error(`Firestore emulator export of ${projectId} failed: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   pruneExports(dir);
   return savedExport(dir);
 }
 
-function parseArgs(argv) {
-  const options = {};
+function parseArgs(argv: string[]): { port?: string; host?: string } {
+  const options: { port?: string; host?: string } = {};
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split('=', 2);
     if (flag !== '--port' && flag !== '--host')
@@ -525,33 +575,25 @@ function parseArgs(argv) {
   return options;
 }
 
-async function main() {
-  if (process.argv[2] === '--guard') {
-    guard(process.argv[3], process.argv.slice(4));
-    return;
-  }
-  if (process.argv[2] === '--auth-server') {
-    await serveAuth(...process.argv.slice(3, 7));
-    return;
-  }
-  let options;
+async function main(): Promise<void> {
+  let options: { port?: string; host?: string };
   try {
     options = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(error.message);
+    console.error((error as Error).message);
     process.exit(2);
   }
   try {
-    const emulator = await startEmulator(options);
+    const emulator = await startEmulator({ port: EMULATOR_PORTS.firestore, ...options });
     console.log(`Firestore emulator running: FIRESTORE_EMULATOR_HOST=${emulator.hostPort}`);
     const shutdown = async () => {
       await emulator.stop();
       process.exit(0);
     };
-    process.once('SIGINT', shutdown);
-    process.once('SIGTERM', shutdown);
+    process.once('SIGINT', () => void shutdown());
+    process.once('SIGTERM', () => void shutdown());
   } catch (error) {
-    console.error(error.message);
+    console.error((error as Error).message);
     process.exit(1);
   }
 }

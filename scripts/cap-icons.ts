@@ -1,10 +1,10 @@
 // Draws the launcher icons and launch images of the phone projects, and the installable web app's
 // maskable icon, from our one source picture public/images/app_icon.png, with the system's Chromium.
-//   node scripts/cap-icons.mjs
+//   node scripts/cap-icons.ts   (under Node 24, which runs TypeScript)
 // Run it after changing the source picture, then commit the pictures it wrote.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { ensureChromium } from './ensure.mjs';
+import { ensureChromium } from './ensure.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const source = `data:image/png;base64,${readFileSync(`${root}public/images/app_icon.png`).toString('base64')}`;
@@ -21,7 +21,14 @@ const BLUE = '#26B6F2';
  *   picture's own corners (the installable web app);
  * - launch: small and centred on white, for the launch screen.
  */
-const shorter = (width, height) => Math.min(width, height);
+const shorter = (width: number, height: number) => Math.min(width, height);
+
+interface Look {
+  background: string;
+  size: (width: number, height: number) => number;
+  clip: string;
+}
+
 const LOOKS = {
   plain: { background: 'transparent', size: (w, h) => shorter(w, h), clip: 'none' },
   round: { background: 'transparent', size: (w, h) => shorter(w, h) * 1.12, clip: 'circle(50%)' },
@@ -30,13 +37,20 @@ const LOOKS = {
   opaque: { background: BLUE, size: (w, h) => shorter(w, h) * 1.2, clip: 'none' },
   // A third of the shorter side, as the systems' own launch icons take.
   launch: { background: '#ffffff', size: (w, h) => shorter(w, h) / 3, clip: 'none' },
-};
+} satisfies Record<string, Look>;
+
+interface Target {
+  file: string;
+  width: number;
+  height: number;
+  look: keyof typeof LOOKS;
+}
 
 const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const res = `${root}android/app/src/main/res`;
 
-function targets() {
-  const list = [];
+function targets(): Target[] {
+  const list: Target[] = [];
   for (const [density, factor] of Object.entries(ANDROID_DENSITIES)) {
     const icon = Math.round(48 * factor);
     const layer = Math.round(108 * factor);
@@ -54,7 +68,7 @@ function targets() {
       look: 'layer',
     });
   }
-  const splashes = {
+  const splashes: Record<string, [number, number]> = {
     drawable: [480, 320],
     'drawable-land-mdpi': [480, 320],
     'drawable-land-hdpi': [800, 480],
@@ -89,7 +103,7 @@ function targets() {
   return list;
 }
 
-function page({ width, height, look }) {
+function page({ width, height, look }: Target): string {
   const { background, size: sized, clip } = LOOKS[look];
   const size = Math.round(sized(width, height));
   return `<!doctype html><html><body style="margin:0;width:${width}px;height:${height}px;background:${background};

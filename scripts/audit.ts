@@ -2,22 +2,35 @@
 // left out) against the registry's advisories, failing on any vulnerability rated high or critical.
 // The registry these machines reach refuses its advisory endpoint (HTTP 405), so the audit runs only
 // with AUDIT=1; without it the run says that it was skipped, and why.
-import { spawn } from 'node:child_process';
+import { execa } from 'execa';
 
 const root = new URL('..', import.meta.url).pathname;
 const FAILING = new Set(['high', 'critical']);
 
 /** An advisory's own words, without the registry's addresses. */
-const plain = (text) => String(text).replace(/https?:\/\/\S+/g, '(the advisory endpoint)');
+const plain = (text: unknown) => String(text).replace(/https?:\/\/\S+/g, '(the advisory endpoint)');
 
 /**
  * What `npm audit --json` printed: `{ offenders }`, the packages with a vulnerability rated high or
  * worse and what it is, or `{ error }` when the audit got no answer.
  */
-export function readAudit(text) {
-  let report;
+interface AuditEntry {
+  name: string;
+  range?: string;
+  severity: string;
+  via?: (string | { title: string })[];
+}
+
+interface AuditReport {
+  vulnerabilities?: Record<string, AuditEntry> | null;
+  message?: string;
+  error?: { summary?: string };
+}
+
+export function readAudit(text: string): { offenders: string[] } | { error: string } {
+  let report: AuditReport | null;
   try {
-    report = JSON.parse(text);
+    report = JSON.parse(text) as AuditReport | null;
   } catch {
     return { error: `npm audit printed no report: ${plain(text.trim().split('\n')[0] ?? '')}` };
   }
@@ -40,7 +53,10 @@ export function readAudit(text) {
  * The audit's outcome for `npm test`: 'skipped' unless AUDIT=1, else 'passed' or 'failed', with the
  * lines to print.
  */
-export async function auditDependencies(env = process.env) {
+export async function auditDependencies(env: Record<string, string | undefined> = process.env): Promise<{
+  outcome: 'skipped' | 'passed' | 'failed';
+  lines: string[];
+}> {
   if (env.AUDIT !== '1') {
     return {
       outcome: 'skipped',
@@ -50,14 +66,16 @@ export async function auditDependencies(env = process.env) {
       ],
     };
   }
-  const printed = await new Promise((resolve) => {
-    const child = spawn('npm', ['audit', '--omit=dev', '--json'], { cwd: root, env });
-    let text = '';
-    child.stdout.on('data', (chunk) => (text += chunk));
-    child.once('error', () => resolve(text));
-    child.once('close', () => resolve(text));
+  // npm audit exits 1 when it finds anything: what it printed is read either way. The environment is
+  // the one given, not added to this process's own.
+  const audit = await execa('npm', ['audit', '--omit=dev', '--json'], {
+    cwd: root,
+    env,
+    extendEnv: false,
+    reject: false,
+    stripFinalNewline: false,
   });
-  const read = readAudit(printed);
+  const read = readAudit(audit.stdout);
   if ('error' in read) return { outcome: 'failed', lines: [`Dependency audit failed: ${read.error}`] };
   if (read.offenders.length === 0) {
     return { outcome: 'passed', lines: ['Dependency audit: no vulnerability rated high or critical.'] };

@@ -1,12 +1,15 @@
 // Building the web app and starting the reference backend, shared by `npm start`, the browser
 // tests and the benchmarks.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execa } from 'execa';
+import { untilAnswers } from './waitFor.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
 /** The demo settings with their documented defaults. */
-export function demoSettings(env) {
-  const get = (key, fallback) => (env[key] !== undefined && env[key] !== '' ? env[key] : fallback);
+export function demoSettings(env: Record<string, string | undefined>) {
+  const get = (key: string, fallback: string) =>
+    env[key] !== undefined && env[key] !== '' ? env[key] : fallback;
   return {
     port: Number(get('PORT', '8100')),
     host: get('HOST', '127.0.0.1'),
@@ -24,15 +27,27 @@ export function demoSettings(env) {
   };
 }
 
-function run(cmd, args, options) {
-  return new Promise((resolve, reject) => {
-    // With a `signal`, aborting it ends the child (SIGTERM) and rejects.
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`)),
-    );
+/** The settings of a demo stack, as demoSettings() reads them. */
+export type DemoSettings = ReturnType<typeof demoSettings>;
+
+/** Runs `cmd args` to its end; aborting `signal` ends it (SIGTERM, and no SIGKILL after) and rejects. */
+async function run(
+  cmd: string,
+  args: string[],
+  { env, signal }: { env: NodeJS.ProcessEnv; signal: AbortSignal | undefined },
+): Promise<void> {
+  const done = await execa(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+    ...(signal === undefined ? {} : { cancelSignal: signal }),
+    forceKillAfterDelay: false,
+    reject: false,
+    cleanup: false,
   });
+  if (done.exitCode === undefined && done.signal === undefined && !done.isCanceled) throw done.cause as Error;
+  // Our own message, not execa's: the build has printed why it failed.
+  if (done.exitCode !== 0) throw new Error(`${cmd} ${args.join(' ')} exited ${done.exitCode ?? null}`);
 }
 
 /**
@@ -47,7 +62,14 @@ export async function buildWebApp({
   settings,
   extraEnv = {},
   signal = undefined,
-}) {
+}: {
+  outDir: string;
+  emulatorHostPort: string;
+  authEmulatorHostPort?: string;
+  settings: DemoSettings;
+  extraEnv?: Record<string, string>;
+  signal?: AbortSignal | undefined;
+}): Promise<void> {
   await run(
     process.execPath,
     [
@@ -73,19 +95,25 @@ export async function buildWebApp({
   );
 }
 
-async function waitForHttp(url, child, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.pid === undefined) throw new Error('the backend could not be started');
-    if (child.exitCode !== null || child.signalCode !== null)
-      throw new Error(`the backend exited with ${child.exitCode ?? child.signalCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
+/** Resolves once `url` answers at all; rejects saying why when `child` ends or fails to start first. */
+async function waitForHttp(url: string, child: ChildProcess, timeoutMs = 30_000): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => {
+      if (child.pid === undefined) resolve();
+    });
+  });
+  const outcome = await untilAnswers(url, {
+    accepts: () => true,
+    intervalMs: 200,
+    timeoutMs,
+    unless: ended,
+  });
+  if (outcome === 'done') return;
+  if (child.pid === undefined) throw new Error('the backend could not be started');
+  if (child.exitCode !== null || child.signalCode !== null)
+    throw new Error(`the backend exited with ${child.exitCode ?? child.signalCode}`);
   throw new Error(`the backend did not answer at ${url}`);
 }
 
@@ -102,9 +130,19 @@ export async function startBackend({
   extraEnv = {},
   quiet = false,
   signal = undefined,
-}) {
+}: {
+  staticDir: string;
+  emulatorHostPort: string;
+  authEmulatorHostPort?: string;
+  settings: DemoSettings;
+  dataDir: string;
+  extraEnv?: Record<string, string>;
+  quiet?: boolean;
+  signal?: AbortSignal | undefined;
+}): Promise<{ url: string; stop(): Promise<void>; child: ChildProcess }> {
   // One process (tsx as a loader, not its CLI, which would put a second process between), with an
   // IPC channel: the backend stops by itself when the channel closes, however this process ended.
+  // Node's spawn, not execa, whose IPC keeps the channel referenced and so this process alive.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: quiet ? ['ignore', 'ignore', 'inherit', 'ipc'] : ['inherit', 'inherit', 'inherit', 'ipc'],
@@ -137,7 +175,7 @@ export async function startBackend({
   const url = `http://${settings.host}:${settings.port}`;
   await waitForHttp(`${url}/`, child);
   const stop = () =>
-    new Promise((resolve) => {
+    new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');

@@ -1,12 +1,13 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages and, for the
 // browser tests, Chromium from the system's packages. Never downloads a browser of a test tool.
+// It runs before the npm packages are there, so it uses none of them (execa neither): only Node's own.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 
 const root = new URL('..', import.meta.url).pathname;
 const PROGRESS_EVERY_MS = 15_000;
 
-function newer(a, b) {
+function newer(a: string, b: string): boolean {
   return existsSync(a) && (!existsSync(b) || statSync(a).mtimeMs > statSync(b).mtimeMs);
 }
 
@@ -15,16 +16,25 @@ const installedFor = `${root}node_modules/.installed-for-node`;
 const thisNode = `node abi ${process.versions.modules}`;
 
 /** Whether an `os`, `cpu` or `libc` list of the lock file (as ["linux"] or ["!win32"]) allows `value`. */
-function allows(list, value) {
+function allows(list: string[] | undefined, value: string): boolean {
   if (!list || list.includes(`!${value}`)) return !list;
   const named = list.filter((entry) => !entry.startsWith('!'));
   return named.length === 0 || named.includes(value);
 }
 
 /** The lock file's packages that npm puts on this machine (not those of other systems or processors). */
-function lockedPackages() {
-  const lock = JSON.parse(readFileSync(`${root}package-lock.json`, 'utf8'));
-  const libc = process.report?.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl';
+interface LockedPackage {
+  os?: string[];
+  cpu?: string[];
+  libc?: string[];
+}
+
+function lockedPackages(): string[] {
+  const lock = JSON.parse(readFileSync(`${root}package-lock.json`, 'utf8')) as {
+    packages?: Record<string, LockedPackage>;
+  };
+  const report = process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined;
+  const libc = report?.header?.glibcVersionRuntime ? 'glibc' : 'musl';
   return Object.entries(lock.packages ?? {})
     .filter(([where]) => where.startsWith('node_modules/'))
     .filter(
@@ -37,7 +47,7 @@ function lockedPackages() {
 }
 
 /** `npm ci`, telling every 15 s how many of the locked packages are in place. */
-function npmCi() {
+function npmCi(): Promise<void> {
   const packages = lockedPackages();
   const started = Date.now();
   const progress = setInterval(() => {
@@ -61,7 +71,7 @@ function npmCi() {
 }
 
 /** The npm packages, installed for this Node unless they are there already for it. */
-export async function ensurePackages() {
+export async function ensurePackages(): Promise<void> {
   const marker = `${root}node_modules/.package-lock.json`;
   const current =
     existsSync(marker) &&
@@ -77,12 +87,12 @@ export async function ensurePackages() {
   writeFileSync(installedFor, `${thisNode}\n`);
 }
 
-function which(name) {
+function which(name: string): string | undefined {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
   return found.status === 0 ? found.stdout.trim() : undefined;
 }
 
-function aptInstall(pkg) {
+function aptInstall(pkg: string): boolean {
   if (process.getuid?.() !== 0 || !which('apt-get')) return false;
   console.log(`Installing ${pkg} from the system packages (first run)...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -93,7 +103,7 @@ function aptInstall(pkg) {
 }
 
 /** A MySQL-compatible server for the connection-check tests; they are skipped where none can be had. */
-export function ensureMariadb() {
+export function ensureMariadb(): boolean {
   if (which('mariadbd') || which('mysqld') || existsSync('/usr/sbin/mariadbd')) return true;
   return (
     aptInstall('mariadb-server') && (which('mariadbd') !== undefined || existsSync('/usr/sbin/mariadbd'))
@@ -101,7 +111,7 @@ export function ensureMariadb() {
 }
 
 /** How the browser tests and the benchmarks start Chromium: headless, quiet, no sandbox as root. */
-export function chromiumArgs() {
+export function chromiumArgs(): string[] {
   return [
     '--disable-gpu',
     '--disable-quic',
@@ -114,7 +124,7 @@ export function chromiumArgs() {
 }
 
 /** The Chromium executable: CHROMIUM_PATH, or chromium on PATH, installed from the system's packages if needed. */
-export function ensureChromium() {
+export function ensureChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
   const onPath = which('chromium') ?? which('chromium-browser');

@@ -3,7 +3,7 @@
 // nobody, though, so the parent is watched as well: once it is gone the system gives this process
 // another parent (init or a subreaper), and it stops as if it had been told to.
 
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const PARENT_POLL_MS = 250;
 
 /**
@@ -11,10 +11,10 @@ const PARENT_POLL_MS = 250;
  * whichever comes first. Later signals are ignored, so that a second Ctrl+C (a terminal sends one to
  * npm and to this process at once) does not cut the stop short.
  */
-export function onShutdown(stop, { pollMs = PARENT_POLL_MS } = {}) {
+export function onShutdown(stop: (reason: string) => void, { pollMs = PARENT_POLL_MS } = {}): void {
   const parent = process.ppid;
   let told = false;
-  const tell = (reason) => {
+  const tell = (reason: string) => {
     if (told) return;
     told = true;
     clearInterval(watch);

@@ -11,14 +11,31 @@ const FINAL_ROUNDS = 3;
 
 const now = () => performance.now();
 
+export interface SaveSchedule {
+  /** A write was made: it is saved within `withinMs`. */
+  written(): void;
+  /** Saves now (after the export that runs, if one does), written or not; resolves to whether it could. */
+  saveNow(): Promise<boolean>;
+  /** Ends the schedule; resolves to whether every write told was saved. */
+  finish(): Promise<boolean>;
+}
+
 /**
  * `save()` exports the store and rejects when it could not; `onFailure(error)` hears of each failed
  * export, after which the next waits `withinMs`. Tell each write with `written()`.
  */
-export function saveSchedule({ save, withinMs, onFailure = () => {} }) {
-  let oldestUnsaved;
-  let timer;
-  let running;
+export function saveSchedule({
+  save,
+  withinMs,
+  onFailure = () => {},
+}: {
+  save: () => Promise<void>;
+  withinMs: number;
+  onFailure?: (error: Error) => void;
+}): SaveSchedule {
+  let oldestUnsaved: number | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<boolean> | undefined;
   let lastExportMs = 0;
   let notBefore = 0;
   let stopped = false;
@@ -26,10 +43,10 @@ export function saveSchedule({ save, withinMs, onFailure = () => {} }) {
   const plan = () => {
     if (stopped || running || timer || oldestUnsaved === undefined) return;
     const startBy = oldestUnsaved + withinMs - MARGIN_EXPORTS * lastExportMs;
-    timer = setTimeout(run, Math.max(0, Math.max(startBy, notBefore) - now()));
+    timer = setTimeout(() => void run(), Math.max(0, Math.max(startBy, notBefore) - now()));
   };
 
-  const run = () => {
+  const run = (): Promise<boolean> => {
     clearTimeout(timer);
     timer = undefined;
     const batch = oldestUnsaved;
@@ -42,7 +59,7 @@ export function saveSchedule({ save, withinMs, onFailure = () => {} }) {
           lastExportMs = now() - began;
           return true;
         },
-        (error) => {
+        (error: Error) => {
           // The batch is still unsaved, and older than anything written since.
           if (batch !== undefined) oldestUnsaved = Math.min(batch, oldestUnsaved ?? batch);
           notBefore = now() + withinMs;

@@ -7,8 +7,8 @@ import path from 'node:path';
 const MARKER = 'running';
 
 /** The run that left its marker in `dataDir`, `{ startedAt }`, or undefined after a clean stop. */
-export function uncleanRun(dataDir) {
-  let text;
+export function uncleanRun(dataDir: string): { startedAt: Date | undefined } | undefined {
+  let text: string;
   try {
     text = readFileSync(path.join(dataDir, MARKER), 'utf8');
   } catch {
@@ -23,7 +23,7 @@ export function uncleanRun(dataDir) {
   }
 }
 
-export function markRunning(dataDir) {
+export function markRunning(dataDir: string): void {
   writeFileSync(
     path.join(dataDir, MARKER),
     JSON.stringify({ pid: process.pid, startedAt: new Date().toISOString() }),
@@ -31,6 +31,6 @@ export function markRunning(dataDir) {
   );
 }
 
-export function markStoppedCleanly(dataDir) {
+export function markStoppedCleanly(dataDir: string): void {
   rmSync(path.join(dataDir, MARKER), { force: true });
 }
