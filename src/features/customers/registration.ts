@@ -24,7 +24,12 @@ export type RegistrationOutcome =
    * The backend accepted the account, with its message. The cloud record is being written: the
    * screen tells the message while it waits for that.
    */
-  | { kind: 'accepted'; message: string | undefined; model: SignUpModel; record: Promise<CustomerRecordOutcome> }
+  | {
+      kind: 'accepted';
+      message: string | undefined;
+      model: SignUpModel;
+      record: Promise<CustomerRecordOutcome>;
+    }
   /** The backend refused it (an address already registered, a field it does not take), with its message or a plain one. */
   | { kind: 'refused'; message: string }
   | FlowFailure;
@@ -34,7 +39,12 @@ export async function registerCustomer(fields: RegisterFields): Promise<Registra
   try {
     const outcome = await register(fields);
     if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SOMETHING_WENT_WRONG };
-    return { kind: 'accepted', message: outcome.message, model: outcome.model, record: recordCustomer(fields) };
+    return {
+      kind: 'accepted',
+      message: outcome.message,
+      model: outcome.model,
+      record: recordCustomer(fields),
+    };
   } catch (error) {
     return flowFailure(error);
   }

@@ -19,21 +19,14 @@ export function ChangePasswordScreen() {
   const getUpdate = async () => {
     overlay.show('Please wait...');
     const outcome = await changeOwnPassword(password, confirmPassword);
-    switch (outcome.kind) {
-      case 'changed':
-        tellIfFails(outcome.cloudCopy);
-        overlay.dismiss();
-        leave();
-        toast(outcome.message);
-        return;
-      case 'refused':
-        overlay.dismiss();
-        toast(outcome.message);
-        return;
-      default:
-        // Told as every screen's failure is, by the routine's guard.
-        throw outcome.error;
+    // Told as every screen's failure is, by the routine's guard.
+    if (outcome.kind === 'unreachable' || outcome.kind === 'failed') throw outcome.error;
+    overlay.dismiss();
+    if (outcome.kind === 'changed') {
+      tellIfFails(outcome.cloudCopy);
+      leave();
     }
+    toast(outcome.message);
   };
   const updating = useSubmit(getUpdate, { tellFailure: true });
 

@@ -24,7 +24,10 @@ export type PasswordChangeOutcome =
   | FlowFailure;
 
 /** Sends the typed passwords as they are: the backend alone decides whether they do. */
-export async function changeOwnPassword(password: string, confirmPassword: string): Promise<PasswordChangeOutcome> {
+export async function changeOwnPassword(
+  password: string,
+  confirmPassword: string,
+): Promise<PasswordChangeOutcome> {
   try {
     const outcome = await changePassword(password, confirmPassword);
     if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SOMETHING_WENT_WRONG };
