@@ -5,11 +5,9 @@
  * app's own request layer, cloud layer and session store are pointed at it, as a build of the app
  * would be.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { loadRules } from '../scripts/emulator.mjs';
+import { RULES_FILE } from '../scripts/emulator.mjs';
 import { seedCloudCustomers } from '../server/cloudSeed';
 import { startServer, type RunningServer } from '../server/testing';
 import { configureCloud } from '../src/cloud/firebase';
@@ -18,7 +16,7 @@ import { signIn } from '../src/features/session/signIn';
 import { settings } from '../src/platform/settings';
 import { memorySessionBackend, useSessionBackend } from '../src/service/session';
 import { startServer as startTestServer } from './testServer';
-import { testProjectId, texts, type StoredValue } from './testEmulator';
+import { send, testProjectId, texts, type StoredValue } from './testEmulator';
 
 export const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 export const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -52,6 +50,19 @@ service cloud.firestore {
 }
 `;
 
+/**
+ * Puts rules on the project over a connection of their own: the emulator closes the pooled ones now
+ * and then, and a request sent on one of those would fail with it.
+ */
+async function putRules(projectId: string, content: string): Promise<void> {
+  const reply = await send(`http://${firestoreEmulator}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+  });
+  if (!reply.ok) throw new Error(`rules for ${projectId}: HTTP ${reply.status} ${reply.text}`);
+}
+
 export async function startFlowStack(name: string): Promise<FlowStack> {
   const projectId = testProjectId(name);
   const server = await startServer({
@@ -60,12 +71,10 @@ export async function startFlowStack(name: string): Promise<FlowStack> {
     firebaseProjectId: projectId,
     testControl: true,
   });
-  await loadRules(firestoreEmulator, projectId);
+  const repositoryRules = readFileSync(RULES_FILE, 'utf8');
+  await putRules(projectId, repositoryRules);
   const seeded = await seedCloudCustomers(firestoreEmulator, projectId, server.options.accounts);
   if (!seeded.ok) throw new Error(seeded.reason);
-  const rulesDir = mkdtempSync(path.join(tmpdir(), 'movelda-rules-'));
-  const refusingFile = path.join(rulesDir, 'refusing.rules');
-  writeFileSync(refusingFile, REFUSING);
 
   let accounts = 0;
   settings.apiBaseUrl = server.origin;
@@ -76,8 +85,8 @@ export async function startFlowStack(name: string): Promise<FlowStack> {
   return {
     server,
     projectId,
-    restoreRules: () => loadRules(firestoreEmulator, projectId),
-    refuseAll: () => loadRules(firestoreEmulator, projectId, refusingFile),
+    restoreRules: () => putRules(projectId, repositoryRules),
+    refuseAll: () => putRules(projectId, REFUSING),
     async loseBackend() {
       const gone = await startTestServer();
       await gone.close();
@@ -108,10 +117,7 @@ export async function startFlowStack(name: string): Promise<FlowStack> {
       if (reply.status !== 200) throw new Error(`register of ${account.email} answered ${reply.status}`);
       return account;
     },
-    async stop() {
-      rmSync(rulesDir, { recursive: true, force: true });
-      await server.dispose();
-    },
+    stop: () => server.dispose(),
   };
 }
 
