@@ -37,7 +37,10 @@ interface Reply {
  * process's shared fetch pool, and the emulator closes connections of that pool (a reset of the
  * store closes those of its listeners); a request of ours sent on one of them would fail with it.
  */
-function send(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+export function send(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
   return new Promise<Reply>((resolve, reject) => {
     const request = http.request(
       url,

@@ -1,15 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useState } from 'react';
-import { createCustomer } from '../../cloud/customers';
 import type { SignUpModel } from './SignUpModel';
-import { register } from './customerApi';
+import { registerCustomer } from './registration';
 import { logCaught } from '../../service/log';
 import { START_COUNTRY, type Country } from './countries';
 import { CountryLabel, CountryPicker } from './CountryPicker';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton, TextField } from '../../widgets/fields';
-import { SOMETHING_WENT_WRONG } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
@@ -30,32 +28,31 @@ export function AddCustomerScreen() {
 
   // The overlay stays until the record has its own id. A failed write is told and leaves the form
   // open, so nothing looks done that is not.
-  const MyCheck = async (customer: Parameters<typeof createCustomer>[0]) => {
-    try {
-      await createCustomer(customer);
-    } catch (error) {
-      overlay.dismiss();
-      logCaught(error);
-      toast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    overlay.dismiss();
-    leave();
-  };
-
   const getRegister = async () => {
-    const fields = { email, password, name, phone, country: country.name };
     overlay.show(PLEASE_WAIT);
-    const outcome = await register(fields);
-    if (!outcome.ok) {
-      overlay.dismiss();
-      toast(outcome.message ?? SOMETHING_WENT_WRONG);
-      return;
+    const outcome = await registerCustomer({ email, password, name, phone, country: country.name });
+    switch (outcome.kind) {
+      case 'accepted': {
+        setModel(outcome.model);
+        toast(outcome.message);
+        const record = await outcome.record;
+        overlay.dismiss();
+        if (record.kind === 'recorded') {
+          leave();
+        } else {
+          logCaught(record.error);
+          toast(record.message);
+        }
+        return;
+      }
+      case 'refused':
+        overlay.dismiss();
+        toast(outcome.message);
+        return;
+      default:
+        // Told as every screen's failure is, by the routine's guard.
+        throw outcome.error;
     }
-    setModel(outcome.model);
-    const created = MyCheck(fields);
-    toast(outcome.message);
-    await created;
   };
   const registering = useSubmit(getRegister, { tellFailure: true });
 

@@ -1,15 +1,11 @@
 import { useState } from 'react';
-import { updateCustomerPassword } from '../../cloud/customers';
-import { changePassword } from './accountApi';
-import { writeText } from '../../service/session';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton } from '../../widgets/fields';
-import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
+import { tellIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
-import { required } from '../../kit/values';
-import { storeDetails } from './sessionRules';
+import { changeOwnPassword } from './passwordChange';
 import './accounts.css';
 
 ChangePasswordScreen.tag = '/ChangePasswordScreen';
@@ -20,27 +16,16 @@ export function ChangePasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
 
-  const MyCheck = (email: string, newPassword: string) => {
-    tellIfFails(updateCustomerPassword(email, newPassword));
-    overlay.dismiss();
-    leave();
-  };
-
   const getUpdate = async () => {
-    const typed = password;
     overlay.show(PLEASE_WAIT);
-    const outcome = await changePassword(typed, confirmPassword);
-    if (!outcome.ok) {
-      overlay.dismiss();
-      toast(outcome.message ?? SOMETHING_WENT_WRONG);
-      return;
+    const outcome = await changeOwnPassword(password, confirmPassword);
+    // Told as every screen's failure is, by the routine's guard.
+    if (outcome.kind === 'unreachable' || outcome.kind === 'failed') throw outcome.error;
+    overlay.dismiss();
+    if (outcome.kind === 'changed') {
+      tellIfFails(outcome.cloudCopy);
+      leave();
     }
-    // The backend now holds the new password. The profile update sends the stored one back as its
-    // password, so keeping the old one there would quietly undo this change at the next update.
-    await writeText('UserPassword', typed);
-    const data = required(outcome.model.data, 'data');
-    await storeDetails(data);
-    MyCheck(required(data.email, 'email'), typed);
     toast(outcome.message);
   };
   const updating = useSubmit(getUpdate, { tellFailure: true });

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { createTicket, LONG_TEXT_MAX } from './tickets';
+import { LONG_TEXT_MAX } from './tickets';
+import { openTicket, titleError } from './ticketOpening';
 import { useLatest } from '../../kit/useLatest';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
@@ -20,7 +21,9 @@ export function AddTicketScreen() {
   // to be sent again.
   const AddTicket = async (title: string) => {
     overlay.show(PLEASE_WAIT);
-    await createTicket(title);
+    const outcome = await openTicket(title);
+    // Told as every screen's failure is, by the routine's guard.
+    if (outcome.kind !== 'opened') throw outcome.error;
     overlay.dismiss();
     leave();
   };
@@ -37,11 +40,9 @@ export function AddTicketScreen() {
   );
 
   const onAddTicket = () => {
-    if (request === '') {
-      setError('Please Enter Title');
-      return;
-    }
-    setError(undefined);
+    const problem = titleError(request);
+    setError(problem);
+    if (problem !== undefined) return;
     field.current?.blur();
     adding.run(request);
   };

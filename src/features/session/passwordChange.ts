@@ -1,0 +1,44 @@
+/**
+ * The password change: the backend first, with the account details the session keeps; once it has
+ * taken the new password, the session and the account's "Customers" documents follow it, so that the
+ * next sign-in's cloud check compares against it. Nothing here draws: the password screen shows the
+ * outcome.
+ */
+import { updateCustomerPassword } from '../../cloud/customers';
+import { flowFailure, type FlowFailure } from '../../service/flowFailure';
+import { writeText } from '../../service/session';
+import { SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { required } from '../../kit/values';
+import { changePassword } from './accountApi';
+import { storeDetails } from './sessionRules';
+
+export type PasswordChangeOutcome =
+  /**
+   * The backend holds the new password, and so does the session. The copy into the cloud record is
+   * under way and not waited for: the user goes on while it is written, and it rejects with the
+   * store's refusal, which leaves the record with the old password.
+   */
+  | { kind: 'changed'; message: string | undefined; cloudCopy: Promise<void> }
+  /** The backend refused the change, with its message or a plain one; nothing was stored. */
+  | { kind: 'refused'; message: string }
+  | FlowFailure;
+
+/** Sends the typed passwords as they are: the backend alone decides whether they do. */
+export async function changeOwnPassword(
+  password: string,
+  confirmPassword: string,
+): Promise<PasswordChangeOutcome> {
+  try {
+    const outcome = await changePassword(password, confirmPassword);
+    if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SOMETHING_WENT_WRONG };
+    // The profile update sends the stored password back as its password, so keeping the old one
+    // there would quietly undo this change at the next update.
+    await writeText('UserPassword', password);
+    const data = required(outcome.model.data, 'data');
+    await storeDetails(data);
+    const cloudCopy = updateCustomerPassword(required(data.email, 'email'), password);
+    return { kind: 'changed', message: outcome.message, cloudCopy };
+  } catch (error) {
+    return flowFailure(error);
+  }
+}

@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+/**
+ * The rules every screen keeps through the kit: how it loads, submits and leaves. A screen's place
+ * in the stack is told by Ionic's own page life cycle (the outlet calls it as pages are pushed over
+ * and uncovered), which these tests drive as the outlet does.
+ */
+import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
+import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { MemoryRouter, useLocation } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TransportError } from '../service/http';
+import { NO_CONNECTION } from './connectionNotice';
+import { feedbackState, overlay } from './feedback';
+import { SOMETHING_WENT_WRONG, tellIfFails } from './guard';
+import { useLeave, useReloadOnReturn } from './useLeave';
+import { useLoad } from './useLoad';
+import { useSubmit } from './useSubmit';
+
+/** A promise settled from outside, as a reply that arrives whenever the test says. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** One screen's page in a stack of two routes, "/list" under "/form", with its life cycle. */
+function screenPage() {
+  const lifeCycle = new DefaultIonLifeCycleContext();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <MemoryRouter initialEntries={['/list', '/form']} initialIndex={1}>
+      <IonLifeCycleContext.Provider value={lifeCycle}>{children}</IonLifeCycleContext.Provider>
+    </MemoryRouter>
+  );
+  return {
+    wrapper,
+    /** Another screen is pushed over this one. */
+    covered: () => act(() => lifeCycle.ionViewWillLeave()),
+    /** The screen over this one is closed: this one is on top again. */
+    uncovered: () => act(() => lifeCycle.ionViewWillEnter()),
+  };
+}
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+});
+afterEach(() => {
+  cleanup();
+  overlay.dismiss();
+  vi.restoreAllMocks();
+});
+
+describe('a load', () => {
+  it('never lets a reply replace that of a request started after it', async () => {
+    const replies = [deferred<string>(), deferred<string>()];
+    let asked = 0;
+    const { result } = renderHook(() => useLoad(() => replies[asked++].promise));
+    act(() => result.current.reload());
+    expect(asked).toBe(2);
+    await act(async () => replies[1].resolve('after the reload'));
+    await act(async () => replies[0].resolve('from the opening'));
+    expect(result.current.value).toBe('after the reload');
+  });
+
+  it('keeps the value of an earlier reply when a later request fails, and says it failed', async () => {
+    const replies = [deferred<string>(), deferred<string>()];
+    let asked = 0;
+    const { result } = renderHook(() => useLoad(() => replies[asked++].promise));
+    await act(async () => replies[0].resolve('first'));
+    overlay.show('Please wait...');
+    act(() => result.current.reload());
+    await act(async () => replies[1].reject(new Error('dropped')));
+    expect(result.current).toMatchObject({ value: 'first', failed: true });
+    expect(feedbackState().overlay).toBeUndefined();
+    expect(lines.some((line) => line.startsWith('caught error '))).toBe(true);
+  });
+
+  it('asks only when told to when it does not run on opening', () => {
+    const request = vi.fn(async () => 'reply');
+    const { result } = renderHook(() => useLoad(request, { onOpen: false }));
+    expect(request).not.toHaveBeenCalled();
+    act(() => result.current.reload());
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { where: 'on top', cover: false, asks: 2 },
+    { where: 'covered by another screen', cover: true, asks: 1 },
+  ])(
+    'made on opening, it is made again when the network comes back: $asks in all $where',
+    async ({ cover, asks }) => {
+      const page = screenPage();
+      const request = vi.fn(async () => 'reply');
+      renderHook(() => useLoad(request), { wrapper: page.wrapper });
+      if (cover) page.covered();
+      act(() => void window.dispatchEvent(new Event('online')));
+      await waitFor(() => expect(request).toHaveBeenCalledTimes(asks));
+    },
+  );
+});
+
+/** A form whose one button submits through the kit. */
+function Form({ action, tellFailure }: { action: () => Promise<void>; tellFailure?: boolean }) {
+  const submit = useSubmit(action, { tellFailure });
+  return (
+    <button type="button" aria-busy={submit.busy} onClick={() => submit.run()}>
+      Send
+    </button>
+  );
+}
+
+describe('a submit', () => {
+  it('sends once for a double tap, and again for a tap once it has ended', async () => {
+    const user = userEvent.setup();
+    const sending = deferred<void>();
+    const action = vi.fn(() => sending.promise);
+    render(<Form action={action} />);
+    const button = screen.getByRole('button', { name: 'Send' });
+    await user.dblClick(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => sending.resolve());
+    expect(button).toHaveAttribute('aria-busy', 'false');
+    await user.click(button);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['not told', false, new Error('broken'), undefined],
+    ['told as something that went wrong', true, new Error('broken'), SOMETHING_WENT_WRONG],
+    ['told as no connection', true, new TransportError('no reply'), NO_CONNECTION],
+  ])(
+    'a failure is %s; the overlay goes, the error is logged, the button works again',
+    async (_n, tell, error, told) => {
+      const user = userEvent.setup();
+      const action = vi.fn(async () => {
+        overlay.show('Please wait...');
+        throw error;
+      });
+      render(<Form action={action} tellFailure={tell} />);
+      const button = screen.getByRole('button', { name: 'Send' });
+      await user.click(button);
+      await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'false'));
+      expect(feedbackState().overlay).toBeUndefined();
+      expect(feedbackState().toast?.text).toBe(told);
+      expect(lines.filter((line) => line.startsWith('caught error '))).toHaveLength(1);
+      await user.click(button);
+      expect(action).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
+describe('leaving', () => {
+  function leavingScreen() {
+    const page = screenPage();
+    const { result } = renderHook(() => ({ leave: useLeave(), path: useLocation().pathname }), {
+      wrapper: page.wrapper,
+    });
+    return { page, result };
+  }
+
+  it('closes the screen on top once, however often it is asked', () => {
+    const { result } = leavingScreen();
+    act(() => {
+      result.current.leave();
+      result.current.leave();
+    });
+    expect(result.current.path).toBe('/list');
+  });
+
+  it('does not close a screen another one covers: a late reply leaves the screen over it alone', () => {
+    const { page, result } = leavingScreen();
+    page.covered();
+    act(() => result.current.leave());
+    expect(result.current.path).toBe('/form');
+  });
+
+  it('closes a screen that is on top again after the one over it was closed', () => {
+    const { page, result } = leavingScreen();
+    page.covered();
+    page.uncovered();
+    act(() => result.current.leave());
+    expect(result.current.path).toBe('/list');
+  });
+});
+
+describe('a reload on return', () => {
+  it('reloads when the screen opened through it closes, and not after another screen', () => {
+    const page = screenPage();
+    const reload = vi.fn();
+    const { result } = renderHook(() => useReloadOnReturn(reload), { wrapper: page.wrapper });
+    act(() => result.current(() => page.covered()));
+    page.uncovered();
+    expect(reload).toHaveBeenCalledTimes(1);
+    // Another screen, opened otherwise, comes and goes.
+    page.covered();
+    page.uncovered();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('work a screen does not wait for', () => {
+  it('is told as something that went wrong when it fails, whenever that is', async () => {
+    const work = deferred<void>();
+    const before = feedbackState().toast?.id;
+    tellIfFails(work.promise);
+    await act(async () => undefined);
+    expect(feedbackState().toast?.id).toBe(before);
+    work.reject(new Error('refused'));
+    await waitFor(() => expect(feedbackState().toast?.id).not.toBe(before));
+    expect(feedbackState().toast?.text).toBe(SOMETHING_WENT_WRONG);
+    expect(lines.filter((line) => line.startsWith('caught error '))).toHaveLength(1);
+  });
+});
