@@ -91,7 +91,8 @@ async function waitForHttp(url, child, timeoutMs = 30_000) {
 
 /**
  * Starts the reference backend serving `staticDir`; resolves when it answers. Aborting `signal`
- * ends it, also while it is still starting.
+ * ends it, also while it is still starting. With `testControl` it runs from its test entry point,
+ * which adds the test control surface and the SFTP peer of TEST_SSH_PORT.
  */
 export async function startBackend({
   staticDir,
@@ -102,10 +103,12 @@ export async function startBackend({
   extraEnv = {},
   quiet = false,
   signal = undefined,
+  testControl = false,
 }) {
+  const entry = testControl ? 'server/testBackend/main.ts' : 'server/main.ts';
   // One process (tsx as a loader, not its CLI, which would put a second process between), with an
   // IPC channel: the backend stops by itself when the channel closes, however this process ended.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     stdio: quiet ? ['ignore', 'ignore', 'inherit', 'ipc'] : ['inherit', 'inherit', 'inherit', 'ipc'],
     env: {

@@ -18,12 +18,6 @@ export interface DemoAccounts {
   customer2: DemoAccount;
 }
 
-export interface SshPeerSettings {
-  port: number;
-  user: string;
-  password: string;
-}
-
 export interface Settings {
   port: number;
   host: string;
@@ -37,7 +31,6 @@ export interface Settings {
   /** Service-account key file that signs cloud tokens for Firebase Auth; empty = none. */
   firebaseServiceAccountFile: string;
   accounts: DemoAccounts;
-  testControl: boolean;
   restoreStepMs: number;
   bodyLimitBytes: number;
   /** Seconds a request's headers and body together may take to arrive; a later one gets 408. */
@@ -64,17 +57,15 @@ export interface Settings {
   corsOrigins: string[];
   /** Sources the served app may call besides its own origin and Firestore (CSP connect-src). */
   cspExtraConnect: string[];
-  /** Set when the in-process SSH peer for connection checks is to be started. */
-  sshPeer: SshPeerSettings | null;
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 /** The development server and the phone app's web views. */
 const DEFAULT_CORS_ORIGINS =
   'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,https://localhost,http://localhost';
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
 }
@@ -113,7 +104,7 @@ function cspExtraConnect(env: Env): string[] {
   return [...new Set(sources)];
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -161,7 +152,6 @@ export function demoAccounts(env: Env = process.env): DemoAccounts {
 }
 
 export function readSettings(env: Env = process.env): Settings {
-  const sshPort = env.TEST_SSH_PORT;
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -172,7 +162,6 @@ export function readSettings(env: Env = process.env): Settings {
     firebaseAuthEmulator: env.FIREBASE_AUTH_EMULATOR?.trim() ?? '',
     firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() ?? '',
     accounts: demoAccounts(env),
-    testControl: text(env, 'TEST_CONTROL', '0') === '1',
     restoreStepMs: integer(env, 'RESTORE_STEP_MS', 5000, 10, 86_400_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 65536, 1024, 10_485_760),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
@@ -192,13 +181,5 @@ export function readSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     cspExtraConnect: cspExtraConnect(env),
-    sshPeer:
-      sshPort === undefined || sshPort === ''
-        ? null
-        : {
-            port: integer(env, 'TEST_SSH_PORT', 0, 0, 65535),
-            user: text(env, 'TEST_SSH_USER', 'tester'),
-            password: text(env, 'TEST_SSH_PASSWORD', 'Sftp#2026'),
-          },
   };
 }

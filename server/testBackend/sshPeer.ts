@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import ssh2 from 'ssh2';
+import { integer, text, type Env } from '../settings.js';
 
 /** The website folder the peer offers; the first demo portal names it as its root folder. */
 export const SSH_PEER_SITE_FOLDER = '/var/www/html';
@@ -14,6 +15,18 @@ export interface SshPeerOptions {
   password: string;
   /** Real folder that stands for "/" on the peer. */
   rootDir: string;
+}
+
+/** The peer's settings, or null when TEST_SSH_PORT is unset and no peer is to run. */
+export function readSshPeerSettings(
+  env: Env = process.env,
+): { port: number; user: string; password: string } | null {
+  if (env.TEST_SSH_PORT === undefined || env.TEST_SSH_PORT === '') return null;
+  return {
+    port: integer(env, 'TEST_SSH_PORT', 0, 0, 65535),
+    user: text(env, 'TEST_SSH_USER', 'tester'),
+    password: text(env, 'TEST_SSH_PASSWORD', 'Sftp#2026'),
+  };
 }
 
 export interface SshPeer {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
 import type { AppContext } from '../context.js';
 import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
@@ -234,7 +235,8 @@ export interface ControlOptions {
 
 /**
  * Test-only surface: reset to the demo data, injected faults and restore steps on demand.
- * Registered only when TEST_CONTROL=1, and even then it answers test tools on loopback only.
+ * Only the test entry point and the tests' in-process servers add it, and even then it answers
+ * test tools on loopback only.
  */
 export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: ControlOptions): void {
   const { db, settings, worker, loginThrottle, secrets } = ctx;
@@ -318,4 +320,12 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
       passwordChecks: ctx.counters.passwordChecks,
     });
   });
+}
+
+/**
+ * The control surface as a plugin for buildServer. Not encapsulated, so that its fault hook covers
+ * the routes registered beside it.
+ */
+export function controlSurface(options: ControlOptions): FastifyPluginAsync {
+  return fastifyPlugin(async (app) => controlRoutes(app, app.backend, options), { name: 'test-control' });
 }
