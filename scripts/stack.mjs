@@ -1,6 +1,7 @@
 // Building the web app and starting the reference backend, shared by `npm start`, the browser
 // tests and the benchmarks.
 import { spawn } from 'node:child_process';
+import { SHARED_DEFAULTS } from '../server/sharedDefaults.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -8,19 +9,19 @@ const root = new URL('..', import.meta.url).pathname;
 export function demoSettings(env) {
   const get = (key, fallback) => (env[key] !== undefined && env[key] !== '' ? env[key] : fallback);
   return {
-    port: Number(get('PORT', '8100')),
-    host: get('HOST', '127.0.0.1'),
+    port: Number(get('PORT', SHARED_DEFAULTS.PORT)),
+    host: get('HOST', SHARED_DEFAULTS.HOST),
     firestorePort: Number(get('FIRESTORE_PORT', '8180')),
     authPort: Number(get('FIREBASE_AUTH_PORT', '8190')),
-    projectId: get('FIREBASE_PROJECT_ID', 'demo-movelda'),
-    dataDir: get('DATA_DIR', '.data'),
-    adminUserId: get('DEMO_ADMIN_USER_ID', 'demo-admin'),
-    adminEmail: get('DEMO_ADMIN_EMAIL', 'admin@example.com'),
-    adminPassword: get('DEMO_ADMIN_PASSWORD', 'Admin#2026'),
-    customerEmail: get('DEMO_CUSTOMER_EMAIL', 'customer@example.com'),
-    customerPassword: get('DEMO_CUSTOMER_PASSWORD', 'Customer#2026'),
-    customer2Email: get('DEMO_CUSTOMER2_EMAIL', 'customer2@example.com'),
-    customer2Password: get('DEMO_CUSTOMER2_PASSWORD', 'Customer2#2026'),
+    projectId: get('FIREBASE_PROJECT_ID', SHARED_DEFAULTS.FIREBASE_PROJECT_ID),
+    dataDir: get('DATA_DIR', SHARED_DEFAULTS.DATA_DIR),
+    adminUserId: get('DEMO_ADMIN_USER_ID', SHARED_DEFAULTS.DEMO_ADMIN_USER_ID),
+    adminEmail: get('DEMO_ADMIN_EMAIL', SHARED_DEFAULTS.DEMO_ADMIN_EMAIL),
+    adminPassword: get('DEMO_ADMIN_PASSWORD', SHARED_DEFAULTS.DEMO_ADMIN_PASSWORD),
+    customerEmail: get('DEMO_CUSTOMER_EMAIL', SHARED_DEFAULTS.DEMO_CUSTOMER_EMAIL),
+    customerPassword: get('DEMO_CUSTOMER_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER_PASSWORD),
+    customer2Email: get('DEMO_CUSTOMER2_EMAIL', SHARED_DEFAULTS.DEMO_CUSTOMER2_EMAIL),
+    customer2Password: get('DEMO_CUSTOMER2_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER2_PASSWORD),
   };
 }
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { SHARED_DEFAULTS } from './sharedDefaults.js';
 
 /** One demo sign-in, as seeded into SQLite and into the cloud store. */
 export interface DemoAccount {
@@ -122,17 +123,17 @@ function list(env: Env, name: string): string[] {
 export function demoAccounts(env: Env = process.env): DemoAccounts {
   return {
     admin: {
-      email: text(env, 'DEMO_ADMIN_EMAIL', 'admin@example.com'),
-      password: text(env, 'DEMO_ADMIN_PASSWORD', 'Admin#2026'),
+      email: text(env, 'DEMO_ADMIN_EMAIL', SHARED_DEFAULTS.DEMO_ADMIN_EMAIL),
+      password: text(env, 'DEMO_ADMIN_PASSWORD', SHARED_DEFAULTS.DEMO_ADMIN_PASSWORD),
       name: 'Service Administrator',
       phone: '2465550100',
       country: 'Barbados',
       isAdmin: 1,
-      cloudUserId: text(env, 'DEMO_ADMIN_USER_ID', 'demo-admin'),
+      cloudUserId: text(env, 'DEMO_ADMIN_USER_ID', SHARED_DEFAULTS.DEMO_ADMIN_USER_ID),
     },
     customer: {
-      email: text(env, 'DEMO_CUSTOMER_EMAIL', 'customer@example.com'),
-      password: text(env, 'DEMO_CUSTOMER_PASSWORD', 'Customer#2026'),
+      email: text(env, 'DEMO_CUSTOMER_EMAIL', SHARED_DEFAULTS.DEMO_CUSTOMER_EMAIL),
+      password: text(env, 'DEMO_CUSTOMER_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER_PASSWORD),
       name: 'Maria Lopez',
       phone: '2465550101',
       country: 'Barbados',
@@ -140,8 +141,8 @@ export function demoAccounts(env: Env = process.env): DemoAccounts {
       cloudUserId: 'demo-customer-1',
     },
     customer2: {
-      email: text(env, 'DEMO_CUSTOMER2_EMAIL', 'customer2@example.com'),
-      password: text(env, 'DEMO_CUSTOMER2_PASSWORD', 'Customer2#2026'),
+      email: text(env, 'DEMO_CUSTOMER2_EMAIL', SHARED_DEFAULTS.DEMO_CUSTOMER2_EMAIL),
+      password: text(env, 'DEMO_CUSTOMER2_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER2_PASSWORD),
       name: 'Tom Becker',
       phone: '2125550102',
       country: 'United States',
@@ -153,12 +154,12 @@ export function demoAccounts(env: Env = process.env): DemoAccounts {
 
 export function readSettings(env: Env = process.env): Settings {
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(text(env, 'DATA_DIR', '.data')),
+    port: integer(env, 'PORT', Number(SHARED_DEFAULTS.PORT), 0, 65535),
+    host: text(env, 'HOST', SHARED_DEFAULTS.HOST),
+    dataDir: path.resolve(text(env, 'DATA_DIR', SHARED_DEFAULTS.DATA_DIR)),
     staticDir: path.resolve(text(env, 'STATIC_DIR', 'dist')),
     firestoreEmulator: env.FIRESTORE_EMULATOR?.trim() ?? '',
-    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-movelda'),
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', SHARED_DEFAULTS.FIREBASE_PROJECT_ID),
     firebaseAuthEmulator: env.FIREBASE_AUTH_EMULATOR?.trim() ?? '',
     firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() ?? '',
     accounts: demoAccounts(env),
