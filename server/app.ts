@@ -151,17 +151,17 @@ export async function buildServer(
     return reply.code(apiError.status).send(envelope);
   });
 
-  registerBodyRules(app);
-  // Limits are made per route or per hook from this one store (createRateLimit), none globally.
-  await app.register(rateLimit, { global: false });
-  registerRequestLimits(app, options);
   const connect = connectSources(
     options.firestoreEmulator,
     options.cspExtraConnect,
     options.firebaseAuthEmulator,
   );
-  registerSecurityHeaders(app, connect);
-  registerCors(app, options.corsOrigins);
+  await registerSecurityHeaders(app, connect);
+  registerBodyRules(app);
+  // Limits are made per route or per hook from this one store (createRateLimit), none globally.
+  await app.register(rateLimit, { global: false });
+  registerRequestLimits(app, options);
+  await registerCors(app, options.corsOrigins);
   for (const plugin of plugins) await app.register(plugin);
   accountRoutes(app, ctx);
   customerRoutes(app, ctx);
