@@ -14,6 +14,7 @@ import { emulatorStore, productionStore, type CloudStore } from './cloudStore.js
 import { cloudTokenIssuer, type CloudTokenIssuer } from './cloudToken.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
+import { VALIDATION_OPTIONS } from './fieldSchemas.js';
 import { registerRequestLimits } from './limits.js';
 import { requestTimeoutOptions } from './requestTimeouts.js';
 import { LoginThrottle } from './loginThrottle.js';
@@ -134,6 +135,7 @@ export async function buildServer(
     ...requestTimeoutOptions(options.requestTimeoutSeconds),
     return503OnClosing: true,
     trustProxy: options.trustProxy,
+    ajv: VALIDATION_OPTIONS,
   });
   app.decorateRequest('user', null);
   app.decorate('backend', ctx);

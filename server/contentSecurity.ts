@@ -88,7 +88,10 @@ export function contentSecurityPolicy(policy: PagePolicy): string {
  * that set its own policy (the app page, with its nonce) keeps it. Registered before every other
  * hook, so that a reply an earlier hook ends (a 429, a preflight) carries them too.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, connect: readonly string[]): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  connect: readonly string[],
+): Promise<void> {
   await app.register(helmet, {
     referrerPolicy: { policy: 'no-referrer' },
     // Kept ours: helmet writes its policy with ";" and no blank between directives, and on JSON
