@@ -16,7 +16,8 @@ import {
 import type { CloudAccount } from './cloudToken.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { nowIso, type Db } from './db.js';
-import { Email, Integer, Text, bodySchema, refuseInvalid } from './fieldSchemas.js';
+import { refuseInvalid } from './fieldErrors.js';
+import { Email, Integer, Text, bodySchema } from './fieldSchemas.js';
 import { ApiError, ValidationError, notFound, ok } from './replies.js';
 
 const MIN_PASSWORD_LENGTH = 8;

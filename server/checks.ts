@@ -6,7 +6,8 @@ import { Type } from 'typebox';
 import { requireUser } from './auth.js';
 import { resolveTarget, TargetRefused, type Lookup, type Network } from './checkTargets.js';
 import { API_PREFIX, type AppContext } from './context.js';
-import { AbsolutePath, bodySchema, Host, Port, portText, refuseInvalid, Text } from './fieldSchemas.js';
+import { refuseInvalid } from './fieldErrors.js';
+import { AbsolutePath, bodySchema, Host, Port, portText, Text } from './fieldSchemas.js';
 import { ApiError } from './replies.js';
 
 /** The reason a check failed, in words for the person who typed the access data. */

@@ -1,12 +1,10 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
 import { Type, type TSchema, type TUnsafe } from 'typebox';
-import { ApiError, ValidationError, type FieldErrors } from './replies.js';
 
 /**
- * The schemas of the request bodies and queries, field by field, and how their failures are told.
- * Values are kept exactly as sent (a number counts as its decimal text); blanks only count as
- * empty for the required check; every field at fault is named in one 422, each with the first of
- * its problems.
+ * The schemas of the request bodies and queries, field by field, with the texts their failures
+ * tell (fieldErrors.ts reads them). Values are kept exactly as sent (a number counts as its decimal
+ * text); blanks only count as empty for the required check.
  */
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -48,9 +46,11 @@ export const VALIDATION_OPTIONS: NonNullable<FastifyServerOptions['ajv']> = {
   customOptions: {
     // Every field at fault is told, not only the first; bodies are small (BODY_LIMIT_BYTES).
     allErrors: true,
-    // A number is taken as its text, and null as empty; a one-item list stays a list, not its item.
+    // A number is taken as its text, and null as empty. Kept ours: Fastify's default ('array') would
+    // also read a one-item list as its item, which the API refuses.
     coerceTypes: true,
-    // Lengths count UTF-16 code units, as the stored texts and their readers do.
+    // Kept ours: lengths count UTF-16 code units, as the stored texts and their readers do, not
+    // code points.
     unicode: false,
     // Each field schema says how its failures are told; ajv has nothing to check there.
     keywords: ['messages'],
@@ -93,7 +93,8 @@ function field(rule: FieldRule): TUnsafe<string> {
       : { maxLength: `The {field} field must not be greater than ${rule.max} characters.` }),
     ...FORMAT_MESSAGES,
   };
-  // Booleans are refused: the coercion that reads a number as its text would read them as "true".
+  // Kept ours: booleans are refused, where the coercion that reads a number as its text would read
+  // them as "true".
   const text = { type: ['string', 'boolean'], not: { type: 'boolean' }, messages };
   return Type.Unsafe<string>(
     (rule.required ?? true)
@@ -127,110 +128,10 @@ export const optionalInteger = (value: string | undefined): number | null =>
 export const optionalText = (value: string | undefined): string =>
   value === undefined || value.trim() === '' ? '' : value;
 
-interface SchemaError {
-  instancePath: string;
-  schemaPath: string;
-  keyword: string;
-  params: { missingProperty?: string; format?: string };
-}
-
-/** The field a failure is about, as "rows.2.id", and the schema path of that field. */
-function fieldOf(error: SchemaError): { key: string; schemaPath: string[] } {
-  const path = error.schemaPath
-    .replace(/^#\/?/, '')
-    .split('/')
-    .filter((part) => part !== '');
-  const where = error.instancePath.split('/').slice(1);
-  if (error.keyword === 'required') {
-    return {
-      key: [...where, error.params.missingProperty!].join('.'),
-      schemaPath: [...path.slice(0, -1), 'properties', error.params.missingProperty!],
-    };
-  }
-  return { key: where.join('.'), schemaPath: path.slice(0, -1) };
-}
-
-/** The `messages` nearest the failing check, on the way down the schema to it. */
-function messagesAt(root: unknown, schemaPath: readonly string[]): Record<string, string> | undefined {
-  let node = root as Record<string, unknown> | undefined;
-  let found = node?.messages as Record<string, string> | undefined;
-  for (const part of schemaPath) {
-    node = node?.[part] as Record<string, unknown> | undefined;
-    if (node?.messages) found = node.messages as Record<string, string>;
-  }
-  return found;
-}
-
-/** A key's place in the reply: its fields in schema order, then list items in their order. */
-function orderOf(root: unknown, key: string): number[] {
-  const order: number[] = [];
-  let node = root as { properties?: Record<string, unknown>; items?: unknown } | undefined;
-  for (const part of key.split('.')) {
-    if (node?.properties && part in node.properties) {
-      order.push(Object.keys(node.properties).indexOf(part));
-      node = node.properties[part] as typeof node;
-    } else {
-      order.push(Number(part));
-      node = node?.items as typeof node;
-    }
-  }
-  return order;
-}
-
-function compareOrders(a: number[], b: number[]): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
-  return a.length - b.length;
-}
-
-const labelOf = (key: string): string => key.split('.').pop()!.replace(/_/g, ' ');
-
-/** A route's own check of a field whose schema passed: the message, or null when it holds. */
-export type FieldCheck = (valid: (key: string) => boolean) => string | null;
-
 /**
- * The field errors of the request's body or query, as the schema found them (the route asks for
- * them with `attachValidation`, so that signing in is checked first), each field with the first of
- * its failures, in the schema's order; the route's own checks of fields that passed come in at
- * their field's place. A body that is not a JSON object is refused with 400.
- */
-export function fieldErrors(request: FastifyRequest, checks: Record<string, FieldCheck> = {}): FieldErrors {
-  const failure = request.validationError;
-  const part = failure?.validationContext === 'querystring' ? 'querystring' : 'body';
-  const root = request.routeOptions.schema?.[part];
-  const found = new Map<string, { rank: number; message: string }>();
-  for (const error of (failure?.validation ?? []) as SchemaError[]) {
-    if (error.keyword === 'if' || error.keyword === 'allOf') continue;
-    const { key, schemaPath } = fieldOf(error);
-    if (key === '' && error.keyword === 'type') {
-      throw new ApiError(400, 'The request body must be a JSON object.');
-    }
-    const messages = messagesAt(root, schemaPath) ?? {};
-    const name = error.keyword === 'format' ? `format:${error.params.format}` : error.keyword;
-    const ranked = Object.keys(messages);
-    const rank = ranked.includes(name) ? ranked.indexOf(name) : ranked.length;
-    const message = (messages[name] ?? `The {field} field is invalid.`).replace('{field}', labelOf(key));
-    const known = found.get(key);
-    if (!known || rank < known.rank) found.set(key, { rank, message });
-  }
-  const valid = (key: string): boolean => !found.has(key);
-  for (const [key, check] of Object.entries(checks)) {
-    if (!valid(key)) continue;
-    const message = check(valid);
-    if (message !== null) found.set(key, { rank: 0, message });
-  }
-  const keys = [...found.keys()].sort((a, b) => compareOrders(orderOf(root, a), orderOf(root, b)));
-  return Object.fromEntries(keys.map((key) => [key, [found.get(key)!.message]]));
-}
-
-/** Refuses the request with every field error of its body or query, and the route's own checks. */
-export function refuseInvalid(request: FastifyRequest, checks: Record<string, FieldCheck> = {}): void {
-  const errors = fieldErrors(request, checks);
-  if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-}
-
-/**
- * Route options that validate the body with `schema`; its failures wait for the handler, which
- * refuses them after the sign-in checks (`refuseInvalid`).
+ * Route options that validate the body with `schema`. Kept ours: its failures wait for the
+ * handler, which refuses them (`refuseInvalid`) after the sign-in checks, where Fastify would
+ * answer them before any preHandler and so tell a caller without a token about the fields.
  */
 export const bodySchema = <T extends TSchema>(body: T) => ({ schema: { body }, attachValidation: true });
 /** The same for the query. */

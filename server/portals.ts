@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox';
 import { currentUser, requireUser, type AuthUser } from './auth.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { nowIso, type Db } from './db.js';
+import { refuseInvalid } from './fieldErrors.js';
 import {
   AbsolutePath,
   bodySchema,
@@ -14,7 +15,6 @@ import {
   Port,
   portText,
   querySchema,
-  refuseInvalid,
   Text,
   WebAddress,
 } from './fieldSchemas.js';

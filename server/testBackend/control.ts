@@ -5,15 +5,8 @@ import { Type } from 'typebox';
 import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
 import type { AppContext } from '../context.js';
 import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
-import {
-  bodySchema,
-  fieldErrors,
-  Integer,
-  optionalInteger,
-  optionalText,
-  refuseInvalid,
-  Text,
-} from '../fieldSchemas.js';
+import { fieldErrors, refuseInvalid } from '../fieldErrors.js';
+import { bodySchema, Integer, optionalInteger, optionalText, Text } from '../fieldSchemas.js';
 import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../replies.js';
 import { apiOperationOf } from '../routedPath.js';
 import type { SecretBox } from '../secrets.js';
