@@ -24,4 +24,17 @@ export async function registerCors(app: FastifyInstance, allowedOrigins: readonl
       });
     },
   });
+  // Kept ours: "Vary: Origin" only on replies that name an allowed origin. The library puts it on
+  // every reply, and the app's offline copy then misses the files it stored, which were asked for
+  // with another Origin than the page's later requests carry.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.hasHeader('Access-Control-Allow-Origin')) return payload;
+    const rest = String(reply.getHeader('Vary') ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '' && name.toLowerCase() !== 'origin');
+    if (rest.length > 0) reply.header('Vary', rest.join(', '));
+    else reply.removeHeader('Vary');
+    return payload;
+  });
 }
