@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { ok } from '../server/replies.js';
 import { PORTAL_SELECT, portalListRecord, type PortalRow } from '../server/portalRecords.js';
-import { demoTokens, startServer } from '../server/testing/index.js';
+import { demoTokens, startServer } from '../server/testBackend/index.js';
 
 const portals = Number(process.argv[2] ?? 100_000);
 const collect = (globalThis as { gc?: () => void }).gc;

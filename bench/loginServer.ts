@@ -3,7 +3,7 @@
  * bench/logins.ts): the real server on 127.0.0.1 with the demo data, its request limits raised so
  * that only the password work decides how long a login takes.
  */
-import { startServer } from '../server/testing/index.js';
+import { startServer } from '../server/testBackend/index.js';
 
 const server = await startServer({ rateLimitPerAddress: 1_000_000, rateLimitPerToken: 1_000_000 });
 

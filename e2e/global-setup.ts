@@ -94,8 +94,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           settings,
           dataDir: stack.dataDir,
           quiet: true,
+          testControl: true,
           extraEnv: {
-            TEST_CONTROL: '1',
             // The connection checks reach the tests' own SSH and MySQL peers on this machine.
             CHECK_ALLOW_NETWORKS: '127.0.0.0/8',
             // The tests sign in with wrong passwords on purpose, many times.

@@ -2,6 +2,7 @@
 // tests and the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execa } from 'execa';
+import { SHARED_DEFAULTS } from '../server/sharedDefaults.ts';
 import { untilAnswers } from './waitFor.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -11,19 +12,19 @@ export function demoSettings(env: Record<string, string | undefined>) {
   const get = (key: string, fallback: string) =>
     env[key] !== undefined && env[key] !== '' ? env[key] : fallback;
   return {
-    port: Number(get('PORT', '8100')),
-    host: get('HOST', '127.0.0.1'),
+    port: Number(get('PORT', SHARED_DEFAULTS.PORT)),
+    host: get('HOST', SHARED_DEFAULTS.HOST),
     firestorePort: Number(get('FIRESTORE_PORT', '8180')),
     authPort: Number(get('FIREBASE_AUTH_PORT', '8190')),
-    projectId: get('FIREBASE_PROJECT_ID', 'demo-movelda'),
-    dataDir: get('DATA_DIR', '.data'),
-    adminUserId: get('DEMO_ADMIN_USER_ID', 'demo-admin'),
-    adminEmail: get('DEMO_ADMIN_EMAIL', 'admin@example.com'),
-    adminPassword: get('DEMO_ADMIN_PASSWORD', 'Admin#2026'),
-    customerEmail: get('DEMO_CUSTOMER_EMAIL', 'customer@example.com'),
-    customerPassword: get('DEMO_CUSTOMER_PASSWORD', 'Customer#2026'),
-    customer2Email: get('DEMO_CUSTOMER2_EMAIL', 'customer2@example.com'),
-    customer2Password: get('DEMO_CUSTOMER2_PASSWORD', 'Customer2#2026'),
+    projectId: get('FIREBASE_PROJECT_ID', SHARED_DEFAULTS.FIREBASE_PROJECT_ID),
+    dataDir: get('DATA_DIR', SHARED_DEFAULTS.DATA_DIR),
+    adminUserId: get('DEMO_ADMIN_USER_ID', SHARED_DEFAULTS.DEMO_ADMIN_USER_ID),
+    adminEmail: get('DEMO_ADMIN_EMAIL', SHARED_DEFAULTS.DEMO_ADMIN_EMAIL),
+    adminPassword: get('DEMO_ADMIN_PASSWORD', SHARED_DEFAULTS.DEMO_ADMIN_PASSWORD),
+    customerEmail: get('DEMO_CUSTOMER_EMAIL', SHARED_DEFAULTS.DEMO_CUSTOMER_EMAIL),
+    customerPassword: get('DEMO_CUSTOMER_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER_PASSWORD),
+    customer2Email: get('DEMO_CUSTOMER2_EMAIL', SHARED_DEFAULTS.DEMO_CUSTOMER2_EMAIL),
+    customer2Password: get('DEMO_CUSTOMER2_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER2_PASSWORD),
   };
 }
 
@@ -119,7 +120,8 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs = 30_000)
 
 /**
  * Starts the reference backend serving `staticDir`; resolves when it answers. Aborting `signal`
- * ends it, also while it is still starting.
+ * ends it, also while it is still starting. With `testControl` it runs from its test entry point,
+ * which adds the test control surface and the SFTP peer of TEST_SSH_PORT.
  */
 export async function startBackend({
   staticDir,
@@ -130,6 +132,7 @@ export async function startBackend({
   extraEnv = {},
   quiet = false,
   signal = undefined,
+  testControl = false,
 }: {
   staticDir: string;
   emulatorHostPort: string;
@@ -139,11 +142,13 @@ export async function startBackend({
   extraEnv?: Record<string, string>;
   quiet?: boolean;
   signal?: AbortSignal | undefined;
+  testControl?: boolean;
 }): Promise<{ url: string; stop(): Promise<void>; child: ChildProcess }> {
+  const entry = testControl ? 'server/testBackend/main.ts' : 'server/main.ts';
   // One process (tsx as a loader, not its CLI, which would put a second process between), with an
   // IPC channel: the backend stops by itself when the channel closes, however this process ended.
   // Node's spawn, not execa, whose IPC keeps the channel referenced and so this process alive.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     stdio: quiet ? ['ignore', 'ignore', 'inherit', 'ipc'] : ['inherit', 'inherit', 'inherit', 'ipc'],
     env: {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from './db.js';
-import { demoTokens, startServer, type RunningServer } from './testing/index.js';
+import { demoTokens, startServer, type RunningServer } from './testBackend/index.js';
 
 let server: RunningServer;
 

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import {
   currentUser,
   decoyPasswordHash,
@@ -14,7 +16,8 @@ import {
 import type { CloudAccount } from './cloudToken.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { nowIso, type Db } from './db.js';
-import { Fields } from './fields.js';
+import { refuseInvalid } from './fieldErrors.js';
+import { Email, Integer, Text, bodySchema } from './fieldSchemas.js';
 import { ApiError, ValidationError, notFound, ok } from './replies.js';
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -32,23 +35,26 @@ interface UserRow {
   password_hash: string;
 }
 
-interface ProfileInput {
-  email: string;
-  password: string;
-  name: string;
-  phone: string;
-  country: string;
-}
+/** The fields of an account's profile, in the order their problems are told. */
+const PROFILE_FIELDS = {
+  email: Email(),
+  password: Text(),
+  confirm_password: Text(),
+  name: Text(),
+  phone: Text({ max: 40 }),
+  country: Text({ max: 100 }),
+};
+const PROFILE = Type.Object(PROFILE_FIELDS);
+type ProfileInput = Static<typeof PROFILE>;
 
-function readProfile(fields: Fields): ProfileInput {
-  const email = fields.email('email');
-  const password = fields.text('password');
-  fields.same('confirm_password', 'password', password);
-  const name = fields.text('name');
-  const phone = fields.text('phone', { max: 40 });
-  const country = fields.text('country', { max: 100 });
-  fields.done();
-  return { email: email!, password: password!, name: name!, phone: phone!, country: country! };
+/** Refuses a profile whose fields fail, or whose password is not confirmed. */
+function checkProfile(request: FastifyRequest, profile: ProfileInput): void {
+  refuseInvalid(request, {
+    confirm_password: (valid) =>
+      valid('password') && profile.confirm_password !== profile.password
+        ? 'The confirm password field must match password.'
+        : null,
+  });
 }
 
 function profileData(user: Pick<UserRow, 'name' | 'email' | 'phone' | 'country' | 'is_admin'>) {
@@ -130,20 +136,23 @@ function userById(db: Db, id: number): UserRow | undefined {
     .get(id) as UserRow | undefined;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, loginThrottle, counters, passwordHashing } = ctx;
   /** A request's password work, in its client address's turn. */
   const hashingFor = <T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> =>
     passwordHashing.run(request.ip, work);
 
-  app.post(API_PREFIX + 'login', { config: { failureData: LOGIN_FAILURE_DATA } }, async (request) => {
-    const fields = Fields.of(request.body);
-    const email = fields.text('email');
-    const password = fields.text('password');
-    fields.done();
+  const login = {
+    ...bodySchema(Type.Object({ email: Text(), password: Text() })),
+    config: { failureData: LOGIN_FAILURE_DATA },
+  };
+  app.post(API_PREFIX + 'login', login, async (request) => {
+    refuseInvalid(request);
+    const { email, password } = request.body;
 
     const address = request.ip;
-    const waitMinutes = loginThrottle.begin(email!, address);
+    const waitMinutes = loginThrottle.begin(email, address);
     if (waitMinutes > 0) {
       throw new ApiError(
         429,
@@ -155,10 +164,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       .get(email) as UserRow | undefined;
     counters.passwordChecks += 1;
     const matches = await hashingFor(request, async () =>
-      verifyPassword(password!, user?.password_hash ?? (await decoyPasswordHash())),
+      verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
     );
     if (!user || !matches) throw new ApiError(401, 'Invalid email or password.');
-    loginThrottle.succeeded(email!, address);
+    loginThrottle.succeeded(email, address);
     const session = issueToken(db, user.id, settings.tokenTtlDays);
     let cloudToken: string | null;
     try {
@@ -200,9 +209,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Logged out successfully.', null);
   });
 
-  app.post(API_PREFIX + 'editProfile', { preHandler: requireUser(db) }, async (request) => {
+  const editProfile = { ...bodySchema(PROFILE), preHandler: requireUser(db) };
+  app.post(API_PREFIX + 'editProfile', editProfile, async (request) => {
     const me = currentUser(request);
-    const input = readProfile(Fields.of(request.body));
+    const input = request.body;
+    checkProfile(request, input);
     const row = userById(db, me.id);
     if (!row) throw notFound('Account not found.');
     keepEmail(row.email, input.email);
@@ -236,11 +247,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The password pair in this body is the administrator's own stored password (the client
   // sends it with every customer edit), so it is checked for agreement but never applied to
   // the customer's account.
-  app.post(API_PREFIX + 'editCustomer', { preHandler: requireAdmin(db) }, async (request) => {
-    const fields = Fields.of(request.body);
-    const id = fields.integer('id');
-    const input = readProfile(fields);
-    const row = userById(db, id!);
+  const editCustomer = {
+    ...bodySchema(Type.Object({ id: Integer(), ...PROFILE_FIELDS })),
+    preHandler: requireAdmin(db),
+  };
+  app.post(API_PREFIX + 'editCustomer', editCustomer, async (request) => {
+    const input = request.body;
+    checkProfile(request, input);
+    const row = userById(db, Number(input.id));
     if (!row || row.is_admin !== 0) throw notFound('Customer not found.');
     keepEmail(row.email, input.email);
     db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?').run(
@@ -253,39 +267,44 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Customer updated successfully.', profileData({ ...input, is_admin: 0 }));
   });
 
-  app.post(API_PREFIX + 'register', { preHandler: requireAdmin(db) }, async (request) => {
-    const input = readProfile(Fields.of(request.body));
-    if (input.password.length < MIN_PASSWORD_LENGTH) {
-      throw new ValidationError({
-        password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
-      });
-    }
-    if (emailTaken(db, input.email)) {
-      if (await isUnfinishedRegistration(ctx, input, request.ip)) {
-        db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE email = ?').run(
-          input.name,
-          input.phone,
-          input.country,
-          nowIso(),
-          input.email,
-        );
-        return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
+  app.post(
+    API_PREFIX + 'register',
+    { ...bodySchema(PROFILE), preHandler: requireAdmin(db) },
+    async (request) => {
+      const input = request.body;
+      checkProfile(request, input);
+      if (input.password.length < MIN_PASSWORD_LENGTH) {
+        throw new ValidationError({
+          password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
+        });
       }
-      throw new ValidationError(EMAIL_TAKEN);
-    }
-    const passwordHash = await hashingFor(request, () => hashPassword(input.password));
-    const now = nowIso();
-    try {
-      db.prepare(
-        `INSERT INTO users (name, email, password_hash, phone, country, is_admin, created_at, updated_at)
+      if (emailTaken(db, input.email)) {
+        if (await isUnfinishedRegistration(ctx, input, request.ip)) {
+          db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE email = ?').run(
+            input.name,
+            input.phone,
+            input.country,
+            nowIso(),
+            input.email,
+          );
+          return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
+        }
+        throw new ValidationError(EMAIL_TAKEN);
+      }
+      const passwordHash = await hashingFor(request, () => hashPassword(input.password));
+      const now = nowIso();
+      try {
+        db.prepare(
+          `INSERT INTO users (name, email, password_hash, phone, country, is_admin, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-      ).run(input.name, input.email, passwordHash, input.phone, input.country, now, now);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
-      throw error;
-    }
-    // No token for the new account: the administrator's client keeps none, and an unused
-    // bearer token would only be one more credential to leak.
-    return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
-  });
+        ).run(input.name, input.email, passwordHash, input.phone, input.country, now, now);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
+        throw error;
+      }
+      // No token for the new account: the administrator's client keeps none, and an unused
+      // bearer token would only be one more credential to leak.
+      return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
+    },
+  );
 }

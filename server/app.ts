@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { passwordHashing } from './auth.js';
 import { registerBodyRules } from './bodies.js';
@@ -7,7 +7,6 @@ import { checkRoutes } from './checks.js';
 import { parseNetworks, type Lookup } from './checkTargets.js';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
-import { controlRoutes } from './testing/control.js';
 import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
 import { registerCors } from './cors.js';
 import { CloudSessions } from './cloudSessions.js';
@@ -15,6 +14,7 @@ import { emulatorStore, productionStore, type CloudStore } from './cloudStore.js
 import { cloudTokenIssuer, type CloudTokenIssuer } from './cloudToken.js';
 import { customerRoutes } from './customers.js';
 import { openDatabase } from './db.js';
+import { VALIDATION_OPTIONS } from './fieldSchemas.js';
 import { registerRequestLimits } from './limits.js';
 import { requestTimeoutOptions } from './requestTimeouts.js';
 import { LoginThrottle } from './loginThrottle.js';
@@ -27,7 +27,7 @@ import type { Settings } from './settings.js';
 import { registerWebApp } from './webApp.js';
 
 export interface ServerOptions extends Settings {
-  /** Where the first demo portal's SFTP account points, when a test SSH peer runs. */
+  /** Where the first demo portal's SFTP account points, when an SFTP peer for the checks runs. */
   seedSshPeer?: SeedSshPeer | null;
   /** How connection checks resolve host names; tests give their own so that no name leaves the machine. */
   checkLookup?: Lookup;
@@ -39,7 +39,7 @@ declare module 'fastify' {
     failureData?: Record<string, unknown>;
   }
   interface FastifyInstance {
-    /** The database, worker and settings behind the routes, for the control surface and tests. */
+    /** The database, worker and settings behind the routes, for plugins and tests. */
     backend: AppContext;
   }
 }
@@ -84,7 +84,14 @@ function cloudStoreOf(options: ServerOptions, issuer: CloudTokenIssuer | null): 
   );
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/**
+ * The backend with its routes. `plugins` are registered before the routes (a test entry point adds
+ * its control surface this way), so that their hooks sit in front of every operation.
+ */
+export async function buildServer(
+  options: ServerOptions,
+  plugins: readonly FastifyPluginAsync[] = [],
+): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   let secrets: SecretBox;
   try {
@@ -128,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...requestTimeoutOptions(options.requestTimeoutSeconds),
     return503OnClosing: true,
     trustProxy: options.trustProxy,
+    ajv: VALIDATION_OPTIONS,
   });
   app.decorateRequest('user', null);
   app.decorate('backend', ctx);
@@ -145,19 +153,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(apiError.status).send(envelope);
   });
 
-  registerBodyRules(app);
-  // Limits are made per route or per hook from this one store (createRateLimit), none globally.
-  await app.register(rateLimit, { global: false });
-  registerRequestLimits(app, options);
   const connect = connectSources(
     options.firestoreEmulator,
     options.cspExtraConnect,
     options.firebaseAuthEmulator,
   );
-  registerSecurityHeaders(app, connect);
-  registerCors(app, options.corsOrigins);
-  // Early, so its fault hook sits in front of every operation.
-  if (options.testControl) controlRoutes(app, ctx, { seedSshPeer: options.seedSshPeer ?? null });
+  await registerSecurityHeaders(app, connect);
+  registerBodyRules(app);
+  // Limits are made per route or per hook from this one store (createRateLimit), none globally.
+  await app.register(rateLimit, { global: false });
+  registerRequestLimits(app, options);
+  await registerCors(app, options.corsOrigins);
+  for (const plugin of plugins) await app.register(plugin);
   accountRoutes(app, ctx);
   customerRoutes(app, ctx);
   portalRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testBackend/index.js';
 
 let server: RunningServer;
 let tokens: { admin: string; customer: string; customer2: string };

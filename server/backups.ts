@@ -1,9 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { currentUser, requireUser } from './auth.js';
 import { API_PREFIX, type AppContext } from './context.js';
-import { listScope } from './customers.js';
+import { LIST_SCOPE_QUERY, listScope } from './customers.js';
 import { nowIso, stampText } from './db.js';
-import { Fields } from './fields.js';
+import { refuseInvalid } from './fieldErrors.js';
+import { bodySchema, Integer, querySchema } from './fieldSchemas.js';
 import { limitedRows } from './limits.js';
 import { ownedPortal } from './portalRecords.js';
 import { notFound, ok, ValidationError } from './replies.js';
@@ -26,11 +29,12 @@ const RESTORE_SELECT = `
 /** A finished backup; the only kind that can be restored. */
 const BACKUP_FINISHED = 1;
 
-export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function backupRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = ctx;
   const signedIn = { preHandler: requireUser(db) };
 
-  app.get(API_PREFIX + 'listBackups', signedIn, async (request) => {
+  app.get(API_PREFIX + 'listBackups', { ...LIST_SCOPE_QUERY, ...signedIn }, async (request) => {
     const customerId = listScope(request, currentUser(request));
     const rows =
       customerId === null
@@ -45,11 +49,10 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Backups fetched successfully.', rows);
   });
 
-  app.get(API_PREFIX + 'listRestores', signedIn, async (request) => {
-    const query = Fields.of(request.query);
-    const portalId = query.integer('portal_id');
-    query.done();
-    const portal = ownedPortal(db, currentUser(request), portalId!);
+  const listRestores = { ...querySchema(Type.Object({ portal_id: Integer() })), ...signedIn };
+  app.get(API_PREFIX + 'listRestores', listRestores, async (request) => {
+    refuseInvalid(request);
+    const portal = ownedPortal(db, currentUser(request), Number(request.query.portal_id));
     // The portal decides whose restores these are; an owner id that names someone else finds none.
     const given = (request.query as Record<string, unknown>).customer_id;
     const named = typeof given === 'string' ? given.trim() : '';
@@ -66,14 +69,16 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Restores fetched successfully.', rows);
   });
 
-  app.post(API_PREFIX + 'addRestore', signedIn, async (request) => {
-    const fields = Fields.of(request.body);
-    const backupId = fields.integer('backup_id');
-    const portalId = fields.integer('portal_id');
-    fields.done();
-    const portal = ownedPortal(db, currentUser(request), portalId!);
-    const backup = db.prepare('SELECT id, portal_id, status FROM backups WHERE id = ?').get(backupId) as
-      { id: number; portal_id: number; status: number } | undefined;
+  const addRestore = {
+    ...bodySchema(Type.Object({ backup_id: Integer(), portal_id: Integer() })),
+    ...signedIn,
+  };
+  app.post(API_PREFIX + 'addRestore', addRestore, async (request) => {
+    refuseInvalid(request);
+    const portal = ownedPortal(db, currentUser(request), Number(request.body.portal_id));
+    const backup = db
+      .prepare('SELECT id, portal_id, status FROM backups WHERE id = ?')
+      .get(Number(request.body.backup_id)) as { id: number; portal_id: number; status: number } | undefined;
     if (!backup) throw notFound('Backup not found.');
     if (backup.portal_id !== portal.id) {
       throw new ValidationError({ backup_id: ['The selected backup does not belong to this portal.'] });

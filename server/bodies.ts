@@ -61,5 +61,7 @@ export function registerBodyRules(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const broken = firstBrokenText(request.query);
     if (broken !== null) throw brokenText(broken);
+    // A route that reads fields reads a missing or null body as one that names none of them.
+    if (request.routeOptions.schema?.body !== undefined && (request.body ?? null) === null) request.body = {};
   });
 }

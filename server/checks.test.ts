@@ -4,8 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusalOf, parseNetworks } from './checkTargets.js';
-import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testing/sshPeer.js';
-import { startServer, tempDir, type RunningServer } from './testing/index.js';
+import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testBackend/sshPeer.js';
+import { startServer, tempDir, type RunningServer } from './testBackend/index.js';
 
 let server: RunningServer;
 let token: string;

@@ -1,10 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import mysql from 'mysql2/promise';
 import ssh2 from 'ssh2';
+import { Type } from 'typebox';
 import { requireUser } from './auth.js';
 import { resolveTarget, TargetRefused, type Lookup, type Network } from './checkTargets.js';
 import { API_PREFIX, type AppContext } from './context.js';
-import { Fields } from './fields.js';
+import { refuseInvalid } from './fieldErrors.js';
+import { AbsolutePath, bodySchema, Host, Port, portText, Text } from './fieldSchemas.js';
 import { ApiError } from './replies.js';
 
 /** The reason a check failed, in words for the person who typed the access data. */
@@ -179,7 +182,24 @@ async function targetAddress(host: string, options: CheckOptions): Promise<strin
   }
 }
 
-export function checkRoutes(app: FastifyInstance, ctx: AppContext, options: CheckOptions): void {
+const SFTP_CHECK = Type.Object({
+  host: Host(),
+  port: Port(),
+  username: Text(),
+  password: Text(),
+  root_folder: AbsolutePath(),
+});
+
+const MYSQL_CHECK = Type.Object({
+  mysql_host: Host(),
+  mysql_port: Port(),
+  mysql_username: Text(),
+  mysql_password: Text(),
+  mysql_database: Text({ max: 64 }),
+});
+
+export function checkRoutes(server: FastifyInstance, ctx: AppContext, options: CheckOptions): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = ctx;
   // Each sign-in may start only so many checks a minute: a check makes the backend open a
   // connection to a host of the caller's choice, which must not become a relay for guessing.
@@ -199,42 +219,30 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext, options: Chec
   };
   const signedIn = { preHandler: [requireUser(db), throttled] };
 
-  app.post(API_PREFIX + 'checkConnection', signedIn, async (request) => {
-    const fields = Fields.of(request.body);
-    const host = fields.host('host');
-    const port = fields.port('port');
-    const username = fields.text('username');
-    const password = fields.text('password');
-    const rootFolder = fields.absolutePath('root_folder');
-    fields.done();
-    const address = await targetAddress(host!, options);
+  app.post(API_PREFIX + 'checkConnection', { ...bodySchema(SFTP_CHECK), ...signedIn }, async (request) => {
+    refuseInvalid(request);
+    const { host, port, username, password, root_folder: rootFolder } = request.body;
+    const address = await targetAddress(host, options);
     return verdict(() =>
       checkSftp(
-        {
-          host: host!,
-          address,
-          port: port!,
-          username: username!,
-          password: password!,
-          rootFolder: rootFolder!,
-        },
+        { host, address, port: portText(port), username, password, rootFolder },
         settings.checkTimeoutMs,
       ),
     );
   });
 
-  app.post(API_PREFIX + 'checkDBConnection', signedIn, async (request) => {
-    const fields = Fields.of(request.body);
-    const host = fields.host('mysql_host');
-    const port = fields.port('mysql_port');
-    const user = fields.text('mysql_username');
-    const password = fields.text('mysql_password');
-    const database = fields.text('mysql_database', { max: 64 });
-    fields.done();
-    const address = await targetAddress(host!, options);
+  app.post(API_PREFIX + 'checkDBConnection', { ...bodySchema(MYSQL_CHECK), ...signedIn }, async (request) => {
+    refuseInvalid(request);
+    const {
+      mysql_host: host,
+      mysql_username: user,
+      mysql_password: password,
+      mysql_database: database,
+    } = request.body;
+    const address = await targetAddress(host, options);
     return verdict(() =>
       checkMysql(
-        { host: host!, address, port: port!, user: user!, password: password!, database: database! },
+        { host, address, port: portText(request.body.mysql_port), user, password, database },
         settings.checkTimeoutMs,
       ),
     );

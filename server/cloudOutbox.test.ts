@@ -14,7 +14,7 @@ import { emulatorStore } from './cloudStore.js';
 import type { CloudTokenIssuer } from './cloudToken.js';
 import { openDatabase, type Db } from './db.js';
 import { SecretBox } from './secrets.js';
-import { tempDir } from './testing/index.js';
+import { tempDir } from './testBackend/index.js';
 
 interface Seen {
   method: string;

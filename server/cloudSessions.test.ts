@@ -9,7 +9,7 @@ import { loadRules } from '../scripts/emulator.ts';
 import { buildServer } from './app.js';
 import { seedCloudCustomers } from './cloudSeed.js';
 import { readSettings } from './settings.js';
-import { startServer, tempDir, type RunningServer } from './testing/index.js';
+import { startServer, tempDir, type RunningServer } from './testBackend/index.js';
 
 const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadRules } from '../scripts/emulator.ts';
 import { seedCloudCustomers } from './cloudSeed.js';
 import { cloudTokenIssuer, type CloudTokenSettings } from './cloudToken.js';
-import { startServer, tempDir, type RunningServer } from './testing/index.js';
+import { startServer, tempDir, type RunningServer } from './testBackend/index.js';
 
 const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';

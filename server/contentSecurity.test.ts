@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
-import { startServer, type RunningServer } from './testing/index.js';
+import { startServer, type RunningServer } from './testBackend/index.js';
 
 const SHELL_CSS = '\n  html, body { margin: 0; }\n  #shell { color: #333; }\n';
 const PAGE = `<!doctype html>\n<html>\n<head lang="en">\n<style>${SHELL_CSS}</style>\n</head>\n<body><div id="root"></div></body>\n</html>\n`;

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { routedPath } from './routedPath.js';
 
@@ -84,13 +85,33 @@ export function contentSecurityPolicy(policy: PagePolicy): string {
 /**
  * Headers on every reply: no content sniffing and no referrer on any of them, and a policy on
  * everything a browser may render (the page, scripts, the service worker, pictures). A reply
- * that set its own policy (the app page, with its nonce) keeps it.
+ * that set its own policy (the app page, with its nonce) keeps it. Registered before every other
+ * hook, so that a reply an earlier hook ends (a 429, a preflight) carries them too.
  */
-export function registerSecurityHeaders(app: FastifyInstance, connect: readonly string[]): void {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  connect: readonly string[],
+): Promise<void> {
+  await app.register(helmet, {
+    referrerPolicy: { policy: 'no-referrer' },
+    // Kept ours: helmet writes its policy with ";" and no blank between directives, and on JSON
+    // replies too; the page's nonce and style hashes are set per reply below and in webApp.ts.
+    contentSecurityPolicy: false,
+    // Headers the replies have never carried stay off, so that no reply changes.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
+  });
   const filePolicy = contentSecurityPolicy({ connect });
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
     const pathname = routedPath(request);
     if (
       !JSON_PREFIXES.some((prefix) => pathname.startsWith(prefix)) &&

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTROL_HEADER } from './testing/control.js';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
+import { CONTROL_HEADER } from './testBackend/control.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testBackend/index.js';
 
 // Every test has a server, a database and tokens of its own, so one failure cannot leave a
 // planned fault or a changed account behind for the next.

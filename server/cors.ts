@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -5,18 +6,35 @@ import type { FastifyInstance } from 'fastify';
  * and the phone app's web view. Bearer tokens, not cookies, carry the login, so no credentials
  * mode is offered.
  */
-export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+export async function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
   const anyOrigin = allowedOrigins.includes('*');
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !(anyOrigin || allowedOrigins.includes(origin))) return;
-    reply.header('Access-Control-Allow-Origin', anyOrigin ? '*' : origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
-      reply.header('Access-Control-Max-Age', '600');
-      await reply.code(204).send();
-    }
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed = origin !== undefined && (anyOrigin || allowedOrigins.includes(origin));
+      callback(null, {
+        // Only a page that sent its Origin is told one, so a call without Origin gets no CORS header.
+        origin: allowed ? (anyOrigin ? '*' : origin) : false,
+        // Kept our way: an OPTIONS without Access-Control-Request-Method is no preflight and gets the
+        // API's 404 envelope, not the library's plain-text 400.
+        preflight: request.headers['access-control-request-method'] !== undefined,
+        methods: 'GET, POST',
+        allowedHeaders: 'Content-Type, Accept, Authorization',
+        maxAge: 600,
+      });
+    },
+  });
+  // Kept ours: "Vary: Origin" only on replies that name an allowed origin. The library puts it on
+  // every reply, and the app's offline copy then misses the files it stored, which were asked for
+  // with another Origin than the page's later requests carry.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.hasHeader('Access-Control-Allow-Origin')) return payload;
+    const rest = String(reply.getHeader('Vary') ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '' && name.toLowerCase() !== 'origin');
+    if (rest.length > 0) reply.header('Vary', rest.join(', '));
+    else reply.removeHeader('Vary');
+    return payload;
   });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireAdmin, requireUser, type AuthUser } from './auth.js';
 import { API_PREFIX, type AppContext } from './context.js';
-import { Fields } from './fields.js';
+import { Type } from 'typebox';
+import { refuseInvalid } from './fieldErrors.js';
+import { Integer, querySchema } from './fieldSchemas.js';
 import { limitedIds, limitedRows } from './limits.js';
 import { PORTAL_ID_SELECT, PORTAL_SELECT, portalListRecord, type PortalRow } from './portalRecords.js';
 import { forbidden, ok } from './replies.js';
@@ -12,17 +14,20 @@ import { slicedListReply } from './slicedList.js';
  * query names; an administrator sees the named customer's, or everyone's when none is named.
  */
 export function listScope(request: FastifyRequest, user: AuthUser): number | null {
-  const query = Fields.of(request.query);
-  const present = (request.query as Record<string, unknown> | undefined)?.customer_id !== undefined;
+  const customerId = (request.query as { customer_id?: string }).customer_id;
   if (user.is_admin !== 1) {
-    if (!present) throw forbidden('Only an administrator can list the records of every customer.');
+    if (customerId === undefined) {
+      throw forbidden('Only an administrator can list the records of every customer.');
+    }
     return user.id;
   }
-  if (!present) return null;
-  const customerId = query.integer('customer_id');
-  query.done();
-  return customerId;
+  if (customerId === undefined) return null;
+  refuseInvalid(request);
+  return Number(customerId);
 }
+
+/** The query of a list that listScope reads; only an administrator's id is held to it. */
+export const LIST_SCOPE_QUERY = querySchema(Type.Object({ customer_id: Integer() }));
 
 export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, secrets, settings } = ctx;
@@ -39,25 +44,29 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Customers fetched successfully.', customers);
   });
 
-  app.get(API_PREFIX + 'listPortals', { preHandler: requireUser(db) }, async (request, reply) => {
-    const customerId = listScope(request, currentUser(request));
-    const scope = customerId === null ? '' : 'p.user_id = ? AND ';
-    const scopeParams = customerId === null ? [] : [customerId];
-    // The list is fixed by its ids first, counted against the limit before a byte is sent; the rows
-    // are then read a few at a time as the reply is written (a portal deleted meanwhile is left out).
-    const ids = await limitedIds(
-      db,
-      settings,
-      `${PORTAL_ID_SELECT} WHERE ${scope}p.id > ? ORDER BY p.id LIMIT ?`,
-      scopeParams,
-      'portals',
-    );
-    const range = db.prepare(`${PORTAL_SELECT} WHERE ${scope}p.id BETWEEN ? AND ? ORDER BY p.id`);
-    const body = slicedListReply('Portals fetched successfully.', ids.length, (from, to) =>
-      (range.all(...scopeParams, ids[from], ids[to - 1]) as PortalRow[]).map((row) =>
-        portalListRecord(row, secrets, customerId === null),
-      ),
-    );
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  app.get(
+    API_PREFIX + 'listPortals',
+    { ...LIST_SCOPE_QUERY, preHandler: requireUser(db) },
+    async (request, reply) => {
+      const customerId = listScope(request, currentUser(request));
+      const scope = customerId === null ? '' : 'p.user_id = ? AND ';
+      const scopeParams = customerId === null ? [] : [customerId];
+      // The list is fixed by its ids first, counted against the limit before a byte is sent; the rows
+      // are then read a few at a time as the reply is written (a portal deleted meanwhile is left out).
+      const ids = await limitedIds(
+        db,
+        settings,
+        `${PORTAL_ID_SELECT} WHERE ${scope}p.id > ? ORDER BY p.id LIMIT ?`,
+        scopeParams,
+        'portals',
+      );
+      const range = db.prepare(`${PORTAL_SELECT} WHERE ${scope}p.id BETWEEN ? AND ? ORDER BY p.id`);
+      const body = slicedListReply('Portals fetched successfully.', ids.length, (from, to) =>
+        (range.all(...scopeParams, ids[from], ids[to - 1]) as PortalRow[]).map((row) =>
+          portalListRecord(row, secrets, customerId === null),
+        ),
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { databaseFiles } from './db.js';
-import { portalBody, startServer, tempDir, type RunningServer } from './testing/index.js';
+import { portalBody, startServer, tempDir, type RunningServer } from './testBackend/index.js';
 
 let server: RunningServer;
 const outside = tempDir('outside');

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testBackend/index.js';
 
 async function withServer(
   options: Parameters<typeof startServer>[0],

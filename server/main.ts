@@ -14,7 +14,6 @@
  *   DEMO_CUSTOMER_PASSWORD first demo customer's password (Customer#2026)
  *   DEMO_CUSTOMER2_EMAIL   second demo customer's e-mail (customer2@example.com)
  *   DEMO_CUSTOMER2_PASSWORD second demo customer's password (Customer2#2026)
- *   TEST_CONTROL           "1" turns on the test-only control surface under /__test/ (off)
  *   RESTORE_STEP_MS        time each restore stage lasts, in ms (5000)
  *   BODY_LIMIT_BYTES       largest accepted request body; larger ones get 413 (65536)
  *   REQUEST_TIMEOUT_SECONDS time a request's headers and body together may take to arrive, counted from its
@@ -42,78 +41,11 @@
  *                          of FIRESTORE_EMULATOR are always there), e.g. https://api.example.com (none)
  *   VITE_API_BASE_URL      the backend address the app was built with; when set, its origin is allowed in
  *                          connect-src too (unset: the app calls this server)
- *   TEST_SSH_PORT          when set, an in-process SFTP peer for connection checks listens on HOST at
- *                          this port, and the first demo portal points at it (unset)
- *   TEST_SSH_USER          user name the SFTP peer accepts (tester)
- *   TEST_SSH_PASSWORD      password the SFTP peer accepts (Sftp#2026)
  *
  * The demo passwords above are documented defaults for a machine of one's own; set them (and
  * SECRET_KEY) to something else wherever the server is reachable by others.
  */
-import { buildServer } from './app.js';
-import { describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
-import path from 'node:path';
+import { serveBackend } from './serve.js';
 import { readSettings } from './settings.js';
-import { SSH_PEER_SITE_FOLDER, startSshPeer, type SshPeer } from './testing/sshPeer.js';
 
-// Until the server listens there is nothing to close; after that, stopping closes it first.
-let stop = (): void => process.exit(0);
-let stopping = false;
-const stopOnce = (): void => {
-  if (stopping) return;
-  stopping = true;
-  stop();
-};
-process.once('SIGINT', stopOnce);
-process.once('SIGTERM', stopOnce);
-// Started by npm start or a test stack over an IPC channel: stop when that parent is gone, even
-// when it was killed and could not say so, and also when that happens while this one starts.
-if (process.channel) process.once('disconnect', stopOnce);
-
-async function main(): Promise<void> {
-  const settings = readSettings();
-  let peer: SshPeer | null = null;
-  if (settings.sshPeer) {
-    peer = await startSshPeer({
-      host: settings.host,
-      ...settings.sshPeer,
-      rootDir: path.join(settings.dataDir, 'sftp-root'),
-    });
-    console.log(
-      `Test SFTP peer listening on ${peer.host}:${peer.port}, website folder ${SSH_PEER_SITE_FOLDER}`,
-    );
-  }
-  const app = await buildServer({
-    ...settings,
-    seedSshPeer: peer &&
-      settings.sshPeer && {
-        host: peer.host,
-        port: peer.port,
-        user: settings.sshPeer.user,
-        password: settings.sshPeer.password,
-        rootFolder: SSH_PEER_SITE_FOLDER,
-      },
-  });
-  // Before listening, so that whoever waits for the server finds the cloud store seeded too.
-  // The cloud store is seeded together with the database only: over data kept from before, the
-  // demo documents would undo what users changed (a password changed in the app, for one).
-  if (settings.firestoreEmulator !== '' && app.backend.seededAtStart) {
-    const result = await seedCloudCustomers(
-      settings.firestoreEmulator,
-      settings.firebaseProjectId,
-      settings.accounts,
-    );
-    console.log(describeCloudSeed(settings.firestoreEmulator, result));
-  }
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Backend listening on ${address}${settings.testControl ? ' (test control on)' : ''}`);
-
-  stop = (): void => {
-    void Promise.all([app.close(), peer?.close()]).then(() => process.exit(0));
-  };
-}
-
-main().catch((error: unknown) => {
-  console.error(`Backend could not start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+serveBackend(async () => ({ options: readSettings() }));

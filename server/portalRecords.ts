@@ -78,37 +78,11 @@ function openSecrets(row: PortalRow, secrets: SecretBox): PortalSecrets {
   }
 }
 
-/** One portal of a list reply; the owner-scoped list leaves out "customer_name". */
-export function portalListRecord(row: PortalRow, secrets: SecretBox, withCustomer: boolean) {
-  const sealed = openSecrets(row, secrets);
-  const record = {
-    id: row.id,
-    name: row.name,
-    url: row.url,
-    username: row.username,
-    password: sealed.password,
-    port: row.port,
-    key: sealed.key,
-    root_folder: row.root_folder,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    user_id: row.user_id,
-    plan_start_date: row.plan_start_date,
-    plan_end_date: row.plan_end_date,
-    host: row.host,
-    mysql_host: row.mysql_host,
-    mysql_username: row.mysql_username,
-    mysql_password: sealed.mysql_password,
-    mysql_database: row.mysql_database,
-    mysql_port: row.mysql_port,
-    // Lists show the type, so they carry its label; the portal form matches on the code instead.
-    portal_type: row.portal_type_label ?? row.portal_type,
-  };
-  return withCustomer ? { ...record, customer_name: row.customer_name } : record;
-}
-
-export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
-  const sealed = openSecrets(row, secrets);
+/**
+ * A portal's keys in the order every list and view reply carries them. Lists carry the type's
+ * label, since they show it, and the sealed "key"; the portal form matches on the type's code.
+ */
+function portalRecord(row: PortalRow, sealed: PortalSecrets, form: 'list' | 'view') {
   return {
     id: row.id,
     name: row.name,
@@ -116,6 +90,7 @@ export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
     username: row.username,
     password: sealed.password,
     port: row.port,
+    ...(form === 'list' ? { key: sealed.key } : {}),
     root_folder: row.root_folder,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -128,8 +103,18 @@ export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
     mysql_password: sealed.mysql_password,
     mysql_database: row.mysql_database,
     mysql_port: row.mysql_port,
-    portal_type: row.portal_type,
+    portal_type: form === 'list' ? (row.portal_type_label ?? row.portal_type) : row.portal_type,
   };
+}
+
+/** One portal of a list reply; the owner-scoped list leaves out "customer_name". */
+export function portalListRecord(row: PortalRow, secrets: SecretBox, withCustomer: boolean) {
+  const record = portalRecord(row, openSecrets(row, secrets), 'list');
+  return withCustomer ? { ...record, customer_name: row.customer_name } : record;
+}
+
+export function portalViewRecord(row: PortalRow, secrets: SecretBox) {
+  return portalRecord(row, openSecrets(row, secrets), 'view');
 }
 
 /** The saved portal as addPortal and editPortal echo it: "user_id" as text, no MySQL keys. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from './db.js';
-import { demoTokens, portalBody, startServer, type RunningServer } from './testing/index.js';
+import { demoTokens, portalBody, startServer, type RunningServer } from './testBackend/index.js';
 
 let server: RunningServer;
 let tokens: { admin: string; customer: string; customer2: string };

@@ -1,8 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { currentUser, requireUser, type AuthUser } from './auth.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { nowIso, type Db } from './db.js';
-import { Fields } from './fields.js';
+import { refuseInvalid } from './fieldErrors.js';
+import {
+  AbsolutePath,
+  bodySchema,
+  CalendarDate,
+  Host,
+  Integer,
+  optionalText,
+  Port,
+  portText,
+  querySchema,
+  Text,
+  WebAddress,
+} from './fieldSchemas.js';
 import { checkPortalQuota } from './limits.js';
 import { findPortal, ownedPortal, portalSavedRecord, portalViewRecord } from './portalRecords.js';
 import { forbidden, ok, ValidationError } from './replies.js';
@@ -27,52 +42,66 @@ export interface PortalInput {
   portal_type: string;
 }
 
+/** The fields of a portal, in the order their problems are told. The MySQL group is optional (a static site has no database). */
+const PORTAL_FIELDS = {
+  username: Text(),
+  mysql_username: Text({ required: false }),
+  password: Text(),
+  mysql_password: Text({ required: false }),
+  confirm_password: Text(),
+  name: Text(),
+  url: WebAddress(),
+  port: Port(),
+  mysql_port: Port(false),
+  root_folder: AbsolutePath(),
+  host: Host(),
+  mysql_host: Host(false),
+  mysql_database: Text({ required: false, max: 64 }),
+  plan_start_date: CalendarDate(),
+  plan_end_date: CalendarDate(),
+  user_id: Integer(),
+  portal_type: Text({ max: 64 }),
+};
+const PORTAL = Type.Object(PORTAL_FIELDS);
+
 /**
- * The MySQL group is optional (a static site has no database). Left empty it is kept as empty
- * texts, not nulls, so the edit form shows empty fields rather than the word null.
+ * The portal as stored, once its fields, its dates' order and its type have passed. A MySQL group
+ * left empty is kept as empty texts, not nulls, so the edit form shows empty fields rather than
+ * the word null.
  */
-function readPortal(db: Db, fields: Fields): PortalInput {
-  const username = fields.text('username');
-  const mysqlUsername = fields.text('mysql_username', { required: false });
-  const password = fields.text('password');
-  const mysqlPassword = fields.text('mysql_password', { required: false });
-  fields.same('confirm_password', 'password', password);
-  const name = fields.text('name');
-  const url = fields.url('url');
-  const port = fields.port('port');
-  const mysqlPort = fields.port('mysql_port', false);
-  const rootFolder = fields.absolutePath('root_folder');
-  const host = fields.host('host');
-  const mysqlHost = fields.host('mysql_host', false);
-  const mysqlDatabase = fields.text('mysql_database', { required: false, max: 64 });
-  const start = fields.date('plan_start_date');
-  const end = fields.date('plan_end_date');
-  if (start !== null && end !== null && end < start) {
-    fields.fail('plan_end_date', 'The plan end date field must be a date after or equal to plan start date.');
-  }
-  const userId = fields.integer('user_id');
-  const portalType = fields.text('portal_type', { max: 64 });
-  if (portalType !== null && !db.prepare('SELECT 1 FROM portal_types WHERE type = ?').get(portalType)) {
-    fields.fail('portal_type', 'The selected portal type is invalid.');
-  }
-  fields.done();
+function readPortal(db: Db, request: FastifyRequest, body: Static<typeof PORTAL>): PortalInput {
+  refuseInvalid(request, {
+    confirm_password: (valid) =>
+      valid('password') && body.confirm_password !== body.password
+        ? 'The confirm password field must match password.'
+        : null,
+    plan_end_date: (valid) =>
+      valid('plan_start_date') && body.plan_end_date < body.plan_start_date
+        ? 'The plan end date field must be a date after or equal to plan start date.'
+        : null,
+    portal_type: () =>
+      db.prepare('SELECT 1 FROM portal_types WHERE type = ?').get(body.portal_type)
+        ? null
+        : 'The selected portal type is invalid.',
+  });
   return {
-    username: username!,
-    mysql_username: mysqlUsername ?? '',
-    password: password!,
-    mysql_password: mysqlPassword ?? '',
-    name: name!,
-    url: url!,
-    port: port!,
-    mysql_port: mysqlPort ?? '',
-    root_folder: rootFolder!,
-    host: host!,
-    mysql_host: mysqlHost ?? '',
-    mysql_database: mysqlDatabase ?? '',
-    plan_start_date: start!,
-    plan_end_date: end!,
-    user_id: userId!,
-    portal_type: portalType!,
+    username: body.username,
+    mysql_username: optionalText(body.mysql_username),
+    password: body.password,
+    mysql_password: optionalText(body.mysql_password),
+    name: body.name,
+    url: body.url,
+    port: portText(body.port),
+    mysql_port:
+      body.mysql_port === undefined || body.mysql_port.trim() === '' ? '' : portText(body.mysql_port),
+    root_folder: body.root_folder,
+    host: body.host,
+    mysql_host: optionalText(body.mysql_host),
+    mysql_database: optionalText(body.mysql_database),
+    plan_start_date: body.plan_start_date,
+    plan_end_date: body.plan_end_date,
+    user_id: Number(body.user_id),
+    portal_type: body.portal_type,
   };
 }
 
@@ -108,7 +137,8 @@ function portalValues(input: PortalInput, secrets: SecretBox) {
   ];
 }
 
-export function portalRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function portalRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, secrets, settings } = ctx;
   const signedIn = { preHandler: requireUser(db) };
 
@@ -117,16 +147,15 @@ export function portalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Portal types fetched successfully.', { portal_types: portalTypes });
   });
 
-  app.get(API_PREFIX + 'viewPortal', signedIn, async (request) => {
-    const query = Fields.of(request.query);
-    const id = query.integer('id');
-    query.done();
-    const portal = ownedPortal(db, currentUser(request), id!);
+  const viewPortal = { ...querySchema(Type.Object({ id: Integer() })), ...signedIn };
+  app.get(API_PREFIX + 'viewPortal', viewPortal, async (request) => {
+    refuseInvalid(request);
+    const portal = ownedPortal(db, currentUser(request), Number(request.query.id));
     return ok('Portal fetched successfully.', portalViewRecord(portal, secrets));
   });
 
-  app.post(API_PREFIX + 'addPortal', signedIn, async (request) => {
-    const input = readPortal(db, Fields.of(request.body));
+  app.post(API_PREFIX + 'addPortal', { ...bodySchema(PORTAL), ...signedIn }, async (request) => {
+    const input = readPortal(db, request, request.body);
     checkOwner(db, currentUser(request), input.user_id);
     // Counted and stored in one synchronous step, so parallel adds cannot pass the quota together.
     checkPortalQuota(db, settings, input.user_id);
@@ -144,12 +173,11 @@ export function portalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Portal added successfully.', portalSavedRecord(findPortal(db, id)!, secrets));
   });
 
-  app.post(API_PREFIX + 'editPortal', signedIn, async (request) => {
+  const editPortal = { ...bodySchema(Type.Object({ id: Integer(), ...PORTAL_FIELDS })), ...signedIn };
+  app.post(API_PREFIX + 'editPortal', editPortal, async (request) => {
     const user = currentUser(request);
-    const fields = Fields.of(request.body);
-    const id = fields.integer('id');
-    const input = readPortal(db, fields);
-    const portal = ownedPortal(db, user, id!);
+    const input = readPortal(db, request, request.body);
+    const portal = ownedPortal(db, user, Number(request.body.id));
     checkOwner(db, user, input.user_id);
     if (input.user_id !== portal.user_id) checkPortalQuota(db, settings, input.user_id, portal.id);
     db.prepare(

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestTimeoutOptions } from './requestTimeouts.js';
-import { startServer, type RunningServer } from './testing/index.js';
+import { startServer, type RunningServer } from './testBackend/index.js';
 
 let server: RunningServer;
 

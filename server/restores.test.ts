@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONTROL_HEADER } from './testing/control.js';
+import { CONTROL_HEADER } from './testBackend/control.js';
 import { RESTORE_FAILURE_MESSAGE } from './seed.js';
-import { demoTokens, startServer, type RunningServer } from './testing/index.js';
+import { demoTokens, startServer, type RunningServer } from './testBackend/index.js';
 
 type Row = Record<string, unknown>;
 

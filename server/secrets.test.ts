@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE_NAME } from './db.js';
 import { KEY_CHECK } from './secrets.js';
-import { demoTokens, startServer, tempDir } from './testing/index.js';
+import { demoTokens, startServer, tempDir } from './testBackend/index.js';
 
 const KEY_A = 'a'.repeat(64);
 const KEY_B = 'b'.repeat(64);

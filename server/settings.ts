@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { Type, type Static } from 'typebox';
+import { IntegerSetting, readEnv, TextSetting, type Env } from './envSettings.js';
+import { SHARED_DEFAULTS } from './sharedDefaults.js';
 
 /** One demo sign-in, as seeded into SQLite and into the cloud store. */
 export interface DemoAccount {
@@ -18,12 +21,6 @@ export interface DemoAccounts {
   customer2: DemoAccount;
 }
 
-export interface SshPeerSettings {
-  port: number;
-  user: string;
-  password: string;
-}
-
 export interface Settings {
   port: number;
   host: string;
@@ -37,7 +34,6 @@ export interface Settings {
   /** Service-account key file that signs cloud tokens for Firebase Auth; empty = none. */
   firebaseServiceAccountFile: string;
   accounts: DemoAccounts;
-  testControl: boolean;
   restoreStepMs: number;
   bodyLimitBytes: number;
   /** Seconds a request's headers and body together may take to arrive; a later one gets 408. */
@@ -64,20 +60,51 @@ export interface Settings {
   corsOrigins: string[];
   /** Sources the served app may call besides its own origin and Firestore (CSP connect-src). */
   cspExtraConnect: string[];
-  /** Set when the in-process SSH peer for connection checks is to be started. */
-  sshPeer: SshPeerSettings | null;
 }
-
-type Env = Record<string, string | undefined>;
 
 /** The development server and the phone app's web views. */
 const DEFAULT_CORS_ORIGINS =
   'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,https://localhost,http://localhost';
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
+const DEMO_SETTINGS = Type.Object({
+  DEMO_ADMIN_EMAIL: TextSetting(SHARED_DEFAULTS.DEMO_ADMIN_EMAIL),
+  DEMO_ADMIN_PASSWORD: TextSetting(SHARED_DEFAULTS.DEMO_ADMIN_PASSWORD),
+  DEMO_ADMIN_USER_ID: TextSetting(SHARED_DEFAULTS.DEMO_ADMIN_USER_ID),
+  DEMO_CUSTOMER_EMAIL: TextSetting(SHARED_DEFAULTS.DEMO_CUSTOMER_EMAIL),
+  DEMO_CUSTOMER_PASSWORD: TextSetting(SHARED_DEFAULTS.DEMO_CUSTOMER_PASSWORD),
+  DEMO_CUSTOMER2_EMAIL: TextSetting(SHARED_DEFAULTS.DEMO_CUSTOMER2_EMAIL),
+  DEMO_CUSTOMER2_PASSWORD: TextSetting(SHARED_DEFAULTS.DEMO_CUSTOMER2_PASSWORD),
+});
+
+/** Every setting of the backend, with its default and bounds, in the order a bad one is told. */
+const SETTINGS = Type.Object({
+  PORT: IntegerSetting(Number(SHARED_DEFAULTS.PORT), 0, 65535),
+  HOST: TextSetting(SHARED_DEFAULTS.HOST),
+  DATA_DIR: TextSetting(SHARED_DEFAULTS.DATA_DIR),
+  STATIC_DIR: TextSetting('dist'),
+  FIRESTORE_EMULATOR: TextSetting(),
+  FIREBASE_PROJECT_ID: TextSetting(SHARED_DEFAULTS.FIREBASE_PROJECT_ID),
+  FIREBASE_AUTH_EMULATOR: TextSetting(),
+  FIREBASE_SERVICE_ACCOUNT_FILE: TextSetting(),
+  ...DEMO_SETTINGS.properties,
+  RESTORE_STEP_MS: IntegerSetting(5000, 10, 86_400_000),
+  BODY_LIMIT_BYTES: IntegerSetting(65536, 1024, 10_485_760),
+  REQUEST_TIMEOUT_SECONDS: IntegerSetting(30, 1, 3600),
+  TOKEN_TTL_DAYS: IntegerSetting(30, 1, 3650),
+  SECRET_KEY: TextSetting(),
+  CHECK_TIMEOUT_MS: IntegerSetting(5000, 100, 60_000),
+  CHECK_ALLOW_NETWORKS: TextSetting(),
+  CHECK_RATE_PER_MINUTE: IntegerSetting(10, 1, 10_000),
+  RATE_LIMIT_PER_ADDRESS: IntegerSetting(3000, 1, 1_000_000),
+  RATE_LIMIT_PER_TOKEN: IntegerSetting(1200, 1, 1_000_000),
+  MAX_PORTALS_PER_CUSTOMER: IntegerSetting(100, 1, 1_000_000),
+  MAX_LIST_ROWS: IntegerSetting(10_000, 1, 1_000_000),
+  TRUST_PROXY: TextSetting(),
+  LOGIN_MAX_FAILURES: IntegerSetting(10, 1, 1000),
+  CORS_ORIGINS: TextSetting(DEFAULT_CORS_ORIGINS),
+  CSP_EXTRA_CONNECT: TextSetting(),
+  VITE_API_BASE_URL: TextSetting(),
+});
 
 const SCHEME_SOURCE = /^[a-z][a-z0-9+.-]*:$/i;
 const HOST_SOURCE =
@@ -88,8 +115,8 @@ const HOST_SOURCE =
  * the app was built with (VITE_API_BASE_URL), which is this server unless a deployment says
  * otherwise. Only plain source expressions pass, so no setting can add a directive of its own.
  */
-function cspExtraConnect(env: Env): string[] {
-  const sources = (env.CSP_EXTRA_CONNECT ?? '').split(/[\s,]+/).filter((source) => source !== '');
+function cspExtraConnect(env: Static<typeof SETTINGS>): string[] {
+  const sources = list(env.CSP_EXTRA_CONNECT);
   for (const source of sources) {
     if (source === '*' || !(SCHEME_SOURCE.test(source) || HOST_SOURCE.test(source))) {
       throw new Error(
@@ -97,7 +124,7 @@ function cspExtraConnect(env: Env): string[] {
       );
     }
   }
-  const apiBase = env.VITE_API_BASE_URL?.trim() ?? '';
+  const apiBase = env.VITE_API_BASE_URL.trim();
   if (apiBase !== '') {
     let url: URL | null = null;
     try {
@@ -113,35 +140,29 @@ function cspExtraConnect(env: Env): string[] {
   return [...new Set(sources)];
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be an integer from ${min} to ${max}, got "${raw}".`);
-  }
-  return value;
-}
-
-function list(env: Env, name: string): string[] {
-  return (env[name] ?? '').split(/[\s,]+/).filter((item) => item !== '');
+function list(value: string): string[] {
+  return value.split(/[\s,]+/).filter((item) => item !== '');
 }
 
 /** The demo accounts named by the settings, so tests sign in with exactly what was seeded. */
 export function demoAccounts(env: Env = process.env): DemoAccounts {
+  return accountsOf(readEnv(DEMO_SETTINGS, env));
+}
+
+function accountsOf(env: Static<typeof DEMO_SETTINGS>): DemoAccounts {
   return {
     admin: {
-      email: text(env, 'DEMO_ADMIN_EMAIL', 'admin@example.com'),
-      password: text(env, 'DEMO_ADMIN_PASSWORD', 'Admin#2026'),
+      email: env.DEMO_ADMIN_EMAIL,
+      password: env.DEMO_ADMIN_PASSWORD,
       name: 'Service Administrator',
       phone: '2465550100',
       country: 'Barbados',
       isAdmin: 1,
-      cloudUserId: text(env, 'DEMO_ADMIN_USER_ID', 'demo-admin'),
+      cloudUserId: env.DEMO_ADMIN_USER_ID,
     },
     customer: {
-      email: text(env, 'DEMO_CUSTOMER_EMAIL', 'customer@example.com'),
-      password: text(env, 'DEMO_CUSTOMER_PASSWORD', 'Customer#2026'),
+      email: env.DEMO_CUSTOMER_EMAIL,
+      password: env.DEMO_CUSTOMER_PASSWORD,
       name: 'Maria Lopez',
       phone: '2465550101',
       country: 'Barbados',
@@ -149,8 +170,8 @@ export function demoAccounts(env: Env = process.env): DemoAccounts {
       cloudUserId: 'demo-customer-1',
     },
     customer2: {
-      email: text(env, 'DEMO_CUSTOMER2_EMAIL', 'customer2@example.com'),
-      password: text(env, 'DEMO_CUSTOMER2_PASSWORD', 'Customer2#2026'),
+      email: env.DEMO_CUSTOMER2_EMAIL,
+      password: env.DEMO_CUSTOMER2_PASSWORD,
       name: 'Tom Becker',
       phone: '2125550102',
       country: 'United States',
@@ -160,45 +181,35 @@ export function demoAccounts(env: Env = process.env): DemoAccounts {
   };
 }
 
-export function readSettings(env: Env = process.env): Settings {
-  const sshPort = env.TEST_SSH_PORT;
+export function readSettings(source: Env = process.env): Settings {
+  const env = readEnv(SETTINGS, source);
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(text(env, 'DATA_DIR', '.data')),
-    staticDir: path.resolve(text(env, 'STATIC_DIR', 'dist')),
-    firestoreEmulator: env.FIRESTORE_EMULATOR?.trim() ?? '',
-    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-movelda'),
-    firebaseAuthEmulator: env.FIREBASE_AUTH_EMULATOR?.trim() ?? '',
-    firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() ?? '',
-    accounts: demoAccounts(env),
-    testControl: text(env, 'TEST_CONTROL', '0') === '1',
-    restoreStepMs: integer(env, 'RESTORE_STEP_MS', 5000, 10, 86_400_000),
-    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 65536, 1024, 10_485_760),
-    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
-    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    secretKey: env.SECRET_KEY?.trim() ?? '',
-    checkTimeoutMs: integer(env, 'CHECK_TIMEOUT_MS', 5000, 100, 60_000),
-    checkAllowNetworks: list(env, 'CHECK_ALLOW_NETWORKS'),
-    checkRatePerMinute: integer(env, 'CHECK_RATE_PER_MINUTE', 10, 1, 10_000),
-    rateLimitPerAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 3000, 1, 1_000_000),
-    rateLimitPerToken: integer(env, 'RATE_LIMIT_PER_TOKEN', 1200, 1, 1_000_000),
-    maxPortalsPerCustomer: integer(env, 'MAX_PORTALS_PER_CUSTOMER', 100, 1, 1_000_000),
-    maxListRows: integer(env, 'MAX_LIST_ROWS', 10_000, 1, 1_000_000),
-    trustProxy: env.TRUST_PROXY?.trim() ? env.TRUST_PROXY.trim() : false,
-    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
-    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
-      .split(',')
+    port: env.PORT,
+    host: env.HOST,
+    dataDir: path.resolve(env.DATA_DIR),
+    staticDir: path.resolve(env.STATIC_DIR),
+    firestoreEmulator: env.FIRESTORE_EMULATOR.trim(),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID,
+    firebaseAuthEmulator: env.FIREBASE_AUTH_EMULATOR.trim(),
+    firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE.trim(),
+    accounts: accountsOf(env),
+    restoreStepMs: env.RESTORE_STEP_MS,
+    bodyLimitBytes: env.BODY_LIMIT_BYTES,
+    requestTimeoutSeconds: env.REQUEST_TIMEOUT_SECONDS,
+    tokenTtlDays: env.TOKEN_TTL_DAYS,
+    secretKey: env.SECRET_KEY.trim(),
+    checkTimeoutMs: env.CHECK_TIMEOUT_MS,
+    checkAllowNetworks: list(env.CHECK_ALLOW_NETWORKS),
+    checkRatePerMinute: env.CHECK_RATE_PER_MINUTE,
+    rateLimitPerAddress: env.RATE_LIMIT_PER_ADDRESS,
+    rateLimitPerToken: env.RATE_LIMIT_PER_TOKEN,
+    maxPortalsPerCustomer: env.MAX_PORTALS_PER_CUSTOMER,
+    maxListRows: env.MAX_LIST_ROWS,
+    trustProxy: env.TRUST_PROXY.trim() || false,
+    loginMaxFailures: env.LOGIN_MAX_FAILURES,
+    corsOrigins: env.CORS_ORIGINS.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     cspExtraConnect: cspExtraConnect(env),
-    sshPeer:
-      sshPort === undefined || sshPort === ''
-        ? null
-        : {
-            port: integer(env, 'TEST_SSH_PORT', 0, 0, 65535),
-            user: text(env, 'TEST_SSH_USER', 'tester'),
-            password: text(env, 'TEST_SSH_PASSWORD', 'Sftp#2026'),
-          },
   };
 }

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { RULES_FILE } from '../scripts/emulator.ts';
 import { seedCloudCustomers } from '../server/cloudSeed';
-import { startServer, type RunningServer } from '../server/testing';
+import { startServer, type RunningServer } from '../server/testBackend';
 import { configureCloud } from '../src/cloud/firebase';
 import { cloudSignOut } from '../src/cloud/cloudAuth';
 import { signIn } from '../src/features/session/signIn';

@@ -2,7 +2,7 @@
 // backend gives decodes into its record, and one customer's token never reaches another's data.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings';
-import { startServer, type RunningServer } from '../../server/testing';
+import { startServer, type RunningServer } from '../../server/testBackend';
 import { login, editCustomer, editProfile } from '../features/session/accountApi';
 import { addRestore, listBackups, listCustomerBackups, listRestores } from '../features/backups/backupApi';
 import { listCustomers, register } from '../features/customers/customerApi';

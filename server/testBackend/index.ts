@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
 import { API_PREFIX } from '../context.js';
 import { readSettings } from '../settings.js';
+import { controlSurface } from './control.js';
 
 export interface Reply {
   status: number;
@@ -46,8 +47,14 @@ function headers(token: string | null | undefined): Record<string, string> {
   return result;
 }
 
-/** The real server on 127.0.0.1, a free port and a fresh data folder, with a slow restore worker. */
-export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<RunningServer> {
+/**
+ * The real server on 127.0.0.1, a free port and a fresh data folder, with a slow restore worker;
+ * with `testControl`, the control surface too.
+ */
+export async function startServer({
+  testControl = false,
+  ...overrides
+}: Partial<ServerOptions> & { testControl?: boolean } = {}): Promise<RunningServer> {
   const options: ServerOptions = {
     ...readSettings({}),
     restoreStepMs: 3_600_000,
@@ -55,7 +62,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     dataDir: overrides.dataDir ?? tempDir('data'),
     staticDir: overrides.staticDir ?? tempDir('static'),
   };
-  const app = await buildServer(options);
+  const plugins = testControl ? [controlSurface({ seedSshPeer: options.seedSshPeer ?? null })] : [];
+  const app = await buildServer(options, plugins);
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   const api = `${origin}${API_PREFIX}`;
   const server: RunningServer = {

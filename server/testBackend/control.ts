@@ -1,8 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { Type } from 'typebox';
 import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
 import type { AppContext } from '../context.js';
 import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
-import { Fields } from '../fields.js';
+import { fieldErrors, refuseInvalid } from '../fieldErrors.js';
+import { bodySchema, Integer, optionalInteger, optionalText, Text } from '../fieldSchemas.js';
 import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../replies.js';
 import { apiOperationOf } from '../routedPath.js';
 import type { SecretBox } from '../secrets.js';
@@ -107,55 +111,83 @@ const DEFAULT_BACKUP_MESSAGES: Readonly<Record<number, string>> = {
   2: 'Backup failed: the website could not be reached',
 };
 
-/** Reads the rows of a backup replacement, gathering every problem under "rows.N.field". */
-export function readBackupRows(value: unknown): BackupRow[] {
+const BACKUP_ROW = Type.Object(
+  {
+    id: Integer(),
+    portal_id: Integer(),
+    status: Integer(),
+    message: Text({ required: false }),
+    backup_time: Text({ required: false, max: 32 }),
+  },
+  { messages: { type: 'Each row must be an object.' } },
+);
+
+const LIST_OF_ROWS = 'The rows field must be a list of backups.';
+const BACKUP_REPLACEMENT = Type.Object({
+  customer_id: Integer(false),
+  rows: Type.Unsafe<Array<Record<string, string | undefined>>>({
+    type: 'array',
+    maxItems: MAX_BACKUP_ROWS,
+    items: BACKUP_ROW,
+    messages: {
+      required: LIST_OF_ROWS,
+      type: LIST_OF_ROWS,
+      maxItems: `The rows field must not hold more than ${MAX_BACKUP_ROWS} backups.`,
+    },
+  }),
+});
+
+/**
+ * The rows of a backup replacement whose body passed its schema but for the rows' own problems,
+ * which are all told under "rows.N.field": each row's schema failures, then its checks against
+ * the others.
+ */
+export function readBackupRows(
+  request: FastifyRequest,
+  rows: Array<Record<string, string | undefined>>,
+): BackupRow[] {
+  const schemaErrors = Object.entries(fieldErrors(request));
   const errors: FieldErrors = {};
-  if (!Array.isArray(value))
-    throw new ValidationError({ rows: ['The rows field must be a list of backups.'] });
-  if (value.length > MAX_BACKUP_ROWS) {
-    throw new ValidationError({
-      rows: [`The rows field must not hold more than ${MAX_BACKUP_ROWS} backups.`],
-    });
-  }
-  const rows: BackupRow[] = [];
+  const parsed: BackupRow[] = [];
   const seen = new Set<number>();
-  value.forEach((item, index) => {
+  rows.forEach((row, index) => {
     const prefix = `rows.${index}`;
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-      errors[prefix] = ['Each row must be an object.'];
+    const problems: FieldErrors = Object.fromEntries(
+      schemaErrors.filter(([key]) => key === prefix || key.startsWith(`${prefix}.`)),
+    );
+    if (problems[prefix] !== undefined) {
+      Object.assign(errors, problems);
       return;
     }
-    const fields = Fields.of(item);
-    const id = fields.integer('id');
-    const portalId = fields.integer('portal_id');
-    const status = fields.integer('status');
-    const message = fields.text('message', { required: false });
-    const time = fields.text('backup_time', { required: false, max: 32 });
-    if (id === 0) fields.fail('id', 'The id field must be at least 1.');
-    if (portalId === 0) fields.fail('portal_id', 'The portal id field must be at least 1.');
-    if (id !== null && seen.has(id)) fields.fail('id', 'The id field must be unique among the rows.');
-    if (time !== null && !BACKUP_TIME.test(time)) {
-      fields.fail('backup_time', 'The backup time field must start with a date in the form Y-m-d.');
+    const valid = (key: string) => problems[`${prefix}.${key}`] === undefined;
+    const fail = (key: string, message: string) => (problems[`${prefix}.${key}`] ??= []).push(message);
+    const id = Number(row.id);
+    const time = optionalText(row.backup_time);
+    if (valid('id') && id === 0) fail('id', 'The id field must be at least 1.');
+    if (valid('portal_id') && Number(row.portal_id) === 0) {
+      fail('portal_id', 'The portal id field must be at least 1.');
     }
-    try {
-      fields.done();
-    } catch (error) {
-      if (!(error instanceof ValidationError)) throw error;
-      for (const [key, texts] of Object.entries(error.errors)) errors[`${prefix}.${key}`] = texts;
+    if (valid('id') && seen.has(id)) fail('id', 'The id field must be unique among the rows.');
+    if (valid('backup_time') && time !== '' && !BACKUP_TIME.test(time)) {
+      fail('backup_time', 'The backup time field must start with a date in the form Y-m-d.');
+    }
+    if (Object.keys(problems).length > 0) {
+      Object.assign(errors, problems);
       return;
     }
-    seen.add(id!);
-    rows.push({
-      id: id!,
-      portal_id: portalId!,
-      status: status!,
-      message: message ?? DEFAULT_BACKUP_MESSAGES[status!] ?? `Backup status ${status}`,
+    const status = Number(row.status);
+    seen.add(id);
+    parsed.push({
+      id,
+      portal_id: Number(row.portal_id),
+      status,
+      message: optionalText(row.message) || (DEFAULT_BACKUP_MESSAGES[status] ?? `Backup status ${status}`),
       // An hour apart by id, so that rows without a time still read in order.
-      backup_time: time ?? stampText(new Date(Date.UTC(2024, 0, 1) + id! * 3_600_000)),
+      backup_time: time || stampText(new Date(Date.UTC(2024, 0, 1) + id * 3_600_000)),
     });
   });
   if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-  return rows;
+  return parsed;
 }
 
 /**
@@ -234,9 +266,11 @@ export interface ControlOptions {
 
 /**
  * Test-only surface: reset to the demo data, injected faults and restore steps on demand.
- * Registered only when TEST_CONTROL=1, and even then it answers test tools on loopback only.
+ * Only the test entry point and the tests' in-process servers add it, and even then it answers
+ * test tools on loopback only.
  */
-export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: ControlOptions): void {
+export function controlRoutes(server: FastifyInstance, ctx: AppContext, options: ControlOptions): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, worker, loginThrottle, secrets } = ctx;
   const plan = new FaultPlan();
   // onRequest, so that a refused request never reaches the body parser or a handler.
@@ -265,32 +299,39 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
     return ok('Reset to the demo data.', { cloud });
   });
 
-  app.post('/__test/fault', guarded, async (request) => {
-    const fields = Fields.of(request.body);
-    const operation = fields.text('operation');
-    const kind = fields.text('kind');
-    const count = fields.integer('count', false) ?? 1;
-    const delayMs = fields.integer('delayMs', false) ?? 1000;
-    fields.done();
+  const fault = Type.Object({
+    operation: Text(),
+    kind: Text(),
+    count: Integer(false),
+    delayMs: Integer(false),
+  });
+  app.post('/__test/fault', { ...bodySchema(fault), ...guarded }, async (request) => {
+    refuseInvalid(request);
+    const { operation, kind } = request.body;
+    const count = optionalInteger(request.body.count) ?? 1;
+    const delayMs = optionalInteger(request.body.delayMs) ?? 1000;
     const errors: Record<string, string[]> = {};
-    if (!(OPERATIONS as readonly string[]).includes(operation!)) {
+    if (!(OPERATIONS as readonly string[]).includes(operation)) {
       errors.operation = [`The operation must be one of ${OPERATIONS.join(', ')}.`];
     }
-    if (!(FAULT_KINDS as readonly string[]).includes(kind!)) {
+    if (!(FAULT_KINDS as readonly string[]).includes(kind)) {
       errors.kind = [`The kind must be one of ${FAULT_KINDS.join(', ')}.`];
     }
     if (count > 1000) errors.count = ['The count must not be greater than 1000.'];
     if (delayMs > 120_000) errors.delayMs = ['The delayMs must not be greater than 120000.'];
     if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-    plan.set(operation!, { kind: kind as FaultKind, remaining: count, delayMs });
+    plan.set(operation, { kind: kind as FaultKind, remaining: count, delayMs });
     return ok('Fault planned.', plan.snapshot());
   });
 
-  app.post('/__test/backups', guarded, async (request) => {
-    const fields = Fields.of(request.body);
-    const ownerId = fields.integer('customer_id', false);
-    fields.done();
-    const rows = readBackupRows((request.body as Record<string, unknown>).rows);
+  app.post('/__test/backups', { ...bodySchema(BACKUP_REPLACEMENT), ...guarded }, async (request) => {
+    // Told one at a time, as each is needed: the owner, then the list, then its rows.
+    const errors = fieldErrors(request);
+    for (const key of ['customer_id', 'rows']) {
+      if (errors[key]) throw new ValidationError({ [key]: errors[key] });
+    }
+    const ownerId = optionalInteger(request.body.customer_id);
+    const rows = readBackupRows(request, request.body.rows);
     const owner =
       ownerId === null
         ? (db.prepare('SELECT id FROM users WHERE email = ?').get(settings.accounts.customer.email) as
@@ -318,4 +359,12 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext, options: Co
       passwordChecks: ctx.counters.passwordChecks,
     });
   });
+}
+
+/**
+ * The control surface as a plugin for buildServer. Not encapsulated, so that its fault hook covers
+ * the routes registered beside it.
+ */
+export function controlSurface(options: ControlOptions): FastifyPluginAsync {
+  return fastifyPlugin(async (app) => controlRoutes(app, app.backend, options), { name: 'test-control' });
 }

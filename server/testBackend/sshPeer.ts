@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import ssh2 from 'ssh2';
+import { Type } from 'typebox';
+import { IntegerSetting, readEnv, TextSetting, type Env } from '../envSettings.js';
 
 /** The website folder the peer offers; the first demo portal names it as its root folder. */
 export const SSH_PEER_SITE_FOLDER = '/var/www/html';
@@ -14,6 +16,21 @@ export interface SshPeerOptions {
   password: string;
   /** Real folder that stands for "/" on the peer. */
   rootDir: string;
+}
+
+const PEER_SETTINGS = Type.Object({
+  TEST_SSH_PORT: IntegerSetting(0, 0, 65535),
+  TEST_SSH_USER: TextSetting('tester'),
+  TEST_SSH_PASSWORD: TextSetting('Sftp#2026'),
+});
+
+/** The peer's settings, or null when TEST_SSH_PORT is unset and no peer is to run. */
+export function readSshPeerSettings(
+  env: Env = process.env,
+): { port: number; user: string; password: string } | null {
+  if (env.TEST_SSH_PORT === undefined || env.TEST_SSH_PORT === '') return null;
+  const settings = readEnv(PEER_SETTINGS, env);
+  return { port: settings.TEST_SSH_PORT, user: settings.TEST_SSH_USER, password: settings.TEST_SSH_PASSWORD };
 }
 
 export interface SshPeer {
