@@ -6,6 +6,7 @@ import { LoginScreen } from '../features/session/LoginScreen';
 import { SplashScreens } from '../features/session/SplashScreens';
 import { trackPath } from '../kit/backGuard';
 import { FeedbackHost } from './FeedbackHost';
+import { AppLock } from '../features/session/AppLock';
 import { needsSignIn, ROUTES, type Route } from './routes';
 import { isUnlocked } from '../features/session/sessionRules';
 
@@ -224,6 +225,7 @@ export function MyApp() {
     <IonApp>
       <IonReactRouter>
         <PathTracker />
+        <AppLock />
         <IonRouterOutlet>
           {ROUTES.map((route) => (
             <RouteOf key={route} path={routePath(route)} element={routeElement(route)} />
