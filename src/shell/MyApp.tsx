@@ -7,6 +7,7 @@ import { SplashScreens } from '../features/session/SplashScreens';
 import { trackPath } from '../kit/backGuard';
 import { FeedbackHost } from './FeedbackHost';
 import { AppLock } from '../features/session/AppLock';
+import { NoticeHost } from '../features/notices/NoticeHost';
 import { needsSignIn, ROUTES, type Route } from './routes';
 import { isUnlocked } from '../features/session/sessionRules';
 
@@ -226,6 +227,7 @@ export function MyApp() {
       <IonReactRouter>
         <PathTracker />
         <AppLock />
+        <NoticeHost />
         <IonRouterOutlet>
           {ROUTES.map((route) => (
             <RouteOf key={route} path={routePath(route)} element={routeElement(route)} />
