@@ -54,6 +54,8 @@ async function openBackups(page: Page, account: Account, portal: string) {
   await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
   await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(portal);
   const card = onTop(page).getByRole('article', { name: portal, exact: true });
+  // The list's own backup request has been answered: what the tab asks for comes after it.
+  await expect(card.locator('.portal-health')).toBeVisible();
   await card.getByRole('button', { name: 'VIEW BACKUPS' }).click();
   await expect(page).toHaveURL(/\/ManageBackupScreen$/);
   await expect(onTop(page).getByRole('heading', { name: 'Manage Backups' })).toBeVisible();
@@ -117,9 +119,11 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await page.mouse.up();
 }
 
+/** The requests of one operation from the backups screen on; the portal list's own are left out. */
 function recorder(page: Page, operation: string) {
   const requests: Request[] = [];
   page.on('request', (request) => {
+    if (page.url().endsWith('/MyPortalScreen')) return;
     if (new URL(request.url()).pathname.endsWith(`/api/${operation}`)) requests.push(request);
   });
   return requests;

@@ -122,8 +122,9 @@ async function redrawn(page: Page): Promise<void> {
 
 /**
  * Walks what is on top with Tab from its first control: every control is reached, in the order the
- * screen is read. List
- * rows a virtual list adds while the focus moves down are let through.
+ * screen is read. List rows a virtual list adds while the focus moves down are let through, and a
+ * row it draws again (as it measures rows that came into view) counts as the row it replaces: a
+ * control in a list row is known by the row's index and its place in the row.
  */
 async function walkedInOrder(page: Page): Promise<void> {
   const count = await page.evaluate(() => {
@@ -137,15 +138,37 @@ async function walkedInOrder(page: Page): Promise<void> {
     );
     document.querySelectorAll('[data-tab-stop]').forEach((el) => el.removeAttribute('data-tab-stop'));
     stops.forEach((el, i) => el.setAttribute('data-tab-stop', String(i)));
+    const inRow = (el: Element) => {
+      const row = el.closest('[data-index]');
+      if (!row) return null;
+      const own = Array.from(row.querySelectorAll('button, a[href], input, select, textarea, [tabindex]'));
+      return `${row.getAttribute('data-index')}:${own.indexOf(el)}`;
+    };
+    const byRow: Record<string, number> = {};
+    stops.forEach((el, i) => {
+      const key = inRow(el);
+      if (key !== null) byRow[key] = i;
+    });
+    const w = window as unknown as { __stopOf: (el: Element | null) => number | null };
+    w.__stopOf = (el) => {
+      if (!el) return null;
+      const marked = el.getAttribute('data-tab-stop');
+      if (marked !== null) return Number(marked);
+      const key = inRow(el);
+      return key !== null && key in byRow ? byRow[key] : null;
+    };
     stops[0]?.focus();
     return stops.length;
   });
   const seen: number[] = count > 0 ? [0] : [];
   for (let press = 0; press < count + 20 && seen.length < count; press++) {
     await page.keyboard.press('Tab');
-    const at = await page.evaluate(() => document.activeElement?.getAttribute('data-tab-stop') ?? null);
-    if (at === null) continue;
-    const stop = Number(at);
+    const stop = await page.evaluate(() =>
+      (window as unknown as { __stopOf: (el: Element | null) => number | null }).__stopOf(
+        document.activeElement,
+      ),
+    );
+    if (stop === null) continue;
     if (stop === seen[seen.length - 1]) continue; // a control with stops of its own: a date's parts
     if (seen.includes(stop)) break; // round again: a dialog holds the focus inside
     seen.push(stop);

@@ -128,3 +128,23 @@ self.addEventListener('fetch', (event) => {
   if (kind === 'page') event.respondWith(page(event));
   else if (kind === 'static') event.respondWith(staticFile(event));
 });
+
+// A tapped notice brings the app's window to the front and tells it what to open; without a window
+// the app starts, on its splash screen, as at any start.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = event.notification.data?.target;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const shown = windows[0];
+      if (!shown) {
+        await self.clients.openWindow('/');
+        return;
+      }
+      shown.postMessage({ kind: 'notice-opened', target });
+      // A browser may refuse the focus; the app has been told all the same.
+      await shown.focus().catch(() => undefined);
+    })(),
+  );
+});

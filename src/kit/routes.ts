@@ -15,6 +15,8 @@ export interface PortalRef {
 export interface BackupsRef {
   portalId: string;
   ownerId: string;
+  /** "RESTORE" opens the screen on its restore tab (a tapped notice); otherwise the backup tab. */
+  opensOn?: string;
 }
 
 /** What the customer list hands over: the customer's id in decimal and its texts as listed. */
@@ -88,7 +90,7 @@ interface Valued {
 
 const CHECKS: { [R in keyof Valued]: Check<Valued[R]> } = {
   '/EditPortalScreen': shape({ portalId: 'text' }),
-  '/ManageBackupScreen': shape({ portalId: 'text', ownerId: 'text' }),
+  '/ManageBackupScreen': shape({ portalId: 'text', ownerId: 'text', opensOn: 'text or none' }),
   '/TicketDetailScreen': shape({
     title: 'text or none',
     author: 'text or none',

@@ -44,4 +44,6 @@ export const settings = {
    * between retries not counted); past it the request counts as a dropped connection.
    */
   requestTimeoutMs: millis(env.VITE_REQUEST_TIMEOUT_MS, 20_000, 1000),
+  /** How long the app may be in the background before coming back asks for the device check. */
+  lockAfterMs: millis(env.VITE_LOCK_AFTER_MS, 300_000, 10_000),
 };

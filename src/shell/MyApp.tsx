@@ -6,6 +6,8 @@ import { LoginScreen } from '../features/session/LoginScreen';
 import { SplashScreens } from '../features/session/SplashScreens';
 import { trackPath } from '../kit/backGuard';
 import { FeedbackHost } from './FeedbackHost';
+import { AppLock } from '../features/session/AppLock';
+import { NoticeHost } from '../features/notices/NoticeHost';
 import { needsSignIn, ROUTES, type Route } from '../kit/routes';
 import { isUnlocked } from '../features/session/sessionRules';
 
@@ -224,6 +226,8 @@ export function MyApp() {
     <IonApp>
       <IonReactRouter>
         <PathTracker />
+        <AppLock />
+        <NoticeHost />
         <IonRouterOutlet>
           {ROUTES.map((route) => (
             <RouteOf key={route} path={routePath(route)} element={routeElement(route)} />

@@ -24,7 +24,7 @@ ManageBackupScreen.tag = '/ManageBackupScreen';
 function BackupTabs({ values }: { values: BackupsRef }) {
   const id = useId();
   /** The tab controller: the selected tab's index, shared by the tab bar and the swipe. */
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(values.opensOn === 'RESTORE' ? 1 : 0);
   const pages = useRef<HTMLDivElement>(null);
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
 

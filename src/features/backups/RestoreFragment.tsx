@@ -17,6 +17,7 @@ import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShConstant } from '../../kit/ShConstant';
 import { required } from '../../kit/values';
 import { endedMessage, isUnderWay, underWay } from './restoreFollow';
+import { useRestoreNotices } from '../notices/useRestoreNotices';
 import { restoreProgress, type ProgressRow, type StageLook } from './restoreStages';
 import { EntryHead } from './EntryHead';
 import { timeLine } from './timeLine';
@@ -182,11 +183,14 @@ export function RestoreFragment({ portalId, ownerId }: { portalId: string; owner
 
   // A restore seen under way and now at its end is told once.
   const followed = useRef<ReadonlySet<number>>(new Set());
+  const tellAway = useRestoreNotices(portalId, ownerId);
   useEffect(() => {
     if (restores.value === undefined) return;
-    toast(endedMessage(followed.current, restores.value));
+    const ended = endedMessage(followed.current, restores.value);
+    toast(ended);
+    tellAway(ended);
     followed.current = underWay(restores.value);
-  }, [restores.value]);
+  }, [restores.value, tellAway]);
 
   const _getData = (event: CustomEvent<RefresherEventDetail>) => {
     reload();

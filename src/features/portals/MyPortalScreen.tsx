@@ -15,6 +15,7 @@ import { useNavigation } from '../../kit/ShExtension';
 import { textOrNull } from '../../kit/values';
 import { DatePickerDialog } from './DatePickerDialog';
 import { PortalCard, type ListedPortal } from './PortalCard';
+import { usePortalHealth } from './usePortalHealth';
 import './portal.css';
 
 const NO_PORTALS: readonly ListedPortal[] = [];
@@ -101,6 +102,7 @@ export function MyPortalScreen() {
     const soon = setTimeout(() => lowerNames(portals));
     return () => clearTimeout(soon);
   }, [portals]);
+  const health = usePortalHealth(role?.isAdmin === undefined ? undefined : admin, portals !== undefined);
   const mode = useMemo(() => ({ admin, searching: searchText !== '' }), [admin, searchText]);
 
   const _selectDate = (picked: Date) => {
@@ -134,7 +136,13 @@ export function MyPortalScreen() {
         computeItemKey={(index, portal) => portal.id ?? `row-${index}`}
         itemContent={(_, portal) => (
           <div className="portal-card-slot">
-            <PortalCard portal={portal} mode={mode} onEdit={onEdit} onViewBackups={onViewBackups} />
+            <PortalCard
+              portal={portal}
+              mode={mode}
+              onEdit={onEdit}
+              onViewBackups={onViewBackups}
+              health={health?.of(portal.id)}
+            />
           </div>
         )}
       />

@@ -2,6 +2,8 @@ import { memo } from 'react';
 import type { PortalListCustomerModelData } from './PortalListCustomerModel';
 import { longFormOfText } from '../../kit/longDate';
 import { text } from '../../kit/ShExtension';
+import type { Health } from './backupHealth';
+import { BackupHealthLine } from './BackupHealthLine';
 import './portal.css';
 
 /** The two list kinds share every key the card reads except "customer_name". */
@@ -33,6 +35,8 @@ export const PortalCard = memo(function PortalCard(props: {
   mode: CardMode;
   onViewBackups(portal: ListedPortal): void;
   onEdit(portal: ListedPortal): void;
+  /** The portal's backup health, once the backup list has come; none leaves the card as it was. */
+  health?: Health;
 }) {
   const { portal, mode } = props;
   const start = dateValue(portal.plan_start_date, mode.searching);
@@ -46,6 +50,7 @@ export const PortalCard = memo(function PortalCard(props: {
       <Line label="Host : " value={portal.host ?? ''} />
       <Line label="Start Date : " value={start} />
       <Line label="End Date : " value={end} />
+      {props.health && <BackupHealthLine health={props.health} />}
       <div className="portal-card-buttons">
         <button type="button" className="portal-card-button" onClick={() => props.onViewBackups(portal)}>
           {text('VIEW BACKUPS', 14)}

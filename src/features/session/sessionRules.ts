@@ -5,6 +5,7 @@
 import { cloudSignOut } from '../../cloud/cloudAuth';
 import { endSession } from './accountApi';
 import { logCaught } from '../../service/log';
+import { withdrawNotices } from '../../platform/notices';
 import { isAdministrator } from '../../service/role';
 import { readText, removeProtected, writeText } from '../../service/session';
 import { required, textOrNull } from '../../kit/values';
@@ -57,6 +58,8 @@ export async function signOut(): Promise<void> {
   }
   await blankSession();
   await removeProtected('UserPassword');
+  // What was told to this user is not left on the device for the next one.
+  await withdrawNotices();
 }
 
 /** The account details a login or an update reply carries. */

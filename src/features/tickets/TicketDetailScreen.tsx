@@ -22,6 +22,7 @@ import { MessageTile } from './message_tile';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { useScreenValues } from '../../kit/ShExtension';
 import type { TicketRef } from '../../kit/routes';
+import { useReplyNotices } from '../notices/useReplyNotices';
 import './tickets.css';
 
 /** How long after a drawing with messages the list jumps to its end. */
@@ -105,6 +106,7 @@ export function TicketDetailScreen() {
   const typed = useRef('');
   const shownArea = me === undefined ? undefined : area;
   const [sends, setSends] = useState(0);
+  useReplyNotices(values, shownArea?.messages, me);
   const list = useRef<VirtuosoHandle>(null);
   const feed = useRef<MessageFeed | undefined>(undefined);
   const jumps = useRef(new Set<ReturnType<typeof setTimeout>>());

@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { E2E } from './env';
+import { pageTimersPassed, resetBackend } from './fixtures';
+import { setPageHidden } from './presence';
+import {
+  CUSTOMER,
+  expect,
+  fields,
+  onTop,
+  openConversation,
+  screenTitled,
+  storeMessages,
+  storeTicket,
+  test,
+  type Side,
+} from './ticketSides';
+
+const PORTAL = 'Alpha Bakery';
+const NOTICE_REASON =
+  'Allow notifications, so that the app can tell you when a restore ends or a reply arrives while you are away?';
+
+/** The titles of the notices the web app's service worker shows. */
+async function notices(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
+  );
+}
+
+/** A tap on the notice shown: the service worker hears it as it hears the system's. */
+async function tapNotice(page: Page): Promise<void> {
+  const [worker] = page.context().serviceWorkers();
+  await worker.evaluate(`(async () => {
+    const [shown] = await self.registration.getNotifications();
+    self.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+  })()`);
+}
+
+/** The browser lets the app show notices, as the user allowed in an earlier run. */
+async function noticesAllowed(page: Page): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: E2E.baseUrl });
+}
+
+/** A ticket of the customer's with its conversation open, the service worker in place. */
+async function openTicket(side: Side, title: string): Promise<string> {
+  const ticketId = await storeTicket(title, side);
+  await side.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await openConversation(side, title);
+  await expect(screenTitled(side.page, 'Ticket Details').getByText('No Message Yet')).toBeVisible();
+  return ticketId;
+}
+
+/** A message of the support side, written by another client. */
+async function replyFromSupport(ticketId: string, message: string): Promise<void> {
+  await storeMessages(ticketId, [
+    {
+      id: `reply-${Date.now()}`,
+      fields: fields({ message, sender: 'Support', time: '10:05 , Mar 07', createdAt: new Date() }),
+    },
+  ]);
+}
+
+test.beforeEach(resetBackend);
+
+test('a restore that ends while the app is away is told by one notice, whose tap opens the restore tab', async ({
+  signedIn,
+}) => {
+  const { page } = await signedIn(CUSTOMER);
+  await noticesAllowed(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(PORTAL);
+  await onTop(page)
+    .getByRole('article', { name: PORTAL, exact: true })
+    .getByRole('button', { name: 'VIEW BACKUPS' })
+    .click();
+  await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
+  const replied = page.waitForResponse((r) => r.url().endsWith('/api/addRestore'));
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  const { data } = (await (await replied).json()) as { data: { id: number } };
+  await onTop(page).getByRole('tab', { name: 'RESTORE' }).click();
+  await expect(
+    onTop(page)
+      .locator('.backups-entry')
+      .filter({ hasText: `Restored Id : ${data.id}` }),
+  ).toBeVisible();
+
+  await setPageHidden(page, true);
+  await expect
+    .poll(() => notices(page), { timeout: 45_000 })
+    .toEqual([`Restore ${data.id} of ${PORTAL} is complete.`]);
+  await setPageHidden(page, false);
+
+  // Back on the portal list, the tap brings the portal's restore tab up again.
+  await onTop(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/MyPortalScreen$/);
+  await tapNotice(page);
+  await expect(page).toHaveURL(/\/ManageBackupScreen$/);
+  await expect(onTop(page).getByRole('tab', { name: 'RESTORE' })).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    onTop(page)
+      .locator('.backups-entry')
+      .filter({ hasText: `Restored Id : ${data.id}` }),
+  ).toBeVisible();
+  expect(await notices(page)).toEqual([]);
+});
+
+test('a reply that arrives while the app is away is told by one notice, whose tap opens the conversation', async ({
+  signedIn,
+}) => {
+  const customer = await signedIn(CUSTOMER);
+  const { page } = customer;
+  await noticesAllowed(page);
+  const ticketId = await openTicket(customer, 'Site down');
+
+  await setPageHidden(page, true);
+  await replyFromSupport(ticketId, 'We are on it.');
+  await expect.poll(() => notices(page)).toEqual(['New reply on Site down']);
+  await setPageHidden(page, false);
+
+  await onTop(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/ManageTicketScreen$/);
+  await tapNotice(page);
+  await expect(page).toHaveURL(/\/TicketDetailScreen$/);
+  await expect(screenTitled(page, 'Ticket Details').locator('.message-tile-bubble')).toHaveText([
+    'We are on it.',
+  ]);
+});
+
+test('the app asks once, with its reason, when it first would notify; refused, it never asks again', async ({
+  signedIn,
+}) => {
+  const customer = await signedIn(CUSTOMER);
+  const { page } = customer;
+  const ticketId = await openTicket(customer, 'Site down');
+  const talk = screenTitled(page, 'Ticket Details').locator('.message-tile-bubble');
+  const ask = page.getByRole('dialog', { name: 'Notifications' });
+
+  await setPageHidden(page, true);
+  await replyFromSupport(ticketId, 'We are on it.');
+  await expect(talk).toHaveText(['We are on it.']);
+  await setPageHidden(page, false);
+  await expect(ask).toContainText(NOTICE_REASON);
+  await ask.getByRole('button', { name: 'Not now' }).click();
+  await expect(ask).toHaveCount(0);
+
+  await setPageHidden(page, true);
+  await replyFromSupport(ticketId, 'Fixed.');
+  await expect(talk).toHaveText(['We are on it.', 'Fixed.']);
+  await setPageHidden(page, false);
+  await pageTimersPassed(page, 0);
+  await expect(ask).toHaveCount(0);
+  expect(await notices(page)).toEqual([]);
+});

@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { onPresenceChange, isAppInFront } from '../../platform/appPresence';
+import { askNoticePermission, onNoticeOpened } from '../../platform/notices';
+import { useNavigation, text } from '../../kit/ShExtension';
+import { Dialog } from '../../widgets/Dialog';
+import { isUnlocked } from '../session/sessionRules';
+import { decodeTarget } from './noticeTarget';
+import { markAsked, onAskWaiting } from './notify';
+import { isShown } from './shownTargets';
+
+export const NOTICE_REASON =
+  'Allow notifications, so that the app can tell you when a restore ends or a reply arrives while you are away?';
+
+/**
+ * Opens what a tapped notice names, once someone is signed in (a screen of it that is open already
+ * is simply brought back), and puts the question for notices when one waits and the user is back.
+ */
+export function NoticeHost() {
+  const nav = useNavigation();
+  const [askWaiting, setAskWaiting] = useState(false);
+  const [inFront, setInFront] = useState(isAppInFront);
+
+  useEffect(() => onAskWaiting(setAskWaiting), []);
+  useEffect(() => onPresenceChange(setInFront), []);
+  useEffect(
+    () =>
+      onNoticeOpened((carried) => {
+        const target = decodeTarget(carried);
+        if (!target || !isUnlocked() || isShown(target)) return;
+        if (target.kind === 'restores')
+          nav.pushWith('/ManageBackupScreen', { ...target.portal, opensOn: 'RESTORE' });
+        else nav.pushWith('/TicketDetailScreen', target.ticket);
+      }),
+    [nav],
+  );
+
+  if (!askWaiting || !inFront || !isUnlocked()) return null;
+  const answer = async (allow: boolean) => {
+    await markAsked();
+    if (allow) await askNoticePermission();
+  };
+  return (
+    <Dialog label="Notifications" className="sh-dialog notice-ask" onDismiss={() => void answer(false)}>
+      <h2 className="notice-ask-text">{NOTICE_REASON}</h2>
+      <button type="button" className="sh-dialog-button fill" onClick={() => void answer(true)}>
+        {text('Allow', 16)}
+      </button>
+      <button type="button" className="sh-dialog-button outline" onClick={() => void answer(false)}>
+        {text('Not now', 16)}
+      </button>
+    </Dialog>
+  );
+}

@@ -1,0 +1,51 @@
+/**
+ * Notices while the app is not looked at: shown only then, only while someone is signed in, and
+ * only with the user's leave. The leave is asked for once, the first time a notice would be shown;
+ * as that moment finds the app in the background, the question waits until the user is back. A
+ * refusal, the platform's or the user's own, is final.
+ */
+import { Preferences } from '@capacitor/preferences';
+import { isAppInFront } from '../../platform/appPresence';
+import { noticePermission, showNotice } from '../../platform/notices';
+import { isUnlocked } from '../session/sessionRules';
+import { encodeTarget, type NoticeTarget } from './noticeTarget';
+
+/** Kept on the device: the question was put once, whatever the answer. */
+const ASKED_KEY = 'NoticesAsked';
+
+let askWaiting = false;
+const askListeners = new Set<(waiting: boolean) => void>();
+
+function setAskWaiting(waiting: boolean): void {
+  askWaiting = waiting;
+  askListeners.forEach((listener) => listener(waiting));
+}
+
+/** Follows whether the question for the leave waits to be put. */
+export function onAskWaiting(listener: (waiting: boolean) => void): () => void {
+  askListeners.add(listener);
+  listener(askWaiting);
+  return () => askListeners.delete(listener);
+}
+
+async function askedBefore(): Promise<boolean> {
+  try {
+    return (await Preferences.get({ key: ASKED_KEY })).value === '1';
+  } catch {
+    return true;
+  }
+}
+
+/** The question has been put: it is never put again. */
+export async function markAsked(): Promise<void> {
+  setAskWaiting(false);
+  await Preferences.set({ key: ASKED_KEY, value: '1' }).catch(() => undefined);
+}
+
+/** Tells the user `title` through a system notice, when the app is out of sight; otherwise nothing. */
+export async function notifyWhileAway(title: string, target: NoticeTarget): Promise<void> {
+  if (isAppInFront() || !isUnlocked()) return;
+  const permission = await noticePermission();
+  if (permission === 'granted') await showNotice({ title, target: encodeTarget(target) });
+  else if (permission === 'prompt' && !(await askedBefore())) setAskWaiting(true);
+}

@@ -1,0 +1,37 @@
+import { useEffect, useMemo, useRef } from 'react';
+import type { Message } from '../tickets/tickets';
+import type { TicketRef } from '../../kit/routes';
+import { newReplies } from './newReplies';
+import { notifyWhileAway } from './notify';
+import type { NoticeTarget } from './noticeTarget';
+import { useShownTarget } from './shownTargets';
+
+/** The text of a notice of a new reply. */
+export const replyNotice = (title: string | undefined) => `New reply on ${title ?? 'your ticket'}`;
+
+/**
+ * The conversation's notices: a message of the other side that arrives while the app is out of
+ * sight is told by a system notice; a tap on it opens this conversation.
+ */
+export function useReplyNotices(
+  ticket: TicketRef | undefined,
+  messages: readonly Message[] | undefined,
+  me: { userId: string | undefined; userName: string | undefined } | undefined,
+): void {
+  const target = useMemo<NoticeTarget | undefined>(
+    () => (ticket ? { kind: 'conversation', ticket } : undefined),
+    [ticket],
+  );
+  useShownTarget(target);
+  const seen = useRef<Set<string>>(undefined);
+  useEffect(() => {
+    if (!messages || !me || !target || target.kind !== 'conversation') return;
+    const earlier = seen.current;
+    seen.current = new Set(messages.map((m) => m.id));
+    // The first result is what the conversation held when it opened: nothing in it is new.
+    if (earlier === undefined) return;
+    if (newReplies(earlier, messages, me).length > 0) {
+      void notifyWhileAway(replyNotice(target.ticket.title), target);
+    }
+  }, [messages, me, target]);
+}

@@ -1,0 +1,22 @@
+import { useCallback, useMemo } from 'react';
+import { notifyWhileAway } from './notify';
+import type { NoticeTarget } from './noticeTarget';
+import { useShownTarget } from './shownTargets';
+
+/**
+ * The restore tab's notices: what it tells of a followed restore that ended is also told by a
+ * system notice while the app is out of sight; a tap on it opens this portal's restore tab.
+ */
+export function useRestoreNotices(portalId: string, ownerId: string): (ended: string | undefined) => void {
+  const target = useMemo<NoticeTarget>(
+    () => ({ kind: 'restores', portal: { portalId, ownerId } }),
+    [portalId, ownerId],
+  );
+  useShownTarget(target);
+  return useCallback(
+    (ended) => {
+      if (ended !== undefined) void notifyWhileAway(ended, target);
+    },
+    [target],
+  );
+}
