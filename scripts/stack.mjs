@@ -21,6 +21,8 @@ export function demoSettings(env) {
     customerPassword: get('DEMO_CUSTOMER_PASSWORD', 'Customer#2026'),
     customer2Email: get('DEMO_CUSTOMER2_EMAIL', 'customer2@example.com'),
     customer2Password: get('DEMO_CUSTOMER2_PASSWORD', 'Customer2#2026'),
+    // The longest a write to the cloud store waits to be exported; start.mjs refuses less than 1.
+    saveSeconds: Number(get('CLOUD_SAVE_SECONDS', '1')),
   };
 }
 
