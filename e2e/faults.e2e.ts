@@ -946,7 +946,9 @@ const OPERATIONS: readonly OperationRow[] = [
 
 // ---- the cases -------------------------------------------------------------------------------------
 
+// The cases this worker passed, of the operations it started.
 let passed = 0;
+let started = 0;
 
 async function settle(page: Page, traffic: Traffic, operation: string) {
   await expect.poll(() => traffic.inFlight(operation), { timeout: 20_000 }).toBe(0);
@@ -1026,16 +1028,18 @@ async function runCase(
   }
 }
 
+// The operations spread over the workers: each tells of the cases it ran.
 test.afterAll(() => {
-  const planned = OPERATIONS.length * FAULTS.length;
+  const planned = started * FAULTS.length;
   console.log(
-    `fault suite: ${passed} operation x fault cases${passed === planned ? '' : ` (of ${planned} planned)`}`,
+    `fault suite, this worker: ${passed} operation x fault cases${passed === planned ? '' : ` (of ${planned} planned)`}`,
   );
 });
 
 for (const row of OPERATIONS) {
   test(`${row.title} under every fault`, async ({ page }) => {
     test.setTimeout(150_000);
+    started += 1;
     const traffic = new Traffic(page);
     const surface = await row.open(page);
     let n = 0;
