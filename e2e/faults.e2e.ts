@@ -994,8 +994,13 @@ async function runCase(
     await surface.trigger();
     if (fault.kind === 'delay' && row.overlay) await expect(overlay(page)).toBeVisible();
     await expectOutcome(page, surface, outcome, since);
-    await settle(page, traffic, row.operation);
     const replies = repliesOf(row, fault);
+    // A screen may look done before its request is even sent (a search over a list already drawn,
+    // its reload slowed): every reply it gets is waited for, and then nothing may be under way.
+    await expect
+      .poll(() => since.replies().length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(replies.total);
+    await settle(page, traffic, row.operation);
     expect(since.replies(), 'reply statuses').toHaveLength(replies.total);
     expect(since.replies().slice(0, replies.first.length), 'reply statuses').toEqual(replies.first);
     if (outcome.kind === 'success') return;
