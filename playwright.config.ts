@@ -6,7 +6,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  fullyParallel: false,
+  // Any test to whichever worker is free, those of one file too, so that a long file (the fault
+  // suite, one test per operation) spreads over all of them: each test sets up the data it needs.
+  fullyParallel: true,
   // One worker per stack: each worker's tests share their stack's data, one test at a time.
   workers: E2E_STACKS,
   retries: 0,

@@ -39,6 +39,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/] } },
-    testTimeout: 20000,
+    // A net for a test that hangs, not a limit on how long one may take: on a busy machine, importing
+    // firebase-tools' Auth emulator or starting a server alone takes more than 20 s at times.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -6,8 +6,14 @@
  * free ones when they are not set, and the test workers inherit them.
  */
 
-/** How many stacks, and so test workers, the browser tests run on. */
-export const E2E_STACKS = 3;
+import { availableParallelism } from 'node:os';
+
+/**
+ * How many stacks, and so test workers, the browser tests run on: two for every three cores this
+ * run may use (its CPU affinity counts), at least two. A test mostly waits on its page and its
+ * stack, so the cores it leaves are enough for the unit tests that run beside it.
+ */
+export const E2E_STACKS = Math.max(2, Math.floor((availableParallelism() * 2) / 3));
 
 function port(name: string, fallback: number): number {
   const value = Number(process.env[name]);

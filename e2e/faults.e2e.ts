@@ -946,7 +946,9 @@ const OPERATIONS: readonly OperationRow[] = [
 
 // ---- the cases -------------------------------------------------------------------------------------
 
+// The cases this worker passed, of the operations it started.
 let passed = 0;
+let started = 0;
 
 async function settle(page: Page, traffic: Traffic, operation: string) {
   await expect.poll(() => traffic.inFlight(operation), { timeout: 20_000 }).toBe(0);
@@ -992,8 +994,13 @@ async function runCase(
     await surface.trigger();
     if (fault.kind === 'delay' && row.overlay) await expect(overlay(page)).toBeVisible();
     await expectOutcome(page, surface, outcome, since);
-    await settle(page, traffic, row.operation);
     const replies = repliesOf(row, fault);
+    // A screen may look done before its request is even sent (a search over a list already drawn,
+    // its reload slowed): every reply it gets is waited for, and then nothing may be under way.
+    await expect
+      .poll(() => since.replies().length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(replies.total);
+    await settle(page, traffic, row.operation);
     expect(since.replies(), 'reply statuses').toHaveLength(replies.total);
     expect(since.replies().slice(0, replies.first.length), 'reply statuses').toEqual(replies.first);
     if (outcome.kind === 'success') return;
@@ -1026,16 +1033,18 @@ async function runCase(
   }
 }
 
+// The operations spread over the workers: each tells of the cases it ran.
 test.afterAll(() => {
-  const planned = OPERATIONS.length * FAULTS.length;
+  const planned = started * FAULTS.length;
   console.log(
-    `fault suite: ${passed} operation x fault cases${passed === planned ? '' : ` (of ${planned} planned)`}`,
+    `fault suite, this worker: ${passed} operation x fault cases${passed === planned ? '' : ` (of ${planned} planned)`}`,
   );
 });
 
 for (const row of OPERATIONS) {
   test(`${row.title} under every fault`, async ({ page }) => {
     test.setTimeout(150_000);
+    started += 1;
     const traffic = new Traffic(page);
     const surface = await row.open(page);
     let n = 0;

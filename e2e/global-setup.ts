@@ -1,36 +1,43 @@
-import { rmSync } from 'node:fs';
-import net from 'node:net';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { startCloudEmulators } from '../scripts/emulator.ts';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.ts';
+import { holdPort } from '../testing/ports';
 import { E2E_STACKS, e2eEnv } from './env';
-
-/**
- * A free port on 127.0.0.1, kept bound until `release`, so that nobody else (another run, or another
- * port chosen here) takes it while the app is built: each is released just before its server starts.
- */
-async function reservePort(): Promise<{ port: number; release(): Promise<void> }> {
-  const holder = net.createServer();
-  await new Promise<void>((resolve, reject) => {
-    holder.once('error', reject);
-    holder.listen(0, '127.0.0.1', resolve);
-  });
-  return {
-    port: (holder.address() as net.AddressInfo).port,
-    release: () => new Promise<void>((resolve) => holder.close(() => resolve())),
-  };
-}
 
 /** The ports not set in the environment, chosen now and held until their server starts. */
 const held = new Map<string, () => Promise<void>>();
 async function choosePort(name: string): Promise<void> {
   if (process.env[name] !== undefined) return;
-  const { port, release } = await reservePort();
+  const { port, release } = await holdPort();
   process.env[name] = String(port);
   held.set(name, release);
 }
 async function releasePort(name: string): Promise<void> {
   await held.get(name)?.();
   held.delete(name);
+}
+
+/**
+ * The project every stack's app is built for once, then named again in each stack's copy: the
+ * stacks' builds differ in their cloud project only, and the bundler builds one at a time.
+ */
+const PROJECT_TO_NAME = 'demo-movelda-e2e-stack-project';
+
+/** `built`, copied to `outDir` with the stack's own project where the build named PROJECT_TO_NAME. */
+function copyForStack(built: string, outDir: string, projectId: string): void {
+  rmSync(outDir, { recursive: true, force: true });
+  cpSync(built, outDir, { recursive: true });
+  let named = 0;
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|html|json|webmanifest)$/.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const text = readFileSync(file, 'utf8');
+    if (!text.includes(PROJECT_TO_NAME)) continue;
+    writeFileSync(file, text.replaceAll(PROJECT_TO_NAME, projectId));
+    named += 1;
+  }
+  if (named === 0) throw new Error(`the web build in ${built} does not name its cloud project`);
 }
 
 /**
@@ -55,27 +62,27 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     projectId: first.projectId,
   });
   const emulator = cloud.firestore;
+  const built = `${first.outDir}-build`;
   const authEmulatorHostPort = cloud.auth.hostPort;
   const backends: { stop(): Promise<void> }[] = [];
   const stopAll = async () => {
     await Promise.all([...held.keys()].map(releasePort));
     await Promise.all(backends.map((backend) => backend.stop()));
     await cloud.stop();
+    rmSync(built, { recursive: true, force: true });
     for (const stack of stacks) {
       rmSync(stack.dataDir, { recursive: true, force: true });
       rmSync(stack.outDir, { recursive: true, force: true });
     }
   };
   try {
-    // One build at a time: the bundler refuses a second build of the same project while one runs.
-    for (const stack of stacks) {
-      await buildWebApp({
-        outDir: stack.outDir,
-        emulatorHostPort: emulator.hostPort,
-        authEmulatorHostPort,
-        settings: { ...demoSettings({}), projectId: stack.projectId },
-      });
-    }
+    await buildWebApp({
+      outDir: built,
+      emulatorHostPort: emulator.hostPort,
+      authEmulatorHostPort,
+      settings: { ...demoSettings({}), projectId: PROJECT_TO_NAME },
+    });
+    for (const stack of stacks) copyForStack(built, stack.outDir, stack.projectId);
     await Promise.all(
       stacks.map(async (stack) => {
         const settings = {

@@ -9,6 +9,7 @@ import {
   openLogin,
   resetBackend,
   signIn,
+  storeTicketOf,
   test,
   unique,
 } from './fixtures';
@@ -331,11 +332,8 @@ const CUSTOMER_HOME = /CustmerDashoardScreen$/;
 const ADMIN_HOME = /AdminDashoardScreen$/;
 
 test.describe('every screen at every window size', () => {
-  // The customer's ticket is the one the administrator then answers.
-  test.describe.configure({ mode: 'serial' });
-  const ticket = unique('Layout ticket');
-
   test('the first screens and every screen of a customer', async ({ page }, testInfo) => {
+    const ticket = unique('Layout ticket');
     // The screens are walked with the demo data, whatever earlier tests of this stack changed.
     await resetBackend();
     test.setTimeout(240_000);
@@ -371,7 +369,12 @@ test.describe('every screen at every window size', () => {
   });
 
   test('every screen of the administrator', async ({ page }, testInfo) => {
+    // The screens are walked with the demo data, and a ticket of the demo customer to answer: the
+    // walk runs beside the customer's, on a stack of its own.
+    await resetBackend();
     test.setTimeout(240_000);
+    const ticket = unique('Layout ticket');
+    await storeTicketOf({ name: 'Maria Lopez', userId: 'demo-customer-1' }, ticket);
     await signedIn(page, DEMO.adminEmail, DEMO.adminPassword, ADMIN_HOME);
     await dashboardAndLogout(page, testInfo, 'administrator');
 

@@ -1,6 +1,16 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, injectFault, onTop, openLogin, signIn, storedPortalForm, test } from './fixtures';
+import {
+  DEMO,
+  expect,
+  injectFault,
+  onTop,
+  openLogin,
+  resetBackend,
+  signIn,
+  storedPortalForm,
+  test,
+} from './fixtures';
 import { E2E } from './env';
 
 const API = `${E2E.baseUrl}/movelda/public/api/`;
@@ -420,6 +430,10 @@ test.describe('connection checks', () => {
 });
 
 test.describe('editing a portal', () => {
+  // The form names the portal's customer by the demo name: the demo data as seeded, whatever an
+  // earlier test on this stack renamed (the conversation test renames the demo customer).
+  test.beforeEach(resetBackend);
+
   for (const role of ROLES) {
     test(`the ${role.who} edits a portal and sees the change`, async ({ page, request }) => {
       const name = unique('Editable');

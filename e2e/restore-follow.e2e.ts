@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { addAuthenticator, expect, openLogin, resetBackend, signIn, test } from './fixtures';
+import { addAuthenticator, expect, framesDrawn, openLogin, resetBackend, signIn, test } from './fixtures';
 import { CUSTOMER, onTop } from './ticketSides';
 
 const PORTAL = 'Alpha Bakery';
@@ -80,13 +80,15 @@ test('leaving the restore tab stops its requests while a restore still runs', as
   const lists = requestsOf(page, 'listRestores');
   await tab(page, 'RESTORE').click();
   await expect.poll(() => lists.length).toBe(1);
+  // The tab plans its next ask once the first reply is drawn: the clock moves on only after that.
+  const entry = onTop(page).locator('.backups-entry').first();
+  const completed = entry.getByRole('listitem').filter({ hasText: 'Restore Completed' });
+  await expect(completed).toContainText('not started');
+  await framesDrawn(page);
   await page.clock.pauseAt(Date.now() + 1000);
   await page.clock.runFor(5_000);
   await expect.poll(() => lists.length).toBe(2);
-  const entry = onTop(page).locator('.backups-entry').first();
-  await expect(entry.getByRole('listitem').filter({ hasText: 'Restore Completed' })).toContainText(
-    'not started',
-  );
+  await expect(completed).toContainText('not started');
 
   await page.clock.resume();
   await tab(page, 'BACKUP').click();

@@ -25,6 +25,8 @@ export function demoSettings(env: Record<string, string | undefined>) {
     customerPassword: get('DEMO_CUSTOMER_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER_PASSWORD),
     customer2Email: get('DEMO_CUSTOMER2_EMAIL', SHARED_DEFAULTS.DEMO_CUSTOMER2_EMAIL),
     customer2Password: get('DEMO_CUSTOMER2_PASSWORD', SHARED_DEFAULTS.DEMO_CUSTOMER2_PASSWORD),
+    // The longest a write to the cloud store waits to be exported; the start refuses less than 1.
+    saveSeconds: Number(get('CLOUD_SAVE_SECONDS', '1')),
   };
 }
 

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findEmulator, freePort } from './emulator.ts';
+import { findEmulator, savedExport } from './emulator.ts';
+import { unsharedPort } from '../testing/ports';
 import { listeningPorts, processTree, stillRuns, type SeenProcess } from '../testing/processTree';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,10 +40,11 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+// Fresh ones for every start: a port released at a stop is free for anyone until the next start binds it.
 const freePorts = async (): Promise<Ports> => ({
-  backend: await freePort(),
-  emulator: await freePort(),
-  auth: await freePort(),
+  backend: await unsharedPort(),
+  emulator: await unsharedPort(),
+  auth: await unsharedPort(),
 });
 
 /**
@@ -110,6 +112,23 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+const listeningOn = (at: Ports) => Promise.all([at.backend, at.emulator, at.auth].map(listening));
+
+/**
+ * Whether the export `current` names under `cloudDir` holds `text`: the emulator's export keeps a
+ * document's strings as they are, so the export a write made it into shows them.
+ */
+function savedExportHolds(cloudDir: string, text: string): boolean {
+  const metadata = savedExport(cloudDir);
+  if (metadata === undefined) return false;
+  const folder = path.dirname(metadata);
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .some(
+      (entry) => entry.isFile() && fs.readFileSync(path.join(entry.parentPath, entry.name)).includes(text),
+    );
+}
+
 async function api(operation: string, body?: unknown, token?: string) {
   const response = await fetch(`http://127.0.0.1:${ports.backend}/movelda/public/api/${operation}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -175,6 +194,8 @@ describe.skipIf('missing' in installed)(
         let stack = start();
         await started(stack);
         expect(stack.output()).toContain('Demo sign-ins:\n  Administrator: admin@example.com / Admin#2026');
+        // The demo accounts' cloud documents, which the starts after this one bring back, are there.
+        expect(stack.output()).toContain('3 Customers document(s) created, 0 already there.');
         const admin = await tokenOf('admin@example.com', 'Admin#2026');
         const newcomer = {
           email: 'newcomer@example.com',
@@ -240,17 +261,14 @@ describe.skipIf('missing' in installed)(
 
         stack.child.kill('SIGTERM');
         expect(await stack.exited).toBe(0);
-        expect([
-          await listening(ports.backend),
-          await listening(ports.emulator),
-          await listening(ports.auth),
-        ]).toEqual([false, false, false]);
+        expect(await listeningOn(ports)).toEqual([false, false, false]);
         expect(stack.output()).toContain(
           `Stopping: SIGTERM.\nStopped. Everything is saved in ${dataDir}, the cloud store included.`,
         );
 
         // Second start: all of it is back, and both demo roles sign in. The sign-ins it prints are
         // said to be the seeded ones, since one of them was changed.
+        ports = await freePorts();
         stack = start();
         await started(stack);
         expect(stack.output()).toContain(
@@ -279,39 +297,33 @@ describe.skipIf('missing' in installed)(
         expect(await messagesOf(ticketPath)).toEqual(['first']);
 
         // A message, the save it sets off, then SIGKILL: nothing of the stack is left, and the message
-        // is kept. Nothing else writes to the store now, so the next export is the one that message's
-        // write started, after its commit.
-        const current = path.join(dataDir, 'cloud', 'current');
-        const before = fs.statSync(current).mtimeMs;
+        // is kept. The export it waits for is the one that holds the message: one that began before
+        // the write (the backend writes to the store too, after a sign-in) may end after it.
+        const second = 'second, saved before the kill';
         await cloud(`/${ticketPath}/messages`, {
           method: 'POST',
           body: JSON.stringify({
-            fields: texts({ message: 'second', sender: 'Maria Lopez', time: '10:01:00 , Jan 01' }),
+            fields: texts({ message: second, sender: 'Maria Lopez', time: '10:01:00 , Jan 01' }),
           }),
         });
         await expect
-          .poll(() => fs.statSync(current).mtimeMs, { timeout: 10_000, interval: 100 })
-          .toBeGreaterThan(before);
+          .poll(() => savedExportHolds(path.join(dataDir, 'cloud'), second), {
+            timeout: 10_000,
+            interval: 100,
+          })
+          .toBe(true);
         stack.child.kill('SIGKILL');
         await stack.exited;
-        await expect
-          .poll(
-            async () => [
-              await listening(ports.backend),
-              await listening(ports.emulator),
-              await listening(ports.auth),
-            ],
-            { timeout: 15_000 },
-          )
-          .toEqual([false, false, false]);
+        await expect.poll(() => listeningOn(ports), { timeout: 15_000 }).toEqual([false, false, false]);
 
         // The start after it says so, and what came back.
+        ports = await freePorts();
         stack = start();
         await started(stack);
         expect(stack.output()).toMatch(
           /^The last run \(started [^)]+\) did not stop cleanly\.\n {2}The backend's data is complete: .*\n {2}The cloud store comes back as saved at [^;]+:\d\d:\d\d[^;]*; its writes after that are lost .*\n {2}A registration or a password change made then may be in the backend's data only\.$/m,
         );
-        expect(await messagesOf(ticketPath)).toEqual(['first', 'second']);
+        expect(await messagesOf(ticketPath)).toEqual(['first', second]);
         await signsIn('customer2@example.com', 'Changed#2026');
         stack.child.kill('SIGTERM');
         expect(await stack.exited).toBe(0);

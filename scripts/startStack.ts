@@ -29,7 +29,7 @@ const { buildWebApp, startBackend, demoSettings } = await import('./stack.ts');
 const settings = demoSettings(process.env);
 const dataDir = path.resolve(settings.dataDir);
 const cloudDir = path.join(dataDir, 'cloud');
-const saveSeconds = Number(process.env.CLOUD_SAVE_SECONDS || '1');
+const { saveSeconds } = settings;
 if (!Number.isFinite(saveSeconds) || saveSeconds < 1) {
   console.log(
     `npm start: CLOUD_SAVE_SECONDS must be a number of seconds, at least 1 (got "${process.env.CLOUD_SAVE_SECONDS}").`,

@@ -1,10 +1,13 @@
 // `npm test`: every check and test, ending with one line "N passed, N failed[, N skipped]".
 // Runs under Node 24 (projectNode.mjs), installs what is missing, starts a Firestore emulator on a free port for the unit tests of the
-// cloud code (the browser tests start their own stack). A part the tests need that this machine
+// cloud code (the browser tests start their own stack). The checks, the unit tests and the browser
+// tests run side by side, each part's output printed whole once it ends (the browser tests' as it
+// comes), since the browser tests mostly wait on their pages and leave the cores to the rest. A part the tests need that this machine
 // could have (its system packages offer it) but does not is a failure, with its reason; only a part
 // this machine cannot have leaves its tests skipped, with the reason.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { onProjectNode } from './projectNode.mjs';
 
 await onProjectNode();
@@ -55,13 +58,40 @@ const chromium = ensureChromium();
 if (!ensureMariadb()) missingPart('A MySQL-compatible server', 'mariadb-server', 'it could not be installed');
 const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.ts');
 const { auditDependencies } = await import('./audit.ts');
+// Ports no other server of the machine is handed while the emulators start (see ports.ts).
+const { unsharedPort } = await import('../testing/ports.ts');
 
-function run(label, cmd, args, env = {}) {
-  console.log(`\n== ${label}`);
+/** Colours as on a terminal, though the parts write into a pipe here. */
+const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
+
+/**
+ * Runs one part beside the others. Its output is kept and printed under its label in one piece once
+ * it ends, so that the lines of parts running at once never mix; with `live`, each line is printed
+ * as it comes, under the label printed first (the browser tests, the longest part, show their
+ * progress so). Every line goes through this process, whose writes to a pipe or a terminal are
+ * whole, so a piece is never cut by a live line.
+ */
+function run(label, cmd, args, env = {}, { live = false } = {}) {
+  if (live) console.log(`\n== ${label}`);
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('error', () => resolve(1));
-    child.on('exit', (code) => resolve(code ?? 1));
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...colour, ...env },
+    });
+    const kept = [];
+    const keep = (chunk) => (live ? process.stdout.write(chunk) : kept.push(chunk));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    let ended = false;
+    const end = (code) => {
+      if (ended) return;
+      ended = true;
+      if (!live) process.stdout.write(`\n== ${label}\n${Buffer.concat(kept).toString()}`);
+      resolve(code);
+    };
+    child.on('error', () => end(1));
+    child.on('close', (code) => end(code ?? 1));
   });
 }
 
@@ -80,82 +110,110 @@ function readJson(file) {
   }
 }
 
-await check('type check', bin('tsc'), ['-b']);
-await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
-await check('import circles', bin('madge'), ['--circular', '--extensions', 'ts,tsx', 'src']);
+const checks = [
+  check('type check', bin('tsc'), ['-b']),
+  check('lint', bin('eslint'), ['.', '--max-warnings=0']),
+  check('import circles', bin('madge'), ['--circular', '--extensions', 'ts,tsx', 'src']),
+];
 
 // Off by default (see audit.ts): a skipped audit is said again above the last line, but it is not a
 // test that did not run.
-const audit = await auditDependencies();
-console.log(`\n== dependency audit\n${audit.lines.join('\n')}`);
-if (audit.outcome !== 'skipped') totals[audit.outcome] += 1;
+const auditing = auditDependencies().then((audit) => {
+  console.log(`\n== dependency audit\n${audit.lines.join('\n')}`);
+  if (audit.outcome !== 'skipped') totals[audit.outcome] += 1;
+  return audit;
+});
 
-// Unit tests, with an emulator on a free port for the cloud code, and the Auth emulator for the cloud
-// sign-in. Each test that runs under the rules loads them into a project of its own; the cloud code's
-// own tests run in open projects of theirs.
-const unitEnv = {};
-let emulator;
-let authEmulator;
-try {
-  authEmulator = await startAuthEmulator({ projectId: 'demo-movelda' });
-  unitEnv.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.hostPort;
-} catch (error) {
-  fail(`The Auth emulator did not start: ${error.message}`);
-}
+// Whether the emulator is missing (counted as failed, or skipped), decided before any part starts.
 const found = findEmulator();
 const emulatorMissing =
   'missing' in found
     ? missingPart('The Firestore emulator', 'google-cloud-cli-firestore-emulator', found.missing)
     : undefined;
-if (emulatorMissing === undefined) {
-  try {
-    emulator = await startEmulator();
-    unitEnv.FIRESTORE_EMULATOR_HOST = emulator.hostPort;
-  } catch (error) {
-    fail(`The Firestore emulator did not start: ${error.message}`);
-  }
-}
-const unitReport = `${tmp}/unit.json`;
-const unitCode = await run(
-  'unit tests',
-  bin('vitest'),
-  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
-  unitEnv,
-);
-await emulator?.stop();
-await authEmulator?.stop();
-const unit = readJson(unitReport);
-if (unit) {
-  totals.passed += unit.numPassedTests;
-  totals.failed += unit.numFailedTests;
-  totals.skipped += unit.numPendingTests + unit.numTodoTests;
-  if (unitCode !== 0 && unit.numFailedTests === 0) totals.failed += 1;
-} else {
-  totals.failed += 1;
-}
 
-// Browser tests in Chromium, against a stack of their own, which needs the emulator too: without
-// one they are not run (already counted as failed, or skipped here).
-if (!chromium) {
-  missingPart('Chromium', 'chromium', 'it could not be installed', 1);
-} else if (emulatorMissing !== undefined) {
-  if (emulatorMissing === 'skipped') totals.skipped += 1;
-} else {
-  const e2eReport = `${tmp}/e2e.json`;
-  const e2eCode = await run('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
-    CHROMIUM_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-  });
-  const e2e = readJson(e2eReport);
-  if (e2e?.stats) {
-    totals.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
-    totals.failed += e2e.stats.unexpected;
-    totals.skipped += e2e.stats.skipped;
-    if (e2eCode !== 0 && e2e.stats.unexpected === 0) totals.failed += 1;
+/**
+ * Beside the browser tests, which keep most cores busy only now and then, the unit tests take a
+ * third of them: enough to end well before the browser tests do.
+ */
+const unitWorkers = Math.max(2, Math.ceil(availableParallelism() / 3));
+
+// Unit tests, with an emulator on a free port for the cloud code, and the Auth emulator for the cloud
+// sign-in. Each test that runs under the rules loads them into a project of its own; the cloud code's
+// own tests run in open projects of theirs.
+async function unitTests() {
+  const unitEnv = {};
+  let emulator;
+  let authEmulator;
+  try {
+    authEmulator = await startAuthEmulator({ projectId: 'demo-movelda', port: await unsharedPort() });
+    unitEnv.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.hostPort;
+  } catch (error) {
+    fail(`The Auth emulator did not start: ${error.message}`);
+  }
+  if (emulatorMissing === undefined) {
+    try {
+      emulator = await startEmulator({ port: await unsharedPort() });
+      unitEnv.FIRESTORE_EMULATOR_HOST = emulator.hostPort;
+    } catch (error) {
+      fail(`The Firestore emulator did not start: ${error.message}`);
+    }
+  }
+  const unitReport = `${tmp}/unit.json`;
+  const unitCode = await run(
+    'unit tests',
+    bin('vitest'),
+    [
+      'run',
+      `--maxWorkers=${unitWorkers}`,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${unitReport}`,
+    ],
+    unitEnv,
+  );
+  await emulator?.stop();
+  await authEmulator?.stop();
+  const unit = readJson(unitReport);
+  if (unit) {
+    totals.passed += unit.numPassedTests;
+    totals.failed += unit.numFailedTests;
+    totals.skipped += unit.numPendingTests + unit.numTodoTests;
+    if (unitCode !== 0 && unit.numFailedTests === 0) totals.failed += 1;
   } else {
     totals.failed += 1;
   }
 }
+
+// Browser tests in Chromium, against a stack of their own, which needs the emulator too: without
+// one they are not run (already counted as failed, or skipped here).
+async function browserTests() {
+  if (!chromium) {
+    missingPart('Chromium', 'chromium', 'it could not be installed', 1);
+  } else if (emulatorMissing !== undefined) {
+    if (emulatorMissing === 'skipped') totals.skipped += 1;
+  } else {
+    const e2eReport = `${tmp}/e2e.json`;
+    const e2eCode = await run(
+      'browser tests',
+      bin('playwright'),
+      ['test', '--reporter=list,json'],
+      { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+      { live: true },
+    );
+    const e2e = readJson(e2eReport);
+    if (e2e?.stats) {
+      totals.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+      totals.failed += e2e.stats.unexpected;
+      totals.skipped += e2e.stats.skipped;
+      if (e2eCode !== 0 && e2e.stats.unexpected === 0) totals.failed += 1;
+    } else {
+      totals.failed += 1;
+    }
+  }
+}
+
+// Every part at once; each adds to the totals as it ends.
+const [audit] = await Promise.all([auditing, ...checks, unitTests(), browserTests()]);
 
 if (reasons.failed.length + reasons.skipped.length > 0) {
   console.log('\nMissing parts:');

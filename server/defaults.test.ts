@@ -11,21 +11,33 @@ import { describe, expect, it } from 'vitest';
 const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
 
 /**
- * The documented default of every setting the README's tables name: the backticked values of a row's
- * last cell after its last colon (or all of them), matched to the row's names in order.
+ * The documented default of every setting a table of `text` names: the backticked values of a row's
+ * last cell after its last colon (or the whole cell), matched to the row's names in order. A cell
+ * with words among them ("none", an example) documents no default.
  */
-function documentedDefaults(): Map<string, string> {
+function documentedDefaults(text: string): Map<string, string> {
   const defaults = new Map<string, string>();
-  for (const line of README.split('\n')) {
+  for (const line of text.split('\n')) {
     if (!line.startsWith('| `')) continue;
     const cells = line.split('|').map((cell) => cell.trim());
     const names = [...cells[1].matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]);
     const cell = cells[cells.length - 2];
     const tail = cell.includes(':') ? cell.slice(cell.lastIndexOf(':')) : cell;
+    if (!/^:?\s*`[^`]+`(,\s*`[^`]+`)*$/.test(tail)) continue;
     const values = [...tail.matchAll(/`([^`]+)`/g)].map((m) => m[1]);
     if (values.length === names.length) names.forEach((name, i) => defaults.set(name, values[i]));
   }
   return defaults;
+}
+
+/** The README's table of the settings `npm start` and the backend read: the first one after its heading. */
+function embeddedDefaultTable(): string {
+  const heading = README.indexOf('Embedded default (read by `npm start` and the reference backend):');
+  expect(heading, 'the README has a table of the embedded default').toBeGreaterThanOrEqual(0);
+  const lines = README.slice(heading).split('\n').slice(1);
+  const first = lines.findIndex((line) => line.startsWith('|'));
+  const end = lines.findIndex((line, i) => i > first && !line.startsWith('|'));
+  return lines.slice(first, end).join('\n');
 }
 
 /** What a fresh process makes of its settings, started with none of `names` in its environment. */
@@ -79,9 +91,16 @@ const STACK: Row[] = [
   ['DEMO_CUSTOMER_PASSWORD', (s) => s.customerPassword],
   ['DEMO_CUSTOMER2_EMAIL', (s) => s.customer2Email],
   ['DEMO_CUSTOMER2_PASSWORD', (s) => s.customer2Password],
+  ['CLOUD_SAVE_SECONDS', (s) => s.saveSeconds],
 ];
 
-const documented = documentedDefaults();
+const documented = documentedDefaults(README);
+
+it('reads every default the README documents for npm start and the backend', () => {
+  const read = new Set([...BACKEND, ...STACK].map(([name]) => name));
+  const unread = [...documentedDefaults(embeddedDefaultTable()).keys()].filter((name) => !read.has(name));
+  expect(unread, 'documented defaults no row below reads').toEqual([]);
+});
 
 describe.each<[string, string, Row[]]>([
   [

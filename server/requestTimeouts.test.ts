@@ -46,10 +46,18 @@ describe('a request that does not arrive in time', () => {
     socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
     let endedByServer = false;
     socket.once('end', () => (endedByServer = true));
+    // A client that is still sending when the server closes gets a reset after the answer instead
+    // of the end: the server's system answers so the bytes that come after the close, and on a busy
+    // machine a trickled byte often does.
+    let resetAfterAnswer = false;
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      resetAfterAnswer = error.code === 'ECONNRESET' && /^HTTP\/1\.1 408 /.test(received);
+    });
     sendPart(socket);
-    await once(socket, 'close');
+    // Not `once`, which would throw at the reset before the close.
+    await new Promise((resolve) => socket.once('close', resolve));
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
-    expect(endedByServer).toBe(true);
+    expect(endedByServer || resetAfterAnswer, 'closed by the server').toBe(true);
   });
 });
 

@@ -64,7 +64,10 @@ export async function startServer({
   };
   const plugins = testControl ? [controlSurface({ seedSshPeer: options.seedSshPeer ?? null })] : [];
   const app = await buildServer(options, plugins);
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  // A queue for every connection of the most parallel test (1,000 logins at once): with Node's 511,
+  // the system drops the rest of the handshakes while the loop is busy, and on a busy machine a
+  // client's resent handshake can come after its connect timeout.
+  const origin = await app.listen({ port: 0, host: '127.0.0.1', backlog: 1024 });
   const api = `${origin}${API_PREFIX}`;
   const server: RunningServer = {
     app,
