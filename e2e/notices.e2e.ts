@@ -117,7 +117,8 @@ test('a reply that arrives while the app is away is told by one notice, whose ta
   await expect.poll(() => notices(page)).toEqual(['New reply on Site down']);
   await setPageHidden(page, false);
 
-  await onTop(page).getByRole('button', { name: 'Back' }).click();
+  // The conversation's own Back: the list under it may not be hidden yet while the conversation slides in.
+  await screenTitled(page, 'Ticket Details').getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/ManageTicketScreen$/);
   await tapNotice(page);
   await expect(page).toHaveURL(/\/TicketDetailScreen$/);
