@@ -4,6 +4,7 @@
  * the app is paused); browsers through the page's visibility.
  */
 import { Capacitor } from '@capacitor/core';
+import { logCaught } from '../service/log';
 
 export type PresenceListener = (inFront: boolean) => void;
 
@@ -32,8 +33,8 @@ export function onPresenceChange(listener: PresenceListener): () => void {
         handles.push(await App.addListener('pause', on(false)), await App.addListener('resume', on(true)));
         if (stopped) handles.forEach((h) => void h.remove());
       })
-      // Without the plugin the app is taken to be in front all along.
-      .catch(() => undefined);
+      // Without the plugin the app is taken to be in front all along, so the lock never asks: logged.
+      .catch(logCaught);
     return () => {
       stopped = true;
       handles.forEach((h) => void h.remove());

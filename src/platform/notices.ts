@@ -5,6 +5,7 @@
  * notification is shown; the app works on as without them.
  */
 import { Capacitor } from '@capacitor/core';
+import { logCaught } from '../service/log';
 
 export type NoticePermission = 'granted' | 'denied' | 'prompt';
 
@@ -110,7 +111,8 @@ export function onNoticeOpened(listener: (target: string) => void): () => void {
         stop = () => void handle.remove();
         if (stopped) stop();
       })
-      .catch(() => undefined);
+      // Without the listener a tapped notice opens the app where it was: logged.
+      .catch(logCaught);
     return () => {
       stopped = true;
       stop?.();

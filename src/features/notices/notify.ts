@@ -6,6 +6,7 @@
  */
 import { Preferences } from '@capacitor/preferences';
 import { isAppInFront } from '../../platform/appPresence';
+import { logCaught } from '../../service/log';
 import { noticePermission, showNotice } from '../../platform/notices';
 import { isUnlocked } from '../session/sessionRules';
 import { encodeTarget, type NoticeTarget } from './noticeTarget';
@@ -28,7 +29,11 @@ export function onAskWaiting(listener: (waiting: boolean) => void): () => void {
   return () => askListeners.delete(listener);
 }
 
+/** Set once the question has been put, so that it is not put again even if storing that failed. */
+let askedInThisRun = false;
+
 async function askedBefore(): Promise<boolean> {
+  if (askedInThisRun) return true;
   try {
     return (await Preferences.get({ key: ASKED_KEY })).value === '1';
   } catch {
@@ -39,7 +44,9 @@ async function askedBefore(): Promise<boolean> {
 /** The question has been put: it is never put again. */
 export async function markAsked(): Promise<void> {
   setAskWaiting(false);
-  await Preferences.set({ key: ASKED_KEY, value: '1' }).catch(() => undefined);
+  askedInThisRun = true;
+  // Unstored, the question is put once more at a later start, never within this one: logged.
+  await Preferences.set({ key: ASKED_KEY, value: '1' }).catch(logCaught);
 }
 
 /** Tells the user `title` through a system notice, when the app is out of sight; otherwise nothing. */
