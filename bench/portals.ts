@@ -269,6 +269,35 @@ export async function profilePortalOpening<P>(
   return profile;
 }
 
+/** The search keys typed into an open list under the slowdown, inside `profiled` (bench/profile.ts). */
+export async function profilePortalSearch<P>(
+  stack: Stack,
+  context: BrowserContext,
+  profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
+): Promise<P> {
+  const body = await portalBody(stack);
+  await context.addInitScript(watchReplies);
+  const signIn = await openPage(stack, false, context);
+  await signInAsAdmin(signIn, stack);
+  await signIn.close();
+  const bench = await dashboardPage(stack, context, body);
+  await bench.throttle(true);
+  await openList(bench.page);
+  await settle(bench.page);
+  const search = visible(bench.page).getByRole('searchbox', { name: 'Search' });
+  const profile = await profiled(bench.cdp, async () => {
+    for (const key of KEYS) {
+      const { start, end } = await typeKey(bench.page, key, PORTALS);
+      console.log(`search '${key}': ${(end - start).toFixed(0)} ms`);
+      await settle(bench.page);
+      await search.press('Backspace');
+      await settle(bench.page);
+    }
+  });
+  await bench.close();
+  return profile;
+}
+
 /** What openings of the list of `portals` portals measured, each beside its floor. */
 interface ListOpenings {
   firstCard: Pair[];

@@ -1,5 +1,6 @@
 /**
- * Where the time of one benchmark's opening goes: `npx tsx bench/profile.ts tickets` (or `portals`)
+ * Where the time of one benchmark's opening goes: `npx tsx bench/profile.ts tickets` (or `portals`, or
+ * `search` for the search keys typed into the open list)
  * records the page's CPU profile of one opening under the same slowdown and prints the functions that
  * took the most time themselves, named by the build's hidden source maps, and the time per package.
  * A tool for looking, not a figure: nothing here goes into the table.
@@ -10,7 +11,7 @@ import type { CDPSession } from '@playwright/test';
 import { openContext } from './browser';
 import { startStack, type Stack } from './stack';
 import { profileTicketOpening } from './tickets';
-import { profilePortalOpening } from './portals';
+import { profilePortalOpening, profilePortalSearch } from './portals';
 
 interface ProfileNode {
   id: number;
@@ -76,7 +77,9 @@ try {
   const profile =
     which === 'portals'
       ? await profilePortalOpening(stack, context, profiled)
-      : await profileTicketOpening(stack, context, profiled);
+      : which === 'search'
+        ? await profilePortalSearch(stack, context, profiled)
+        : await profileTicketOpening(stack, context, profiled);
   summarise(profile, maps);
   await context.close();
 } finally {

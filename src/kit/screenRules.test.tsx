@@ -69,6 +69,30 @@ describe('a load', () => {
     expect(result.current.value).toBe('after the reload');
   });
 
+  it('leaves what the screen shows undrawn when a reply brings the value it shows already', async () => {
+    const role = { admin: true };
+    const replies = [role, role, { admin: true }];
+    let asked = 0;
+    let drawn = 0;
+    let reload = () => {};
+    function Shown({ value }: { value: object | undefined }) {
+      drawn += 1;
+      return <p>{value ? 'shown' : 'waiting'}</p>;
+    }
+    function Screen() {
+      const load = useLoad(async () => replies[asked++]);
+      reload = load.reload;
+      return <Shown value={load.value} />;
+    }
+    render(<Screen />);
+    await screen.findByText('shown');
+    const afterFirst = drawn;
+    await act(async () => reload());
+    expect({ asked, drawn }).toEqual({ asked: 2, drawn: afterFirst });
+    await act(async () => reload());
+    expect({ asked, drawn }).toEqual({ asked: 3, drawn: afterFirst + 1 });
+  });
+
   it('keeps the value of an earlier reply when a later request fails, and says it failed', async () => {
     const replies = [deferred<string>(), deferred<string>()];
     let asked = 0;

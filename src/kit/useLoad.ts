@@ -38,7 +38,11 @@ export function useLoad<T>(request: () => Promise<T>, options: { onOpen?: boolea
     const settle = (next: (last: { value: T | undefined; failed: boolean }) => typeof last) => {
       if (!open.current || mine < shown.current) return;
       shown.current = mine;
-      setState(next);
+      // The same state when nothing changed, so that React leaves the screen as it is drawn.
+      setState((last) => {
+        const state = next(last);
+        return state.value === last.value && state.failed === last.failed ? last : state;
+      });
     };
     latest.current().then(
       (value) => settle(() => ({ value, failed: false })),

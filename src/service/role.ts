@@ -12,7 +12,16 @@ export interface Role {
   admin: boolean;
 }
 
+let lastRole: Role | undefined;
+
+/**
+ * The stored role. The same object while the stored value stays the same, so that a screen which
+ * reads the role again at each drawing (the portal list, at every search character) is not drawn
+ * again for a role that did not change.
+ */
 export async function readRole(): Promise<Role> {
   const isAdmin = await readInt('IsAdmin');
-  return { isAdmin, admin: isAdministrator(isAdmin) };
+  if (lastRole !== undefined && lastRole.isAdmin === isAdmin) return lastRole;
+  lastRole = { isAdmin, admin: isAdministrator(isAdmin) };
+  return lastRole;
 }

@@ -1,44 +1,20 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { calendarOutline, closeCircle, search as magnifier } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useMemo, useState } from 'react';
 import type { PortalListCustomerModel } from './PortalListCustomerModel';
 import type { PortalListModel } from './PortalListModel';
 import { listPortals, listPortalsForCustomer } from './portalApi';
 import { readRole, type Role } from '../../service/role';
-import { toast } from '../../kit/feedback';
 import { useReloadOnReturn } from '../../kit/useLeave';
 import { useLoad, type Load } from '../../kit/useLoad';
-import { chosenDateLine, dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../../kit/longDate';
+import { dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../../kit/longDate';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { useNavigation } from '../../kit/ShExtension';
 import { textOrNull } from '../../kit/values';
 import { DatePickerDialog } from './DatePickerDialog';
-import { PortalCard, type ListedPortal } from './PortalCard';
+import type { ListedPortal } from './PortalCard';
+import { PortalSearchList, Progress } from './PortalSearchList';
 import { usePortalHealth } from './usePortalHealth';
 import './portal.css';
-
-const NO_PORTALS: readonly ListedPortal[] = [];
-
-function Progress() {
-  return (
-    <div className="portal-progress">
-      <IonSpinner name="circular" aria-label="Loading" />
-    </div>
-  );
-}
-
-const lowered = new WeakMap<readonly ListedPortal[], (string | undefined)[]>();
-
-/** The names of a list in lower case, for the search; made once per list. */
-function lowerNames(portals: readonly ListedPortal[]): (string | undefined)[] {
-  let names = lowered.get(portals);
-  if (!names) {
-    names = portals.map((p) => p.name?.toLowerCase());
-    lowered.set(portals, names);
-  }
-  return names;
-}
 
 const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
 
@@ -54,7 +30,6 @@ const fetchPortalCustomer = () => listPortalsForCustomer();
  */
 export function MyPortalScreen() {
   const nav = useNavigation();
-  const [searchText, setSearchText] = useState('');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [date, setDate] = useState<DateTexts>(NO_DATE_TEXTS);
   const [picking, setPicking] = useState(false);
@@ -90,20 +65,25 @@ export function MyPortalScreen() {
   const admin = role?.admin ?? false;
   const listing: Load<PortalListModel | PortalListCustomerModel> = admin ? all : own;
   const portals: readonly ListedPortal[] | undefined = listing.value?.data;
-  const needle = searchText.toLowerCase();
-  const shown = useMemo(() => {
-    if (!portals || needle === '') return portals;
-    const names = lowerNames(portals);
-    return portals.filter((_, i) => names[i]?.includes(needle) ?? false);
-  }, [portals, needle]);
-  // Made once the first cards are drawn, so that neither they nor the first search character wait.
-  useEffect(() => {
-    if (!portals) return;
-    const soon = setTimeout(() => lowerNames(portals));
-    return () => clearTimeout(soon);
-  }, [portals]);
   const health = usePortalHealth(role?.isAdmin === undefined ? undefined : admin, portals !== undefined);
-  const mode = useMemo(() => ({ admin, searching: searchText !== '' }), [admin, searchText]);
+  const chooseDate = useCallback(() => setPicking(true), []);
+  const clearDate = useCallback(() => {
+    setDate((d) => ({ ...d, day: '' }));
+    redraw();
+  }, [redraw]);
+  const actions = useMemo(
+    () => (
+      <button
+        type="button"
+        className="portal-add"
+        aria-label="Add Portal"
+        onClick={() => openForm(() => nav.launchScreen('/AddPortalScreen'))}
+      >
+        <img src="/images/plus.png" alt="" width={40} height={40} />
+      </button>
+    ),
+    [openForm, nav],
+  );
 
   const _selectDate = (picked: Date) => {
     setPicking(false);
@@ -123,95 +103,20 @@ export function MyPortalScreen() {
     );
   }
 
-  // The list is set up, hidden, while its request is under way: the cards then follow the reply
-  // without waiting for the list's own start-up.
-  const waiting = listing.failed || listing.value === undefined;
-  const list = (
-    <>
-      {waiting && <Progress />}
-      <Virtuoso
-        className={waiting ? 'portal-list portal-list-waiting' : 'portal-list'}
-        aria-hidden={waiting || undefined}
-        data={waiting ? NO_PORTALS : (shown ?? NO_PORTALS)}
-        computeItemKey={(index, portal) => portal.id ?? `row-${index}`}
-        itemContent={(_, portal) => (
-          <div className="portal-card-slot">
-            <PortalCard
-              portal={portal}
-              mode={mode}
-              onEdit={onEdit}
-              onViewBackups={onViewBackups}
-              health={health?.of(portal.id)}
-            />
-          </div>
-        )}
-      />
-    </>
-  );
-
   return (
-    <ScreenPage
-      title="Portal"
-      scroll={false}
-      actions={
-        <button
-          type="button"
-          className="portal-add"
-          aria-label="Add Portal"
-          onClick={() => openForm(() => nav.launchScreen('/AddPortalScreen'))}
-        >
-          <img src="/images/plus.png" alt="" width={40} height={40} />
-        </button>
-      }
-    >
-      <div className="portal-screen">
-        <div className="portal-search-row">
-          <div className="portal-search">
-            <IonIcon icon={magnifier} aria-hidden="true" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              placeholder="Search"
-              aria-label="Search"
-              value={searchText}
-              onChange={(e) => {
-                setSearchText(e.target.value);
-                redraw();
-              }}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                if ([...searchText].length < 2) toast('Please enter more character');
-              }}
-            />
-          </div>
-          <button
-            type="button"
-            className="portal-date-control"
-            aria-label="Choose Date"
-            onClick={() => setPicking(true)}
-          >
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-          </button>
-        </div>
-        {date.day !== '' && (
-          <div className="portal-date-line">
-            <span>{chosenDateLine(date)}</span>
-            <button
-              type="button"
-              className="portal-date-clear"
-              aria-label="Clear Date"
-              onClick={() => {
-                setDate((d) => ({ ...d, day: '' }));
-                redraw();
-              }}
-            >
-              <IonIcon icon={closeCircle} aria-hidden="true" />
-            </button>
-          </div>
-        )}
-        <div className="portal-list-area">{list}</div>
-      </div>
+    <ScreenPage title="Portal" scroll={false} actions={actions}>
+      <PortalSearchList
+        admin={admin}
+        portals={portals}
+        waiting={listing.failed || listing.value === undefined}
+        health={health}
+        date={date}
+        onSearchChange={redraw}
+        onChooseDate={chooseDate}
+        onClearDate={clearDate}
+        onEdit={onEdit}
+        onViewBackups={onViewBackups}
+      />
       {picking && (
         <DatePickerDialog
           title="Choose Date"
