@@ -201,6 +201,73 @@ async function typeKey(page: Page, key: string, portals: number): Promise<Span> 
   return { start: pressed, end: drawn };
 }
 
+/**
+ * A page with no framework at all: the search field and the first cards of the filtered list, made
+ * by hand from the same names. The same keys on it, timed as in the app, show what the browser and
+ * the slowdown cost a key by themselves.
+ */
+async function plainPageKeys(stack: Stack, context: BrowserContext, portals: number): Promise<number[]> {
+  const bench = await openPage(stack, false, context);
+  const { page } = bench;
+  await page.goto('about:blank');
+  await page.evaluate(
+    ({ names }) => {
+      document.body.innerHTML =
+        '<div class="ion-page"><input type="search" aria-label="Search" placeholder="Search"><div id="cards"></div></div>';
+      const lower = names.map((n) => n.toLowerCase());
+      const cards = document.getElementById('cards')!;
+      const line = (text: string) => {
+        const div = document.createElement('div');
+        div.textContent = text;
+        return div;
+      };
+      const draw = (needle: string) => {
+        const shown: string[] = [];
+        for (let i = 0; i < names.length && shown.length < 6; i += 1)
+          if (lower[i].includes(needle)) shown.push(names[i]);
+        cards.replaceChildren(
+          ...shown.map((name) => {
+            const card = document.createElement('article');
+            card.className = 'portal-card';
+            card.setAttribute('aria-label', name);
+            card.append(
+              line(`Portal Name: ${name}`),
+              line('Portal Type: Website'),
+              line('Customer : Maria Lopez'),
+              line('Host : sftp.example'),
+              line('Start Date : June 5, 2023'),
+              line('End Date : June 5, 2024'),
+            );
+            for (const text of ['VIEW BACKUPS', 'EDIT PORTAL']) {
+              const button = document.createElement('button');
+              button.textContent = text;
+              card.append(button);
+            }
+            return card;
+          }),
+        );
+      };
+      draw('');
+      const field = document.querySelector('input')!;
+      field.addEventListener('input', () => draw(field.value.toLowerCase()));
+    },
+    { names: Array.from({ length: portals }, (_, i) => portalName(i)) },
+  );
+  const search = visible(page).getByRole('searchbox', { name: 'Search' });
+  await search.click();
+  await bench.throttle(true);
+  const ms: number[] = [];
+  for (const key of KEYS) {
+    const span = await typeKey(page, key, portals);
+    ms.push(span.end - span.start);
+    await settle(page);
+    await search.press('Backspace');
+    await settle(page);
+  }
+  await bench.close();
+  return ms;
+}
+
 function parseFloor(page: Page): Promise<number[]> {
   return page.evaluate(async (url) => {
     const text = await (await fetch(url, { headers: { Accept: 'application/json' } })).text();
@@ -338,6 +405,12 @@ async function measureList(stack: Stack, portals: number, opens: number, typed: 
     if (open === 0) {
       listHeap = await heapAfterGc(bench.cdp);
       const keys: Span[] = [];
+      // The field is tapped first, as a person does, which leaves the pointer on the field and not
+      // over the cards that each key changes.
+      if (typed) {
+        await visible(page).getByRole('searchbox', { name: 'Search' }).click();
+        await settle(page);
+      }
       for (const key of typed ? KEYS : []) {
         keys.push(await typeKey(page, key, portals));
         await settle(page);
@@ -412,6 +485,9 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
     OPENS,
     true,
   );
+  const context = await openContext(stack);
+  const plainKeys = await plainPageKeys(stack, context, PORTALS);
+  await context.close();
   return [
     pairedRow(
       {
@@ -433,6 +509,7 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
       typing.map(({ ms }) => ({ value: ms, floor: FRAME_MS })),
       { maxValue: 50 },
     ),
+    keysRow('the same keys on a plain page (no framework, the first cards made by hand)', plainKeys),
     ...[false, true].map((withReply) =>
       keysRow(
         withReply ? 'of them, keys with list reply work inside' : 'of them, keys with no list reply work inside',
