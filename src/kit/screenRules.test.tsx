@@ -73,24 +73,30 @@ describe('a load', () => {
     const role = { admin: true };
     const replies = [role, role, { admin: true }];
     let asked = 0;
-    let drawn = 0;
-    let reload = () => {};
+    const drawn = vi.fn();
     function Shown({ value }: { value: object | undefined }) {
-      drawn += 1;
+      drawn(value);
       return <p>{value ? 'shown' : 'waiting'}</p>;
     }
     function Screen() {
       const load = useLoad(async () => replies[asked++]);
-      reload = load.reload;
-      return <Shown value={load.value} />;
+      return (
+        <>
+          <Shown value={load.value} />
+          <button onClick={load.reload}>again</button>
+        </>
+      );
     }
     render(<Screen />);
     await screen.findByText('shown');
-    const afterFirst = drawn;
-    await act(async () => reload());
-    expect({ asked, drawn }).toEqual({ asked: 2, drawn: afterFirst });
-    await act(async () => reload());
-    expect({ asked, drawn }).toEqual({ asked: 3, drawn: afterFirst + 1 });
+    const afterFirst = drawn.mock.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: 'again' }));
+    await waitFor(() => expect(asked).toBe(2));
+    await act(async () => {});
+    expect(drawn).toHaveBeenCalledTimes(afterFirst);
+    await userEvent.click(screen.getByRole('button', { name: 'again' }));
+    await waitFor(() => expect(drawn).toHaveBeenLastCalledWith(replies[2]));
+    expect(drawn).toHaveBeenCalledTimes(afterFirst + 1);
   });
 
   it('keeps the value of an earlier reply when a later request fails, and says it failed', async () => {
