@@ -186,12 +186,12 @@ export function TicketDetailScreen() {
         data={shownArea?.messages ?? []}
         firstItemIndex={shownArea?.firstItemIndex ?? FIRST_INDEX}
         // The list opens at the end without waiting for the jump after a drawing: Virtuoso first draws
-        // one message alone to measure it, then a screen of them at the top, from where it jumps to
-        // the end at once; there it knows the last message's place only by estimate until it has
-        // drawn it, and jumps once more when it has. A timer's turn after Virtuoso's own callback,
-        // as a jump from inside it would be lost.
+        // one message alone to measure it, and from that drawing it jumps to the end at once, before
+        // it has drawn a screen of messages at the top; there it knows the last message's place only
+        // by estimate until it has drawn it, and jumps once more when it has. Each jump takes a
+        // timer's turn after Virtuoso's own callback, as one made from inside it would be lost.
         itemsRendered={(items) => {
-          if (opening.current === 'done' || items.length < 2) return;
+          if (opening.current === 'done' || items.length === 0) return;
           const last = shownArea?.messages.at(-1);
           const lastDrawn = items.some((item) => item.data?.id === last?.id);
           if (opening.current === 'jumped' && !lastDrawn) return;
