@@ -262,9 +262,8 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const written = ['o1', 's1', 'o2', 's2', 'o3'];
 
     const pages: string[][] = [];
-    let feed: MessageFeed | undefined;
-    running.push(() => feed?.stop());
-    feed = watchMessages(ticket, (page) => pages.push(texted(page.messages) as string[]), undefined, 2);
+    const feed = watchMessages(ticket, (page) => pages.push(texted(page.messages) as string[]), undefined, 2);
+    running.push(feed.stop);
     // Each window holds two: by time text s2 and o3 (o3 its own to show), by stamp s1 and s2.
     await eventually(() => pages.at(-1)?.length === 3, 'both windows');
     expect(pages.at(-1)).toEqual(['s1', 's2', 'o3']);
