@@ -155,55 +155,38 @@ describe('the conversation drawn from its two windows as they answer', () => {
   const none = { answered: false, full: false, shows: [] };
   const of = (shows: Ordered[], full = false) => ({ answered: true, full, shows });
 
+  const answered = [of(older), of(stamped)];
   it.each([
     {
       what: 'the older shape fills the screen first',
-      steps: [
-        [of(older, true), none],
-        [of(older, true), of(stamped)],
-      ],
+      first: [of(older, true), none],
       screenful: 3,
-      delivered: [['o1', 'o2', 'o3'], written],
-      hasOlder: true,
+      opened: ['o1', 'o2', 'o3'],
     },
     {
       what: 'the stamped window fills the screen first',
-      steps: [
-        [none, of(stamped)],
-        [of(older), of(stamped)],
-      ],
+      first: [none, of(stamped)],
       screenful: 2,
-      delivered: [['s1', 's2'], written],
-      hasOlder: false,
+      opened: ['s1', 's2'],
     },
     {
       what: 'neither fills the screen: drawn once both have answered',
-      steps: [
-        [of(older), none],
-        [of(older), of(stamped)],
-      ],
+      first: [of(older), none],
       screenful: 20,
-      delivered: [undefined, written],
-      hasOlder: false,
+      opened: undefined,
     },
     {
       what: 'the other window answers first but short of a screen',
-      steps: [
-        [none, of(stamped)],
-        [of(older), of(stamped)],
-      ],
+      first: [none, of(stamped)],
       screenful: 3,
-      delivered: [undefined, written],
-      hasOlder: false,
+      opened: undefined,
     },
-  ])('$what', ({ steps, screenful, delivered, hasOlder }) => {
-    let drawn = false;
-    const pages = steps.map((windows) => {
-      const page = conversationPage(windows, drawn, screenful);
-      drawn ||= page !== undefined;
-      return page;
-    });
-    expect(pages.map((page) => page && ids(page.messages))).toEqual(delivered);
-    expect(pages.at(-1)?.hasOlder).toBe(hasOlder);
+  ])('$what', ({ first, screenful, opened }) => {
+    const page = conversationPage(first, false, screenful);
+    expect(page && ids(page.messages)).toEqual(opened);
+    const both = first.map((w, i) => (w.answered ? w : answered[i]));
+    const next = conversationPage(both, page !== undefined, screenful);
+    expect(next && ids(next.messages)).toEqual(written);
+    expect(next?.hasOlder).toBe(both.some((w) => w.full));
   });
 });
