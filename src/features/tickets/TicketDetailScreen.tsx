@@ -138,6 +138,8 @@ export function TicketDetailScreen() {
     const timer = setTimeout(() => {
       pending.delete(timer);
       jumped.current = true;
+      // The jump after a drawing ends the opening: what the reader then scrolls to is theirs.
+      if (ms === JUMP_MS) opening.current = 'done';
       list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
     }, ms);
     pending.add(timer);
