@@ -18,7 +18,14 @@ export interface Row {
   goal: string;
   met: boolean | null;
   /** For a figure taken over several openings, each beside its own floor: the lowest and highest. */
-  spread?: { openings: number; value: Range; floor: Range; ratio: Range };
+  spread?: {
+    openings: number;
+    value: Range;
+    floor: Range;
+    ratio: Range;
+    /** For a floor that is itself the median of several runs beside each opening: how many, and all of them. */
+    floorRuns?: { perOpening: number; range: Range };
+  };
 }
 
 type Range = [number, number];
@@ -29,6 +36,8 @@ const range = (values: readonly number[]): Range => [Math.min(...values), Math.m
 export interface Pair {
   value: number;
   floor: number;
+  /** The runs whose median `floor` is, where it is one. */
+  floorRuns?: readonly number[];
 }
 
 /**
@@ -46,11 +55,19 @@ export function pairedRow(
   const ratios = pairs.map((p) => p.value / p.floor);
   const row = ratioRow({ ...fields, value: median(values), floor: median(floors) }, goal);
   const ratio = median(ratios);
+  const runs = pairs.flatMap((p) => p.floorRuns ?? []);
+  const perOpening = Math.min(...pairs.map((p) => p.floorRuns?.length ?? 0));
   return {
     ...row,
     ratio,
     met: goal?.maxRatio === undefined ? row.met : ratio <= goal.maxRatio,
-    spread: { openings: pairs.length, value: range(values), floor: range(floors), ratio: range(ratios) },
+    spread: {
+      openings: pairs.length,
+      value: range(values),
+      floor: range(floors),
+      ratio: range(ratios),
+      ...(perOpening > 0 ? { floorRuns: { perOpening, range: range(runs) } } : {}),
+    },
   };
 }
 
@@ -92,6 +109,12 @@ const number = (n: number, unit: string) =>
 const ratioText = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)}x` : 'n/a');
 const between = ([low, high]: Range, write: (n: number) => string) => ` (${write(low)}-${write(high)})`;
 
+/** The runs behind a floor that is a median per opening: how many each, and the lowest and highest of all. */
+const floorRunsText = (spread: Row['spread']) =>
+  spread?.floorRuns
+    ? ` [median of ${spread.floorRuns.perOpening} runs each, all runs${between(spread.floorRuns.range, (n) => number(n, ''))}]`
+    : '';
+
 /** Medians, and for figures of several openings their spread (lowest-highest) and their number. */
 export function table(rows: readonly Row[]): string {
   const header = ['Benchmark', 'Figure', 'n', 'App', 'Floor', 'Ratio', 'Goal', 'Met'];
@@ -105,7 +128,7 @@ export function table(rows: readonly Row[]): string {
       row.figure,
       spread ? String(spread.openings) : '',
       number(row.value, row.unit) + (spread ? between(spread.value, bare) : ''),
-      `${number(row.floor, row.unit)}${spread ? between(spread.floor, bare) : ''} (${row.floorIs})`,
+      `${number(row.floor, row.unit)}${spread ? between(spread.floor, bare) : ''}${floorRunsText(spread)} (${row.floorIs})`,
       ratioText(row.ratio) + (spread ? between(spread.ratio, (n) => n.toFixed(2)) : ''),
       row.goal,
       row.met === null ? '' : row.met ? 'yes' : 'NO',

@@ -2,19 +2,23 @@
  * A ticket conversation of 5,000 messages, seeded into the emulator in batches, opened by the
  * administrator; the cloud store's own client, loaded into the same page, is the floor.
  * - Open: from the tap on the ticket to the frame that shows its last message, against the client's
- *   first result of the same query (on a connection that is already open, as the app's is). Each
- *   opening is the first of a page started afresh, as when a person opens it after starting the app.
+ *   first result of the same query from the store (on a connection that is already open, as the
+ *   app's is): the median of FLOOR_RUNS runs taken just before each opening, after one that warms
+ *   the query and is not counted. Each opening is the first of a page started afresh, as when a
+ *   person opens it after starting the app.
  * - Other side: from a message written by another client to the frame that shows it, against the
  *   moment a listening client of its own receives it.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { heapAfterGc, openContext, openPage, readyProbes, type BenchPage } from './browser';
+import { heapAfterGc, median, openContext, openPage, readyProbes, type BenchPage } from './browser';
 import { pairedRow, ratioRow, type Pair, type Row } from './report';
 import type { Stack } from './stack';
 import { messageTimeText } from '../src/features/tickets/timeText';
 
 const MESSAGES = 5_000;
 const OPENS = 5;
+/** Runs of the floor beside each opening; the opening is compared with their median. */
+const FLOOR_RUNS = 5;
 const REPLIES = 5;
 const BATCH = 500;
 const CUSTOMER = 'Maria Lopez';
@@ -22,9 +26,10 @@ const CUSTOMER = 'Maria Lopez';
 const BENCH_CLIENTS = ['floor', 'writer'];
 
 const MB = 1024 * 1024;
-const SNAPSHOT_FLOOR = "SDK's first snapshot, same page just before, connection open";
-const beside = (values: number[], floors: number[]): Pair[] =>
-  values.map((value, i) => ({ value, floor: floors[i] }));
+const SNAPSHOT_FLOOR =
+  "SDK's first snapshot from the store, warm runs in the same page just before, connection open";
+const beside = (values: number[], floors: number[], runs?: number[][]): Pair[] =>
+  values.map((value, i) => ({ value, floor: floors[i], floorRuns: runs?.[i] }));
 
 const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
 const two = (n: number) => String(n).padStart(2, '0');
@@ -103,15 +108,14 @@ function armShownProbe(page: Page, text: string | undefined, key: string) {
         const area = scroller?.getBoundingClientRect();
         const inView = (tile: Element) => {
           const box = tile.getBoundingClientRect();
-          return (
-            !!area && box.height > 0 && box.top >= area.top - 1 && box.bottom <= area.bottom + 1
-          );
+          return !!area && box.height > 0 && box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
         };
         // Any message in view, or the one with the text: a list that opens at its end has the first
         // tiles it draws above its viewport.
         const shown = [...(scroller?.querySelectorAll('[data-testid="message-tile"]') ?? [])].some(
           (t) =>
-            (text === undefined || t.querySelector('.message-tile-bubble')?.textContent === text) && inView(t),
+            (text === undefined || t.querySelector('.message-tile-bubble')?.textContent === text) &&
+            inView(t),
         );
         if (shown) {
           // The task after this frame's callbacks runs once the frame has been painted.
@@ -130,7 +134,7 @@ async function probed(page: Page, key: string): Promise<number> {
   const handle = await page.waitForFunction((k) => (window as unknown as Record<string, number>)[k], key, {
     timeout: 60_000,
   });
-  return (await handle.jsonValue());
+  return await handle.jsonValue();
 }
 
 /** Taps the ticket; the ms from the tap to its first drawn messages, and to its last message shown. */
@@ -164,7 +168,7 @@ function sdk<M extends keyof Sdk>(page: Page, method: M, ...args: Parameters<Sdk
         .benchSdk;
       return helper[method](...args);
     },
-    { method, args: args as unknown[] },
+    { method, args },
   ) as Promise<Awaited<ReturnType<Sdk[M]>>>;
 }
 
@@ -244,6 +248,8 @@ interface ConversationOpenings {
   open: number[];
   drawn: number[];
   floor: number[];
+  /** The runs behind each opening's floor. */
+  floorRuns: number[][];
   reply: number[];
   replyFloor: number[];
   /** The page's heap after full collections with the conversation open, in bytes (first opening). */
@@ -268,6 +274,7 @@ async function measureConversation(
   const open: number[] = [];
   const drawn: number[] = [];
   const floor: number[] = [];
+  const floorRuns: number[][] = [];
   const reply: number[] = [];
   const replyFloor: number[] = [];
   let heap = 0;
@@ -276,7 +283,9 @@ async function measureConversation(
     const bench = await ticketListPage(stack, context, title);
     const { page } = bench;
     await bench.throttle(true);
-    floor.push(await sdk(page, 'firstSnapshot', 'floor', ticketId));
+    const runs = await sdk(page, 'warmFirstSnapshots', 'floor', ticketId, FLOOR_RUNS);
+    floorRuns.push(runs);
+    floor.push(median(runs));
     const opened = await openConversation(page, title, last);
     open.push(opened.last);
     drawn.push(opened.drawn);
@@ -306,11 +315,15 @@ async function measureConversation(
     await bench.close();
   }
   await context.close();
-  return { open, drawn, floor, reply, replyFloor, heap };
+  return { open, drawn, floor, floorRuns, reply, replyFloor, heap };
 }
 
 /** The conversation at growing sizes: its ratio to the SDK's first snapshot and its heap, per size. */
-export async function conversationGrowth(stack: Stack, sizes: readonly number[], opens: number): Promise<Row[]> {
+export async function conversationGrowth(
+  stack: Stack,
+  sizes: readonly number[],
+  opens: number,
+): Promise<Row[]> {
   const rows: Row[] = [];
   for (const messages of sizes) {
     const measured = await measureConversation(stack, messages, opens, false);
@@ -322,7 +335,7 @@ export async function conversationGrowth(stack: Stack, sizes: readonly number[],
           unit: 'ms',
           floorIs: SNAPSHOT_FLOOR,
         },
-        beside(measured.open, measured.floor),
+        beside(measured.open, measured.floor, measured.floorRuns),
       ),
       ratioRow({
         benchmark: 'Growth',
@@ -338,7 +351,12 @@ export async function conversationGrowth(stack: Stack, sizes: readonly number[],
 }
 
 export async function ticketsBench(stack: Stack): Promise<Row[]> {
-  const { open, drawn, floor, reply, replyFloor } = await measureConversation(stack, MESSAGES, OPENS, true);
+  const { open, drawn, floor, floorRuns, reply, replyFloor } = await measureConversation(
+    stack,
+    MESSAGES,
+    OPENS,
+    true,
+  );
 
   return [
     pairedRow(
@@ -348,7 +366,7 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
         unit: 'ms',
         floorIs: SNAPSHOT_FLOOR,
       },
-      beside(open, floor),
+      beside(open, floor, floorRuns),
       { maxRatio: 1.5 },
     ),
     pairedRow(
@@ -358,7 +376,7 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
         unit: 'ms',
         floorIs: SNAPSHOT_FLOOR,
       },
-      beside(drawn, floor),
+      beside(drawn, floor, floorRuns),
     ),
     pairedRow(
       {

@@ -10,8 +10,10 @@ import {
   collection,
   connectFirestoreEmulator,
   getDocs,
-  getFirestore,
+  initializeFirestore,
   limitToLast,
+  memoryEagerGarbageCollector,
+  memoryLocalCache,
   onSnapshot,
   orderBy,
   query,
@@ -29,7 +31,11 @@ function client(name: string): Firestore {
   let db = clients.get(name);
   if (!db) {
     const app = initializeApp({ projectId: __BENCH_PROJECT__, apiKey: 'bench', appId: 'bench' }, name);
-    db = getFirestore(app);
+    // The client's cache lets go of a conversation's documents once nothing listens to it, so that
+    // every run of the floor is answered by the store, as the app's first opening in a new page is.
+    db = initializeFirestore(app, {
+      localCache: memoryLocalCache({ garbageCollector: memoryEagerGarbageCollector() }),
+    });
     const [host, port] = __BENCH_EMULATOR__.split(':');
     connectFirestoreEmulator(db, host, Number(port), {
       mockUserToken: { sub: `bench-${name}`, accountEmail: `bench-${name}@example.com`, admin: true },
@@ -58,15 +64,19 @@ export const benchSdk = {
     await getDocs(collection(client(name), 'Tickets'));
   },
 
-  /** Milliseconds from listening to the conversation to its first result. */
+  /**
+   * Milliseconds from listening to the conversation to its first result from the store (one that
+   * the client's own cache gave would measure the cache), once the listener has stopped again.
+   */
   firstSnapshot(name: string, ticketId: string): Promise<number> {
     const db = client(name);
     return new Promise((resolve, reject) => {
       const start = performance.now();
       const stop = onSnapshot(
         conversation(db, ticketId),
+        { includeMetadataChanges: true },
         (snapshot) => {
-          if (snapshot.empty) return;
+          if (snapshot.empty || snapshot.metadata.fromCache) return;
           const at = performance.now();
           stop();
           resolve(at - start);
@@ -74,6 +84,18 @@ export const benchSdk = {
         reject,
       );
     });
+  },
+
+  /**
+   * `runs` first results of the conversation one after the other, after one more that is not
+   * counted: the connection, the store's query and the client's code are all warm, as the app's are
+   * when a conversation is opened from the ticket list.
+   */
+  async warmFirstSnapshots(name: string, ticketId: string, runs: number): Promise<number[]> {
+    await benchSdk.firstSnapshot(name, ticketId);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) times.push(await benchSdk.firstSnapshot(name, ticketId));
+    return times;
   },
 
   /** Keeps listening to the conversation and notes when each message arrives. */

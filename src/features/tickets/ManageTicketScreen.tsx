@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { isRefusal } from '../../cloud/refusal';
 import { warmMessages, watchVisibleTickets, type Ticket } from './tickets';
@@ -50,11 +50,23 @@ export function ManageTicketScreen() {
   const role = useLoad(fetchadd);
   const openForm = useReloadOnReturn(role.reload);
 
+  // The user's name, which the conversation is opened with, read as the list opens: a tap then
+  // opens it at once instead of first waiting for the device's storage.
+  const storedName = useRef<Promise<string | undefined>>(undefined);
+  useEffect(() => {
+    const reading = readText('UserName');
+    storedName.current = reading;
+    // A failed read is not kept: the tap reads again, and meets the failure itself.
+    reading.catch(() => {
+      if (storedName.current === reading) storedName.current = undefined;
+    });
+  }, []);
+
   const openTicket = async (ticket: Ticket) => {
     // Between the two writes of its creation a ticket has no "TicketId" yet; it will be its own id.
     const ticketId = ticket.ticketId ?? ticket.id;
     warmMessages(ticketId);
-    const userName = await readText('UserName');
+    const userName = await (storedName.current ?? readText('UserName'));
     nav.pushWith('/TicketDetailScreen', {
       title: ticket.title,
       author: ticket.generateBy,

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { onlyOlderAdded, prependedCount } from './messageWindow';
 import {
@@ -112,6 +112,8 @@ export function TicketDetailScreen() {
   const jumps = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Older messages load when the reader scrolls back, not while the list still opens at its top.
   const jumped = useRef(false);
+  // How far the list has come in opening at the end of the conversation (see `itemsRendered`).
+  const opening = useRef<'drawn' | 'jumped' | 'done'>('drawn');
 
   useEffect(() => {
     // Opened without values (a reload of the bare route) there is no ticket to follow.
@@ -131,16 +133,20 @@ export function TicketDetailScreen() {
   // after; each jump is its own timer, and all of them stop with the screen.
   const drawn = shownArea?.drawn ?? 0;
   const hasMessages = (shownArea?.messages.length ?? 0) > 0;
-  useEffect(() => {
-    if (!hasMessages) return;
+  const jumpSoon = useCallback((ms: number) => {
     const pending = jumps.current;
     const timer = setTimeout(() => {
       pending.delete(timer);
       jumped.current = true;
+      // The jump after a drawing ends the opening: what the reader then scrolls to is theirs.
+      if (ms === JUMP_MS) opening.current = 'done';
       list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
-    }, JUMP_MS);
+    }, ms);
     pending.add(timer);
-  }, [drawn, hasMessages, sends]);
+  }, []);
+  useEffect(() => {
+    if (hasMessages) jumpSoon(JUMP_MS);
+  }, [drawn, hasMessages, sends, jumpSoon]);
   useEffect(() => {
     const pending = jumps.current;
     return () => {
@@ -181,6 +187,19 @@ export function TicketDetailScreen() {
         className="ticket-messages"
         data={shownArea?.messages ?? []}
         firstItemIndex={shownArea?.firstItemIndex ?? FIRST_INDEX}
+        // The list opens at the end without waiting for the jump after a drawing: Virtuoso first draws
+        // one message alone to measure it, and from that drawing it jumps to the end at once, before
+        // it has drawn a screen of messages at the top; there it knows the last message's place only
+        // by estimate until it has drawn it, and jumps once more when it has. Each jump takes a
+        // timer's turn after Virtuoso's own callback, as one made from inside it would be lost.
+        itemsRendered={(items) => {
+          if (opening.current === 'done' || items.length === 0) return;
+          const last = shownArea?.messages.at(-1);
+          const lastDrawn = items.some((item) => item.data?.id === last?.id);
+          if (opening.current === 'jumped' && !lastDrawn) return;
+          opening.current = opening.current === 'drawn' ? 'jumped' : 'done';
+          jumpSoon(0);
+        }}
         context={{ values, area: shownArea }}
         components={AREA}
         computeItemKey={(_, message) => message.id}

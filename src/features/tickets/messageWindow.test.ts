@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  canDraw,
+  conversationPage,
   mergeWindow,
   newestFirst,
   oldestFirst,
@@ -114,5 +116,77 @@ describe('telling older messages from new ones', () => {
   ])('$what', ({ previous, next, prepended, onlyOlder }) => {
     expect(prependedCount(list(...previous), list(...next))).toBe(prepended);
     expect(onlyOlderAdded(list(...previous), list(...next))).toBe(onlyOlder);
+  });
+});
+
+describe('when a conversation is first drawn', () => {
+  const waiting = { answered: false, full: false, shows: [] };
+  const answered = (count: number) => ({
+    answered: true,
+    full: false,
+    shows: list(
+      ...Array.from({ length: count }, (_, i) => `m${i}@10:00:${String(i).padStart(2, '0')} , Mar 07`),
+    ),
+  });
+  it.each([
+    { what: 'before any window has answered', windows: [waiting, waiting], drawn: false },
+    { what: 'one window with a screen of messages', windows: [answered(20), waiting], drawn: true },
+    { what: 'the other window with a screen of messages', windows: [waiting, answered(30)], drawn: true },
+    { what: 'one window with less than a screen', windows: [answered(19), waiting], drawn: false },
+    { what: 'one empty window', windows: [answered(0), waiting], drawn: false },
+    { what: 'both answered, together less than a screen', windows: [answered(3), answered(2)], drawn: true },
+    { what: 'both answered, both empty', windows: [answered(0), answered(0)], drawn: true },
+  ])('$what: $drawn', ({ windows, drawn }) => {
+    expect(canDraw(windows, 20)).toBe(drawn);
+  });
+});
+
+describe('the conversation drawn from its two windows as they answer', () => {
+  const stampedAt = (id: string, hour: number): Ordered => ({
+    id,
+    time: `0${hour}:00:00 , Jan 01`,
+    writtenAt: new Date(2024, 11, 21, hour, 30, 0).getTime(),
+  });
+  // The older shape's window (by time text) and the stamped one; written order interleaves them:
+  // o1 (Dec 20, 23:00), s1 (Dec 21, 08:30), o2 (Dec 21, 09:00), s2 (Dec 21, 09:30), o3 (Dec 21, 10:00).
+  const older = list('o1@23:00:00 , Dec 20', 'o2@09:00:00 , Dec 21', 'o3@10:00:00 , Dec 21');
+  const stamped = [stampedAt('s1', 8), stampedAt('s2', 9)];
+  const written = ['o1', 's1', 'o2', 's2', 'o3'];
+  const none = { answered: false, full: false, shows: [] };
+  const of = (shows: Ordered[], full = false) => ({ answered: true, full, shows });
+
+  const answered = [of(older), of(stamped)];
+  it.each([
+    {
+      what: 'the older shape fills the screen first',
+      first: [of(older, true), none],
+      screenful: 3,
+      opened: ['o1', 'o2', 'o3'],
+    },
+    {
+      what: 'the stamped window fills the screen first',
+      first: [none, of(stamped)],
+      screenful: 2,
+      opened: ['s1', 's2'],
+    },
+    {
+      what: 'neither fills the screen: drawn once both have answered',
+      first: [of(older), none],
+      screenful: 20,
+      opened: undefined,
+    },
+    {
+      what: 'the other window answers first but short of a screen',
+      first: [none, of(stamped)],
+      screenful: 3,
+      opened: undefined,
+    },
+  ])('$what', ({ first, screenful, opened }) => {
+    const page = conversationPage(first, false, screenful);
+    expect(page && ids(page.messages)).toEqual(opened);
+    const both = first.map((w, i) => (w.answered ? w : answered[i]));
+    const next = conversationPage(both, page !== undefined, screenful);
+    expect(next && ids(next.messages)).toEqual(written);
+    expect(next?.hasOlder).toBe(both.some((w) => w.full));
   });
 });

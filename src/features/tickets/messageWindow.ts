@@ -74,6 +74,45 @@ export function mergeWindow<T extends Ordered>(
   return [...shown.filter((m) => !inWindow.has(m.id) && before(m, first)), ...window];
 }
 
+/** What one window of a conversation has answered so far. */
+export interface WindowAnswer<T extends Ordered> {
+  /** Whether it has answered at all. */
+  answered: boolean;
+  /** Whether its last answer filled it: older messages may still be in the store. */
+  full: boolean;
+  /** The messages it has shown so far that are its to show (the window by time text leaves stamped ones to the other). */
+  shows: readonly T[];
+}
+
+/**
+ * How many messages fill a phone's screen even when all of them are one-liners: a window that shows
+ * this many is drawn without waiting for the other.
+ */
+export const SCREENFUL = 20;
+
+/**
+ * Whether the conversation may be drawn for the first time: once every window has answered, or as
+ * soon as one that has answered fills the screen by itself (`screenful` messages). What the others
+ * bring takes its place in the written order when it comes; waiting for it would hold back a screen
+ * already full of the latest messages of one shape.
+ */
+export function canDraw(windows: readonly WindowAnswer<Ordered>[], screenful: number = SCREENFUL): boolean {
+  return windows.every((w) => w.answered) || windows.some((w) => w.answered && w.shows.length >= screenful);
+}
+
+/**
+ * The conversation to draw from its windows' answers, in the order written, or undefined while it
+ * is not to be drawn yet (`drawn`: whether it has been drawn before).
+ */
+export function conversationPage<T extends Ordered>(
+  windows: readonly WindowAnswer<T>[],
+  drawn: boolean,
+  screenful: number = SCREENFUL,
+): { messages: T[]; hasOlder: boolean } | undefined {
+  if (!drawn && !canDraw(windows, screenful)) return undefined;
+  return { messages: oldestFirst(windows.flatMap((w) => w.shows)), hasOlder: windows.some((w) => w.full) };
+}
+
 /** How many messages now stand before the one that was first; 0 when it is gone. */
 export function prependedCount(previous: readonly Ordered[], next: readonly Ordered[]): number {
   const first = previous[0];

@@ -16,7 +16,7 @@ import {
   type Ticket,
   type Unsubscribe,
 } from './tickets';
-import { messageTimeText } from './timeText';
+import { messageTimeText, readTimeText } from './timeText';
 import {
   emulatorHost,
   eventually,
@@ -238,6 +238,42 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
       'written last',
     ]);
     expect(view.latest?.[3]).toMatchObject({ sender: 'Admin', senderId: 'u-admin' });
+  });
+
+  it('delivers every page in the order written, across the windows of both shapes, before and after widening', async () => {
+    const ticket = await createTicket('t', ann);
+    const olderShape = ['10:00:00 , Mar 07', '12:00:00 , Mar 07', '14:00:00 , Mar 07'];
+    for (const [i, time] of olderShape.entries()) {
+      await writeStored(
+        project,
+        `Tickets/${ticket}/messages`,
+        texts({ message: `o${i + 1}`, sender: 'Ann', time }),
+      );
+    }
+    // Stamped by the store between the older ones; their time texts sort among them too, so that the
+    // window by time text holds some of them, which it leaves to the stamped window to show.
+    for (const [i, time] of ['11:00:00 , Mar 07', '13:00:00 , Mar 07'].entries()) {
+      await writeStored(project, `Tickets/${ticket}/messages`, {
+        ...texts({ message: `s${i + 1}`, sender: 'Admin', time }),
+        createdAt: { timestampValue: readTimeText(time)!.toISOString() },
+      });
+    }
+    await storedMessages(ticket, 5);
+    const written = ['o1', 's1', 'o2', 's2', 'o3'];
+
+    const pages: string[][] = [];
+    const feed = watchMessages(ticket, (page) => pages.push(texted(page.messages) as string[]), undefined, 2);
+    running.push(feed.stop);
+    // Each window holds two: by time text s2 and o3 (o3 its own to show), by stamp s1 and s2.
+    await eventually(() => pages.at(-1)?.length === 3, 'both windows');
+    expect(pages.at(-1)).toEqual(['s1', 's2', 'o3']);
+    // By time text, four hold s1 to o3; six hold o1 as well.
+    feed.loadOlder();
+    await eventually(() => pages.at(-1)?.length === 4, 'the windows widened once');
+    feed.loadOlder();
+    await eventually(() => pages.at(-1)?.length === 5, 'the windows widened twice');
+    for (const page of pages) expect(page).toEqual(written.filter((id) => page.includes(id)));
+    expect(pages.at(-1)).toEqual(written);
   });
 
   it('holds the latest message in the window, however its time text compares', async () => {

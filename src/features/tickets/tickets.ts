@@ -12,9 +12,10 @@ import { isRefusal } from '../../cloud/refusal';
 import { onCloudUserChange } from '../../cloud/cloudUser';
 import { loadCloud, type Cloud } from '../../cloud/firebase';
 import {
+  conversationPage,
   mergeWindow,
+  SCREENFUL,
   newestFirst,
-  oldestFirst,
   timeTextBefore,
   writtenAt,
   writtenBefore,
@@ -319,9 +320,9 @@ interface WindowKind {
 
 const STAMPED: WindowKind = { field: CREATED_AT, before: writtenBefore, keeps: () => true };
 const OLDER_SHAPE: WindowKind = { field: 'time', before: timeTextBefore, keeps: (m) => !m.stamped };
-// The window by the time text goes first: the store answers the two one after the other, and that
-// window's answer, the whole page of a long conversation of the older shape, is the one the first
-// drawing waits for longest (measured under the slowed page, about a third of the opening).
+// The window by the time text goes first: the store answers the two one after the other, and a
+// long conversation of the older shape fills the screen from that window's answer alone, which is
+// then drawn without waiting for the other's (see `canDraw`).
 const WINDOWS = [OLDER_SHAPE, STAMPED] as const;
 
 /** The latest `size` messages of a ticket by one field. */
@@ -375,8 +376,9 @@ interface Window {
  * A ticket's messages in the order they were written, again after every change. Only the latest
  * messages are watched: a live query delivers its whole result after every change, so watching a
  * conversation of thousands would move all of them for each new message. The windows widen by a
- * page whenever the reader asks for older ones. Nothing is delivered until both windows have
- * answered, so that the first drawing is already in its final order.
+ * page whenever the reader asks for older ones. The first delivery comes once both windows have
+ * answered, or as soon as one of them fills the screen alone: every delivery is in the order
+ * written, and what the other window brings later takes its place in it.
  */
 export function watchMessages(
   ticketId: string,
@@ -397,16 +399,22 @@ export function watchMessages(
   // The windows also answer when only the store's state of a document changes (a pending write
   // taken, the cache confirmed by the server); only a change of what is shown is delivered.
   let shown = '';
+  const screenful = Math.min(pageSize, SCREENFUL);
   const deliver = () => {
-    if (windows.some((w) => w.delivered === undefined)) return;
+    const answers = windows.map((w) => ({
+      answered: w.delivered !== undefined,
+      full: w.full,
+      shows: w.kept.filter(w.kind.keeps),
+    }));
     // The screen's own queries now hold the windows: the ones opened ahead have done their work.
-    warming.get(ticketId)?.();
-    const messages = oldestFirst(windows.flatMap((w) => w.kept.filter(w.kind.keeps)));
-    const hasOlder = windows.some((w) => w.full);
-    const key = `${hasOlder} ${messages.map((m) => `${m.id}${m.pending ? '*' : ''}`).join(' ')}`;
+    if (answers.every((a) => a.answered)) warming.get(ticketId)?.();
+    // `shown` stays empty until the first delivery.
+    const page = conversationPage(answers, shown !== '', screenful);
+    if (page === undefined) return;
+    const key = `${page.hasOlder} ${page.messages.map((m) => `${m.id}${m.pending ? '*' : ''}`).join(' ')}`;
     if (key === shown) return;
     shown = key;
-    onNext({ messages, hasOlder });
+    onNext(page);
   };
 
   const open = (w: Window) => {
