@@ -4,7 +4,7 @@ import { tooLong } from './limits.js';
 import type { ListIds, PortalListTask, PortalListWorkerData } from './portalListWorker.js';
 import type { SecretBox } from './secrets.js';
 import { slicedListReply } from './slicedList.js';
-import { WorkerPool } from './workerPool.js';
+import { WorkerPool, WorkerStoppedError } from './workerPool.js';
 
 /**
  * Portals one slice of a list reply holds: a few milliseconds of a worker's time (reading the rows,
@@ -58,6 +58,7 @@ export class PortalLists {
     const idsTask: PortalListTask = { kind: 'ids', customerId, max, sliceSize: PORTAL_SLICE };
     const { count, bounds } = await this.pool.run<ListIds>(idsTask);
     if (count > max) throw tooLong(max, 'portals');
+    let told = false;
     const reply = slicedListReply(
       message,
       bounds.length / 2,
@@ -69,8 +70,13 @@ export class PortalLists {
           last: bounds[index * 2 + 1],
         };
         return this.pool.run<Uint8Array>(task, signal).catch((error: Error) => {
-          // A reply that has ended wants no more slices; only a slice that failed on its own is told.
-          if (!signal.aborted) console.error(`A portal list failed part-way: ${error.message}`);
+          // A reply that has ended wants no more slices, and a worker that stopped is told by the
+          // pool; what is left to tell is a slice that could not be made, once a reply, since the
+          // slices made beside it mostly fail alike.
+          if (!signal.aborted && !told && !(error instanceof WorkerStoppedError)) {
+            told = true;
+            console.error(`A portal list failed part-way: ${error.message}`);
+          }
           throw error;
         });
       },

@@ -52,6 +52,8 @@ export class WorkerPool {
   private readonly queue: Job[] = [];
   private closed = false;
   private idleWaiters: Array<() => void> = [];
+  /** Tasks a worker has answered or died on, since the start. */
+  finished = 0;
 
   constructor(private readonly options: WorkerPoolOptions) {
     if (options.size < 1) throw new Error('a worker pool needs room for one worker');
@@ -137,6 +139,7 @@ export class WorkerPool {
       const job = thread.job;
       if (job === null) return;
       thread.job = null;
+      this.finished += 1;
       this.settle(
         job,
         'error' in answer ? new Error(answer.error) : null,
@@ -153,6 +156,7 @@ export class WorkerPool {
       const job = thread.job;
       thread.job = null;
       if (job !== null) {
+        this.finished += 1;
         const why = failure?.message ?? `it ended with code ${code}`;
         if (!this.closed) console.error(`A worker thread stopped during a task: ${why}`);
         this.settle(job, new WorkerStoppedError(`The worker thread stopped: ${why}`));
