@@ -33,7 +33,10 @@ const server = await startServer({
 });
 const { db, secrets } = server.app.backend;
 
-/** Copies of the first seeded portal, each with its own name and addresses, sealed values and all. */
+/**
+ * Copies of the first seeded portal, each with its own name and addresses and passwords sealed of
+ * its own, so that every portal's opening is work of its own, as in a real table.
+ */
 function seedPortals(count: number) {
   const template = db.prepare('SELECT * FROM portals ORDER BY id LIMIT 1').get() as Record<string, unknown>;
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM portals').get() as { n: number }).n;
@@ -50,6 +53,8 @@ function seedPortals(count: number) {
         host: `sftp${i + 1}.example`,
         root_folder: `/var/www/site${i + 1}`,
         mysql_database: `site${i + 1}`,
+        password_enc: secrets.seal(`sftp-password-${i + 1}`),
+        mysql_password_enc: secrets.seal(`mysql-password-${i + 1}`),
       });
     }
   })();
