@@ -147,8 +147,9 @@ describe('portal lists made by worker threads', () => {
     await opening(reply);
     reply.destroy();
     await portalLists.settled();
-    // The ids and the slices asked ahead at most: two a worker past the one being written.
-    expect(pool.finished - before).toBeLessThanOrEqual(1 + 3 * 2 + 2);
+    // Of the 21 tasks of the whole list: the ids, the slice being written, those asked past it (two a
+    // worker) and one the stream may read ahead for its own buffer, at most.
+    expect(pool.finished - before).toBeLessThanOrEqual(1 + 1 + 3 * 2 + 1);
     expect(pool.busy).toBe(0);
     expect((await server.get('listPortals', tokens.admin)).text).toBe(expectedReply(server, null));
   });
@@ -166,11 +167,13 @@ describe('portal lists made by worker threads', () => {
     const { db, portalLists } = server.app.backend;
     const reply = await portalLists.reply(MESSAGE, null, 100_000);
     await opening(reply);
-    db.exec('ALTER TABLE portals RENAME TO portals_away');
+    // The type labels' table, which only the lists and the portal forms read: the server's restore
+    // worker, which reads the portals on a timer of its own, goes on unharmed meanwhile.
+    db.exec('ALTER TABLE portal_types RENAME TO portal_types_away');
     try {
-      await expect(text(reply)).rejects.toThrow(/no such table: portals/);
+      await expect(text(reply)).rejects.toThrow(/no such table: portal_types/);
     } finally {
-      db.exec('ALTER TABLE portals_away RENAME TO portals');
+      db.exec('ALTER TABLE portal_types_away RENAME TO portal_types');
     }
     await portalLists.settled();
     expect((await server.get('listPortals', tokens.admin)).text).toBe(expectedReply(server, null));
