@@ -66,7 +66,7 @@ const { admin } = await demoTokens(server);
 /** The heaps of the list's worker threads together, each as the thread itself tells it. */
 async function workersHeap(): Promise<number> {
   const heaps = await Promise.all(
-    server.app.backend.portalLists.workers.workers.map((worker) =>
+    server.app.backend.portalLists.pool.workers.map((worker) =>
       worker.getHeapStatistics().then(
         (h) => h.used_heap_size + h.external_memory,
         // A thread that has just ended holds nothing any more.

@@ -141,7 +141,7 @@ describe('portal lists made by worker threads', () => {
     const slices = 20;
     replacePortals(server, slices * PORTAL_SLICE);
     const { portalLists } = server.app.backend;
-    const pool = portalLists.workers;
+    const pool = portalLists.pool;
     const before = pool.finished;
     const reply = await portalLists.reply(MESSAGE, null, 100_000);
     await opening(reply);
@@ -158,7 +158,7 @@ describe('portal lists made by worker threads', () => {
     replacePortals(server, 20 * PORTAL_SLICE, (i) => `Portal ${i} ${'n'.repeat(2_000)}`);
     expect(await leaveAfterFirstBytes(server, tokens.admin)).toBe(200);
     await server.app.backend.portalLists.settled();
-    expect(server.app.backend.portalLists.workers.busy).toBe(0);
+    expect(server.app.backend.portalLists.pool.busy).toBe(0);
     expect((await server.get('listPortals', tokens.admin)).text).toBe(expectedReply(server, null));
   });
 

@@ -34,7 +34,8 @@ const defaultWorkers = () => Math.max(1, Math.min(8, availableParallelism() >> 1
  * when its turn comes near, so a portal deleted meanwhile is left out.
  */
 export class PortalLists {
-  private readonly pool: WorkerPool;
+  /** The worker threads, for what watches them and waits for them to settle (the benchmark, tests). */
+  readonly pool: WorkerPool;
   private readonly ahead: number;
   /** The replies still being written. */
   private readonly open = new Set<Readable>();
@@ -91,11 +92,6 @@ export class PortalLists {
   async settled(): Promise<void> {
     await Promise.all([...this.open].map((reply) => new Promise((resolve) => reply.once('close', resolve))));
     await this.pool.idle();
-  }
-
-  /** The pool, for what watches its workers and waits for it to settle (the benchmark, tests). */
-  get workers(): WorkerPool {
-    return this.pool;
   }
 
   close(): Promise<void> {
