@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from './auth.js';
 import type { Db } from './db.js';
-import { ApiError } from './replies.js';
+import { ApiError, listTooLong } from './replies.js';
 import { apiOperationOf } from './routedPath.js';
 import type { Settings } from './settings.js';
 
@@ -60,16 +60,9 @@ export function limitedRows<T>(
 ): T[] {
   const max = settings.maxListRows;
   const rows = db.prepare(`${sql} LIMIT ?`).all(...params, max + 1) as T[];
-  if (rows.length > max) throw tooLong(max, what);
+  if (rows.length > max) throw listTooLong(max, what);
   return rows;
 }
-
-/** The refusal of a list longer than `max`, the limit one reply may carry. */
-export const tooLong = (max: number, what: string) =>
-  new ApiError(
-    422,
-    `The list holds more than ${max} ${what}, more than one reply may carry (MAX_LIST_ROWS); ask for one customer's.`,
-  );
 
 /** Refuses a portal that would take its owner past the quota; `movingId` is a portal already counted. */
 export function checkPortalQuota(

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import type { Readable } from 'node:stream';
-import { tooLong } from './limits.js';
 import type { ListIds, PortalListTask, PortalListWorkerData } from './portalListWorker.js';
+import { listTooLong } from './replies.js';
 import type { SecretBox } from './secrets.js';
 import { slicedListReply } from './slicedList.js';
 import { WorkerPool, WorkerStoppedError } from './workerPool.js';
@@ -58,7 +58,7 @@ export class PortalLists {
   async reply(message: string, customerId: number | null, max: number): Promise<Readable> {
     const idsTask: PortalListTask = { kind: 'ids', customerId, max, sliceSize: PORTAL_SLICE };
     const { count, bounds } = await this.pool.run<ListIds>(idsTask);
-    if (count > max) throw tooLong(max, 'portals');
+    if (count > max) throw listTooLong(max, 'portals');
     let told = false;
     const reply = slicedListReply(
       message,
