@@ -2,9 +2,10 @@
  * The reference backend under a large list: "listPortals" of 100,000 portals, served by the real
  * server in a process of its own (bench/backendServer.ts) on 127.0.0.1.
  * - Time: from the request sent to the last byte of the reply read, against JSON.stringify of the same
- *   reply held in memory, in the server's process right after.
+ *   reply held in memory, in the server's process right after (the median of five warm runs).
  * - Memory: the most heap (and memory outside it, the reply's buffers) the server holds above its
- *   settled heap while it serves, against the heap the stringified reply takes alone.
+ *   settled heap while it serves, its list worker threads' heaps included, against the heap the
+ *   stringified reply takes alone.
  * - A small request ("listPortalTypes") sent at a steady pace while the list is being served,
  *   against the same request when the server has nothing else to do.
  */
@@ -14,7 +15,8 @@ import { pairedRow, type Row } from './report';
 import { startServerProcess } from './serverProcess';
 
 const PORTALS = 100_000;
-const OPENS = 3;
+/** Openings of the list, each beside its own floors; the figures are their medians. */
+const OPENS = 5;
 const IDLE_REQUESTS = 40;
 const API = '/movelda/public/api/';
 const MB = 1024 * 1024;
@@ -51,20 +53,30 @@ async function smallRequestsDuring(ready: Ready, until: Promise<unknown>): Promi
   return Promise.all(sent);
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export async function backendBench(): Promise<Row[]> {
   const server = await startServerProcess<Ready>('backendServer.ts', [String(PORTALS)], ['--expose-gc']);
   const { ready } = server;
   try {
     // The first requests warm the connection pool and the routes up; they are not counted.
     for (let i = 0; i < 5; i += 1) await timed(ready, 'listPortalTypes');
-    await timed(ready, 'listPortals');
+    const warm = await timed(ready, 'listPortals');
+    // The small requests' floor is the same requests at the same pace with the server idle, for as long
+    // as a list takes: paced requests take two to three times as long as back-to-back ones even when
+    // the server has nothing else to do (about 2.5 ms against 1 ms on the 15-core machine), so
+    // back-to-back requests are no floor for paced ones. They are shown beside them all the same.
+    const idleSpan = Math.max(warm.ms, 20 * SMALL_REQUEST_EVERY_MS);
     const list: { value: number; floor: number }[] = [];
     const memory: { value: number; floor: number }[] = [];
     const busy: { value: number; floor: number }[] = [];
     const slowest: { value: number; floor: number }[] = [];
+    const backToBack: { value: number; floor: number }[] = [];
     for (let open = 0; open < OPENS; open += 1) {
-      const idleNow: number[] = [];
-      for (let i = 0; i < IDLE_REQUESTS; i += 1) idleNow.push((await timed(ready, 'listPortalTypes')).ms);
+      const idleBackToBack: number[] = [];
+      for (let i = 0; i < IDLE_REQUESTS; i += 1)
+        idleBackToBack.push((await timed(ready, 'listPortalTypes')).ms);
+      const idleNow = await smallRequestsDuring(ready, pause(idleSpan));
       await server.ask('watch', 'watching');
       const listing = timed(ready, 'listPortals');
       const during = await smallRequestsDuring(ready, listing);
@@ -77,6 +89,7 @@ export async function backendBench(): Promise<Row[]> {
       memory.push({ value: peakHeap / MB, floor: floor.heap / MB });
       busy.push({ value: median(during), floor: median(idleNow) });
       slowest.push({ value: Math.max(...during), floor: median(idleNow) });
+      backToBack.push({ value: median(during), floor: median(idleBackToBack) });
     }
     return [
       pairedRow(
@@ -87,6 +100,7 @@ export async function backendBench(): Promise<Row[]> {
           floorIs: 'JSON.stringify of the same reply, same process',
         },
         list,
+        { maxRatio: 3 },
       ),
       pairedRow(
         {
@@ -102,7 +116,7 @@ export async function backendBench(): Promise<Row[]> {
           benchmark: 'Backend',
           figure: 'listPortalTypes while the list is served (median)',
           unit: 'ms',
-          floorIs: 'the same request, server idle',
+          floorIs: 'the same requests at the same pace, server idle',
         },
         busy,
         { maxRatio: 2 },
@@ -112,9 +126,18 @@ export async function backendBench(): Promise<Row[]> {
           benchmark: 'Backend',
           figure: 'the slowest of them',
           unit: 'ms',
-          floorIs: 'the same request, server idle',
+          floorIs: 'the same requests at the same pace, server idle',
         },
         slowest,
+      ),
+      pairedRow(
+        {
+          benchmark: 'Backend',
+          figure: 'the same median, beside back-to-back requests',
+          unit: 'ms',
+          floorIs: 'the same request back to back, server idle',
+        },
+        backToBack,
       ),
     ];
   } finally {

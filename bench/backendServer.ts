@@ -2,9 +2,11 @@
  * The reference backend as the backend benchmark runs it, in a process of its own (started by
  * bench/backend.ts with the collector exposed): the real server on 127.0.0.1 with 100,000 portals,
  * and, on the parent's asking, the memory it holds while serving and the floor measured in the same
- * process: JSON.stringify of the same reply held in memory.
+ * process: JSON.stringify of the same reply held in memory. The memory held counts the list's worker
+ * threads too (server/portalLists.ts), whose heaps are their own, apart from the process's.
  */
 import { performance } from 'node:perf_hooks';
+import { median } from './browser';
 import { ok } from '../server/replies.js';
 import { PORTAL_SELECT, portalListRecord, type PortalRow } from '../server/portalRecords.js';
 import { demoTokens, startServer } from '../server/testBackend/index.js';
@@ -31,7 +33,10 @@ const server = await startServer({
 });
 const { db, secrets } = server.app.backend;
 
-/** Copies of the first seeded portal, each with its own name and addresses, sealed values and all. */
+/**
+ * Copies of the first seeded portal, each with its own name and addresses and passwords sealed of
+ * its own, so that every portal's opening is work of its own, as in a real table.
+ */
 function seedPortals(count: number) {
   const template = db.prepare('SELECT * FROM portals ORDER BY id LIMIT 1').get() as Record<string, unknown>;
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM portals').get() as { n: number }).n;
@@ -48,6 +53,8 @@ function seedPortals(count: number) {
         host: `sftp${i + 1}.example`,
         root_folder: `/var/www/site${i + 1}`,
         mysql_database: `site${i + 1}`,
+        password_enc: secrets.seal(`sftp-password-${i + 1}`),
+        mysql_password_enc: secrets.seal(`mysql-password-${i + 1}`),
       });
     }
   })();
@@ -56,10 +63,40 @@ function seedPortals(count: number) {
 seedPortals(portals);
 const { admin } = await demoTokens(server);
 
-/** The largest heap seen while the parent's requests run, sampled between the server's own tasks. */
+/** The heaps of the list's worker threads together, each as the thread itself tells it. */
+async function workersHeap(): Promise<number> {
+  const heaps = await Promise.all(
+    server.app.backend.portalLists.pool.workers.map((worker) =>
+      worker.getHeapStatistics().then(
+        (h) => h.used_heap_size + h.external_memory,
+        // A thread that has just ended holds nothing any more.
+        () => 0,
+      ),
+    ),
+  );
+  return heaps.reduce((sum, heap) => sum + heap, 0);
+}
+
+/**
+ * The largest heap seen while the parent's requests run, sampled between the server's own tasks:
+ * the process's own each millisecond, the worker threads' as often as they answer (between slices).
+ */
 let sampler: NodeJS.Timeout | undefined;
 let baseline = 0;
 let peak = 0;
+let workersNow = 0;
+let watching = false;
+
+async function sampleWorkers(): Promise<void> {
+  while (watching) {
+    workersNow = await workersHeap();
+    peak = Math.max(peak, heapInUse() + workersNow);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** Warm runs of JSON.stringify the floor is the median of. */
+const FLOOR_RUNS = 5;
 
 function floor() {
   const rows = db.prepare(`${PORTAL_SELECT} ORDER BY p.id`).all() as PortalRow[];
@@ -67,25 +104,36 @@ function floor() {
     'Portals fetched successfully.',
     rows.map((row) => portalListRecord(row, secrets, true)),
   );
+  // One run to warm up; its text also gives the heap the reply takes alone.
   const before = settledHeap();
-  const start = performance.now();
   const text = JSON.stringify(reply);
-  const ms = performance.now() - start;
   const heap = settledHeap() - before;
-  return { ms, heap, bytes: Buffer.byteLength(text) };
+  const runs: number[] = [];
+  for (let run = 0; run < FLOOR_RUNS; run += 1) {
+    const start = performance.now();
+    JSON.stringify(reply);
+    runs.push(performance.now() - start);
+  }
+  return { ms: median(runs), runs, heap, bytes: Buffer.byteLength(text) };
 }
 
 process.on('message', (message: { ask: string }) => {
   switch (message.ask) {
     case 'watch':
-      baseline = settledHeap();
-      peak = baseline;
-      sampler = setInterval(() => (peak = Math.max(peak, heapInUse())), 1);
-      process.send!({ watching: true });
+      void workersHeap().then((workers) => {
+        workersNow = workers;
+        baseline = settledHeap() + workers;
+        peak = baseline;
+        watching = true;
+        void sampleWorkers();
+        sampler = setInterval(() => (peak = Math.max(peak, heapInUse() + workersNow)), 1);
+        process.send!({ watching: true });
+      });
       break;
     case 'unwatch':
       clearInterval(sampler);
-      process.send!({ peakHeap: Math.max(peak, heapInUse()) - baseline });
+      watching = false;
+      process.send!({ peakHeap: Math.max(peak, heapInUse() + workersNow) - baseline });
       break;
     case 'floor':
       process.send!({ floor: floor() });

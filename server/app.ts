@@ -13,11 +13,12 @@ import { CloudSessions } from './cloudSessions.js';
 import { emulatorStore, productionStore, type CloudStore } from './cloudStore.js';
 import { cloudTokenIssuer, type CloudTokenIssuer } from './cloudToken.js';
 import { customerRoutes } from './customers.js';
-import { openDatabase } from './db.js';
+import { databaseFiles, openDatabase } from './db.js';
 import { VALIDATION_OPTIONS } from './fieldSchemas.js';
 import { registerRequestLimits } from './limits.js';
 import { requestTimeoutOptions } from './requestTimeouts.js';
 import { LoginThrottle } from './loginThrottle.js';
+import { PortalLists, type PortalListOptions } from './portalLists.js';
 import { portalRoutes } from './portals.js';
 import { ApiError, ValidationError, type Envelope } from './replies.js';
 import { RestoreWorker } from './restoreWorker.js';
@@ -31,6 +32,8 @@ export interface ServerOptions extends Settings {
   seedSshPeer?: SeedSshPeer | null;
   /** How connection checks resolve host names; tests give their own so that no name leaves the machine. */
   checkLookup?: Lookup;
+  /** The worker threads of the portal lists: how many, and the heap each may hold. */
+  portalLists?: PortalListOptions;
 }
 
 declare module 'fastify' {
@@ -116,6 +119,7 @@ export async function buildServer(
     settings: options,
     secrets,
     worker,
+    portalLists: new PortalLists(databaseFiles(options.dataDir)[0], secrets, options.portalLists),
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
     passwordHashing: passwordHashing(),
     cloudTokens,
@@ -185,6 +189,7 @@ export async function buildServer(
   ctx.cloudSessions.start();
   app.addHook('onClose', async () => {
     worker.stop();
+    await ctx.portalLists.close();
     await ctx.cloudSessions.stop();
     db.close();
     await cloudTokens?.close();

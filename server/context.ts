@@ -3,6 +3,7 @@ import type { CloudTokenIssuer } from './cloudToken.js';
 import type { Db } from './db.js';
 import type { FairScheduler } from './fairScheduler.js';
 import type { LoginThrottle } from './loginThrottle.js';
+import type { PortalLists } from './portalLists.js';
 import type { RestoreWorker } from './restoreWorker.js';
 import type { SecretBox } from './secrets.js';
 import type { Settings } from './settings.js';
@@ -13,6 +14,8 @@ export interface AppContext {
   settings: Settings;
   secrets: SecretBox;
   worker: RestoreWorker;
+  /** The worker threads that make the portal lists. */
+  portalLists: PortalLists;
   loginThrottle: LoginThrottle;
   /** Where every request's password hash waits its turn, keyed by client address. */
   passwordHashing: FairScheduler;

@@ -4,10 +4,8 @@ import { API_PREFIX, type AppContext } from './context.js';
 import { Type } from 'typebox';
 import { refuseInvalid } from './fieldErrors.js';
 import { Integer, querySchema } from './fieldSchemas.js';
-import { limitedIds, limitedRows } from './limits.js';
-import { PORTAL_ID_SELECT, PORTAL_SELECT, portalListRecord, type PortalRow } from './portalRecords.js';
+import { limitedRows } from './limits.js';
 import { forbidden, ok } from './replies.js';
-import { slicedListReply } from './slicedList.js';
 
 /**
  * Whose records a list request means: a customer only ever sees their own, whatever id the
@@ -30,7 +28,7 @@ export function listScope(request: FastifyRequest, user: AuthUser): number | nul
 export const LIST_SCOPE_QUERY = querySchema(Type.Object({ customer_id: Integer() }));
 
 export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, secrets, settings } = ctx;
+  const { db, portalLists, settings } = ctx;
 
   app.get(API_PREFIX + 'listCustomers', { preHandler: requireAdmin(db) }, async () => {
     const customers = limitedRows(
@@ -49,23 +47,9 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
     { ...LIST_SCOPE_QUERY, preHandler: requireUser(db) },
     async (request, reply) => {
       const customerId = listScope(request, currentUser(request));
-      const scope = customerId === null ? '' : 'p.user_id = ? AND ';
-      const scopeParams = customerId === null ? [] : [customerId];
-      // The list is fixed by its ids first, counted against the limit before a byte is sent; the rows
-      // are then read a few at a time as the reply is written (a portal deleted meanwhile is left out).
-      const ids = await limitedIds(
-        db,
-        settings,
-        `${PORTAL_ID_SELECT} WHERE ${scope}p.id > ? ORDER BY p.id LIMIT ?`,
-        scopeParams,
-        'portals',
-      );
-      const range = db.prepare(`${PORTAL_SELECT} WHERE ${scope}p.id BETWEEN ? AND ? ORDER BY p.id`);
-      const body = slicedListReply('Portals fetched successfully.', ids.length, (from, to) =>
-        (range.all(...scopeParams, ids[from], ids[to - 1]) as PortalRow[]).map((row) =>
-          portalListRecord(row, secrets, customerId === null),
-        ),
-      );
+      // Counted against the limit before a byte is sent, then made and written a slice at a time
+      // off the event loop (portalLists.ts).
+      const body = await portalLists.reply('Portals fetched successfully.', customerId, settings.maxListRows);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -1,8 +1,7 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from './auth.js';
 import type { Db } from './db.js';
-import { ApiError } from './replies.js';
+import { ApiError, listTooLong } from './replies.js';
 import { apiOperationOf } from './routedPath.js';
 import type { Settings } from './settings.js';
 
@@ -61,42 +60,8 @@ export function limitedRows<T>(
 ): T[] {
   const max = settings.maxListRows;
   const rows = db.prepare(`${sql} LIMIT ?`).all(...params, max + 1) as T[];
-  if (rows.length > max) throw tooLong(max, what);
+  if (rows.length > max) throw listTooLong(max, what);
   return rows;
-}
-
-const tooLong = (max: number, what: string) =>
-  new ApiError(
-    422,
-    `The list holds more than ${max} ${what}, more than one reply may carry (MAX_LIST_ROWS); ask for one customer's.`,
-  );
-
-/** Ids read by one statement of `limitedIds`: well under a millisecond of the event loop. */
-const ID_PAGE = 500;
-
-/**
- * The ids a list query finds, in ascending order, refused as `limitedRows` refuses a list too long.
- * Read a page at a time with a turn of the event loop between pages, so that the ids of a list of
- * 100,000 do not hold up every other request. `pageSql` takes `params`, then the id to start after
- * and the page's size.
- */
-export async function limitedIds(
-  db: Db,
-  settings: Settings,
-  pageSql: string,
-  params: unknown[],
-  what: string,
-): Promise<number[]> {
-  const max = settings.maxListRows;
-  const page = db.prepare(pageSql).pluck();
-  const ids: number[] = [];
-  for (;;) {
-    const next = page.all(...params, ids.length === 0 ? -1 : ids[ids.length - 1], ID_PAGE) as number[];
-    for (const id of next) ids.push(id);
-    if (ids.length > max) throw tooLong(max, what);
-    if (next.length < ID_PAGE) return ids;
-    await nextTurn();
-  }
 }
 
 /** Refuses a portal that would take its owner past the quota; `movingId` is a portal already counted. */

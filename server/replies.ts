@@ -42,3 +42,10 @@ export const forbidden = (message = 'This action is unauthorized.', data: unknow
   new ApiError(403, message, data);
 export const notFound = (message: string, data: unknown = message): ApiError =>
   new ApiError(404, message, data);
+
+/** The refusal of a list longer than `max`, the most one reply may carry. */
+export const listTooLong = (max: number, what: string): ApiError =>
+  new ApiError(
+    422,
+    `The list holds more than ${max} ${what}, more than one reply may carry (MAX_LIST_ROWS); ask for one customer's.`,
+  );

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db.js';
@@ -26,7 +26,20 @@ function holdsSealedValues(db: Db): boolean {
  * give them away.
  */
 export class SecretBox {
-  private constructor(private readonly key: Buffer) {}
+  private constructor(private readonly key: Buffer | KeyObject) {}
+
+  /**
+   * The same key, for a worker thread of this process that opens sealed values too: a KeyObject
+   * passes to a thread without its bytes ever being a value that could be logged or sent on.
+   */
+  keyForThread(): KeyObject {
+    return Buffer.isBuffer(this.key) ? createSecretKey(this.key) : this.key;
+  }
+
+  /** The box of a worker thread, on the key its parent's box handed over (already proven against the database). */
+  static inThread(key: KeyObject): SecretBox {
+    return new SecretBox(key);
+  }
 
   /**
    * The key comes from the SECRET_KEY setting (64 hex digits); without it a random key is made

@@ -1,48 +1,80 @@
 import { Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { performance } from 'node:perf_hooks';
 
 /**
- * How long one slice of a long list may hold the event loop. Reading a row, opening its sealed
- * passwords and writing it out takes tens of microseconds; a whole list of 100,000 takes seconds,
- * and every other request would wait for all of it.
- */
-const SLICE_MS = 0.5;
-/** Elements read with one statement; the slice's clock is looked at between steps. */
-const STEP = 4;
-
-/**
- * The bytes of `ok(message, data)` as JSON.stringify writes them, made in slices that yield to the
- * event loop between them and streamed as they are made, so that the whole list is never held in
- * memory as one text and other requests are answered while it is being written.
+ * The bytes of `ok(message, data)` as JSON.stringify writes them, streamed a slice of the list at a
+ * time, so that the whole list is never held in memory as one text. The slices are made elsewhere
+ * (portalLists.ts: worker threads), up to `ahead` of them past the one the reply waits for, and
+ * written in their order; the event loop only moves their bytes to the socket.
  *
- * `count` elements are asked of `elements(from, to)` (indexes, `to` excluded) a few at a time; what it
- * hands back for a range may be shorter than the range (an element gone since the list was counted).
+ * `slice(index, signal)` hands back the UTF-8 bytes of slice `index`'s elements as they stand in the
+ * list: JSON.stringify of each, commas between, no brackets; empty when the slice holds no element
+ * (all of them gone since the list was counted). The signal aborts once the reply ends, whether
+ * written whole, failed, or left by its client: what has not been made by then is not made.
  */
 export function slicedListReply(
   message: string,
   count: number,
-  elements: (from: number, to: number) => readonly unknown[],
+  slice: (index: number, signal: AbortSignal) => Promise<Uint8Array>,
+  ahead: number,
 ): Readable {
-  async function* body() {
-    yield `{"success":true,"message":${JSON.stringify(message)},"data":[`;
-    let next = 0;
-    let first = true;
-    while (next < count) {
-      const began = performance.now();
-      let text = '';
-      do {
-        const to = Math.min(next + STEP, count);
-        for (const element of elements(next, to)) {
-          text += first ? JSON.stringify(element) : `,${JSON.stringify(element)}`;
-          first = false;
-        }
-        next = to;
-      } while (next < count && performance.now() - began < SLICE_MS);
-      if (text !== '') yield text;
-      if (next < count) await nextTurn();
+  const stop = new AbortController();
+  const asked: Promise<Uint8Array>[] = [];
+  let next = 0;
+  let opened = false;
+  let first = true;
+  let waiting = false;
+
+  const askAhead = () => {
+    while (next < count && asked.length < ahead) {
+      const made = slice(next, stop.signal);
+      // Awaited in its turn below; this only keeps a slice that fails after the reply has already
+      // ended (and is no longer awaited) from being an unhandled rejection.
+      made.catch(() => undefined);
+      asked.push(made);
+      next += 1;
     }
-    yield ']}';
-  }
-  return Readable.from(body(), { objectMode: false });
+  };
+
+  const stream = new Readable({
+    read() {
+      if (waiting) return;
+      if (!opened) {
+        opened = true;
+        askAhead();
+        this.push(`{"success":true,"message":${JSON.stringify(message)},"data":[`);
+        return;
+      }
+      const made = asked.shift();
+      if (made === undefined) {
+        this.push(']}');
+        this.push(null);
+        return;
+      }
+      askAhead();
+      waiting = true;
+      made.then(
+        (bytes) => {
+          waiting = false;
+          if (stream.destroyed) return;
+          if (bytes.byteLength === 0) {
+            stream._read(0);
+            return;
+          }
+          if (!first) stream.push(',');
+          first = false;
+          stream.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        },
+        (error: Error) => {
+          waiting = false;
+          stream.destroy(error);
+        },
+      );
+    },
+    destroy(error, done) {
+      stop.abort(error ?? new Error('The list reply has ended.'));
+      asked.length = 0;
+      done(error);
+    },
+  });
+  return stream;
 }
