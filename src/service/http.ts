@@ -73,19 +73,25 @@ function charsetOf(contentType: string | null): string | undefined {
 }
 
 /**
- * Bytes to text in the charset the reply names. When it names none, or one this platform cannot
- * decode, UTF-8: JSON is UTF-8, and reading it as Latin-1 would garble every accented name.
+ * The decoder of a reply's text, in the charset the reply names. When it names none, or one this
+ * platform cannot decode, UTF-8: JSON is UTF-8, and reading it as Latin-1 would garble every
+ * accented name.
  */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+function decoderFor(contentType: string | null): TextDecoder {
   const charset = charsetOf(contentType);
   if (charset) {
     try {
-      return new TextDecoder(charset).decode(bytes);
+      return new TextDecoder(charset);
     } catch {
       // An unknown label: fall through to UTF-8.
     }
   }
-  return new TextDecoder('utf-8').decode(bytes);
+  return new TextDecoder('utf-8');
+}
+
+/** Bytes to text in the reply's charset (see `decoderFor`). */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  return decoderFor(contentType).decode(bytes);
 }
 
 function transportError(error: unknown, url: string): TransportError {
@@ -160,6 +166,65 @@ async function readReply(response: Response, url: string): Promise<Reply> {
     throw new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${detail})`);
   }
   return { status: response.status, text, json };
+}
+
+/**
+ * What reads a reply's text as it arrives: each piece in order (a character split between two
+ * pieces of the network's comes whole in the later one), then the end. A SyntaxError from either
+ * means the reply is not JSON.
+ */
+export interface TextReader<T> {
+  write(text: string): void | Promise<void>;
+  end(): T;
+}
+
+function notJson(error: unknown, url: string): unknown {
+  if (!(error instanceof SyntaxError)) return error;
+  return new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${error.message})`);
+}
+
+async function readStreamed<T>(response: Response, url: string, reader: TextReader<T>): Promise<T> {
+  const decoder = decoderFor(response.headers.get('Content-Type'));
+  const source = response.body?.getReader();
+  let whole = false;
+  try {
+    for (;;) {
+      let piece: ReadableStreamReadResult<Uint8Array> | undefined;
+      try {
+        piece = await source?.read();
+      } catch (error) {
+        throw transportError(error, url);
+      }
+      const last = piece === undefined || piece.done;
+      const text = last ? decoder.decode() : decoder.decode(piece?.value, { stream: true });
+      if (text !== '') await reader.write(text);
+      if (last) break;
+    }
+    const value = reader.end();
+    whole = true;
+    return value;
+  } catch (error) {
+    throw notJson(error, url);
+  } finally {
+    // A reply given up part-way is not read on: the connection is let go. A failure of that
+    // (the stream broke already) loses nothing, as the request has failed anyway.
+    if (!whole) source?.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * `get`, with the reply's text handed to `reader` as it arrives; what it makes of the whole is the
+ * result. The time limit covers the whole read.
+ */
+export async function getStreamed<T>(endpoint: string, reader: TextReader<T>): Promise<T> {
+  const url = endpointUrl(endpoint);
+  const headers = await headersFor('authorised');
+  const budget = new TimeBudget(url);
+  return observed(
+    budget.spend(async (signal) =>
+      readStreamed(await send(url, { method: 'GET', headers, signal }), url, reader),
+    ),
+  );
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

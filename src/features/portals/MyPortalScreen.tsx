@@ -2,13 +2,13 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { calendarOutline, closeCircle, search as magnifier } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { PortalListCustomerModel } from './PortalListCustomerModel';
-import type { PortalListModel } from './PortalListModel';
+import { PortalListCustomerModel } from './PortalListCustomerModel';
+import { PortalListModel } from './PortalListModel';
 import { listPortals, listPortalsForCustomer } from './portalApi';
 import { readRole, type Role } from '../../service/role';
 import { toast } from '../../kit/feedback';
 import { useReloadOnReturn } from '../../kit/useLeave';
-import { useLoad, type Load } from '../../kit/useLoad';
+import { useLoad, useStreamedLoad, type ShowPart, type StreamedLoad } from '../../kit/useLoad';
 import { chosenDateLine, dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../../kit/longDate';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { useNavigation } from '../../kit/ShExtension';
@@ -40,12 +40,25 @@ function lowerNames(portals: readonly ListedPortal[]): (string | undefined)[] {
   return names;
 }
 
+const MORE_TO_COME = { Footer: MoreToCome };
+
 const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
 
-/** The administrator's list: every portal of the service. */
-const fetchPortal = () => listPortals();
-/** The customer's list: the portals of the stored "MainUserId". */
-const fetchPortalCustomer = () => listPortalsForCustomer();
+/** The administrator's list: every portal of the service, shown as its reply arrives. */
+const fetchPortal = (show: ShowPart<PortalListModel>) =>
+  listPortals((data) => show(new PortalListModel({ data: data.slice() })));
+/** The customer's list: the portals of the stored "MainUserId", shown as its reply arrives. */
+const fetchPortalCustomer = (show: ShowPart<PortalListCustomerModel>) =>
+  listPortalsForCustomer((data) => show(new PortalListCustomerModel({ data: data.slice() })));
+
+/** The mark at the list's end while the rest of its reply is on its way. */
+function MoreToCome() {
+  return (
+    <div className="portal-more" role="status">
+      <IonSpinner name="dots" aria-label="Loading more portals" />
+    </div>
+  );
+}
 
 /**
  * The portal list of both roles: every portal for the administrator, the customer's own portals
@@ -60,8 +73,8 @@ export function MyPortalScreen() {
   const [picking, setPicking] = useState(false);
 
   // The last reply of each mode, each kept until a later request of its mode replaces it.
-  const all = useLoad(fetchPortal, { onOpen: false });
-  const own = useLoad(fetchPortalCustomer, { onOpen: false });
+  const all = useStreamedLoad(fetchPortal, { onOpen: false });
+  const own = useStreamedLoad(fetchPortalCustomer, { onOpen: false });
 
   /** The drawing's reading of the role, which starts the list request of its mode. */
   const fetchadd = async (): Promise<Role> => {
@@ -88,7 +101,7 @@ export function MyPortalScreen() {
 
   const role = session.value;
   const admin = role?.admin ?? false;
-  const listing: Load<PortalListModel | PortalListCustomerModel> = admin ? all : own;
+  const listing: StreamedLoad<PortalListModel | PortalListCustomerModel> = admin ? all : own;
   const portals: readonly ListedPortal[] | undefined = listing.value?.data;
   const needle = searchText.toLowerCase();
   const shown = useMemo(() => {
@@ -134,6 +147,7 @@ export function MyPortalScreen() {
         aria-hidden={waiting || undefined}
         data={waiting ? NO_PORTALS : (shown ?? NO_PORTALS)}
         computeItemKey={(index, portal) => portal.id ?? `row-${index}`}
+        components={listing.loading && !waiting ? MORE_TO_COME : undefined}
         itemContent={(_, portal) => (
           <div className="portal-card-slot">
             <PortalCard
