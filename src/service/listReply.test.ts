@@ -64,7 +64,7 @@ async function readPieces(pieces: string[]): Promise<Read> {
   });
   try {
     for (const piece of pieces) await reader.write(piece);
-    return { made: reader.end(), parts, logged };
+    return { made: reader.end()(), parts, logged };
   } catch (error) {
     return { error, parts, logged };
   }

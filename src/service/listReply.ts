@@ -62,13 +62,14 @@ function fillsLogLine(elements: string[]): boolean {
 
 /**
  * The reader of a list reply of the record `model`, whose "data" lists `element` records.
- * Records are read as they come; the first refused one is kept for the end (after the log lines,
- * as a whole reply tells it), unless a member read before "data" is refused as well.
+ * Records are read as they come. What the whole reply gives is the decoding of the rest, run once
+ * the reply has been read (as a whole reply is judged after it came): it writes the log lines, then
+ * gives the record or throws the first refusal (a member read before "data" first).
  */
 export function listReader<M extends JsonRecord & { data?: R[] }, R>(
   { model, element }: ListModel<M, R>,
   callbacks: ListCallbacks<R>,
-): TextReader<M> {
+): TextReader<() => M> {
   let records: R[] = [];
   let read = 0;
   let refused: DecodeError | undefined;
@@ -151,27 +152,31 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
     end() {
       if (whole) {
         const json = parseJson(whole.join(''));
-        callbacks.parsed(json);
-        return model.fromJson(json);
+        return () => {
+          callbacks.parsed(json);
+          return model.fromJson(json);
+        };
       }
       // Nothing but white space: refused as the whole text's parse refuses it.
       if (!scanner.started) parseJson(head.join(''));
       if (!scanner.ended) throw new SyntaxError('the reply ends before its object does');
       const members = parseJson(scanner.membersText());
-      const logList = streamed ? `[${logTexts.join(',')}]` : undefined;
-      callbacks.parsed(logList === undefined ? members : parseJson(scanner.membersText(logList)));
-      if (refused !== undefined) {
-        // A member read before the list is refused first, as a whole reply is read in key order.
-        const before = model.keys.slice(0, model.keys.indexOf(LIST_KEY));
-        const earlier = Object.fromEntries(
-          Object.entries(members as Record<string, unknown>).filter(([key]) => before.includes(key)),
-        );
-        model.fromJson(earlier);
-        throw refused;
-      }
-      const made = model.fromJson(members);
-      if (streamed) made.data = records;
-      return made;
+      const logged = streamed ? parseJson(scanner.membersText(`[${logTexts.join(',')}]`)) : members;
+      return () => {
+        callbacks.parsed(logged);
+        if (refused !== undefined) {
+          // A member read before the list is refused first, as a whole reply is read in key order.
+          const before = model.keys.slice(0, model.keys.indexOf(LIST_KEY));
+          const earlier = Object.fromEntries(
+            Object.entries(members as Record<string, unknown>).filter(([key]) => before.includes(key)),
+          );
+          model.fromJson(earlier);
+          throw refused;
+        }
+        const made = model.fromJson(members);
+        if (streamed) made.data = records;
+        return made;
+      };
     },
   };
 }

@@ -60,18 +60,19 @@ const idText = (id: number | undefined): string | null => (id === undefined ? nu
 export type ListPart<R> = (records: readonly R[]) => void | Promise<void>;
 
 /** A list call read as its reply arrives, with the log lines of a reply read whole. */
-function streamedList<M extends JsonRecord & { data?: R[] }, R>(
+async function streamedList<M extends JsonRecord & { data?: R[] }, R>(
   endpoint: string,
   list: ListModel<M, R>,
   part: ListPart<R> | undefined,
 ): Promise<M> {
-  return getStreamed(
+  const decoded = await getStreamed(
     endpoint,
     listReader(list, {
       part: (records) => part?.(records),
       parsed: (json) => logParsed('not json ', 'regi', json),
     }),
   );
+  return decoded();
 }
 
 const ALL_PORTALS: ListModel<PortalListModel, PortalListModelData> = {
