@@ -41,6 +41,8 @@ function lowerNames(portals: readonly ListedPortal[]): (string | undefined)[] {
 }
 
 const MORE_TO_COME = { Footer: MoreToCome };
+/** Virtuoso reads its components from an object, one that has none included. */
+const NO_EXTRAS = {};
 
 const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
 
@@ -147,7 +149,7 @@ export function MyPortalScreen() {
         aria-hidden={waiting || undefined}
         data={waiting ? NO_PORTALS : (shown ?? NO_PORTALS)}
         computeItemKey={(index, portal) => portal.id ?? `row-${index}`}
-        components={listing.loading && !waiting ? MORE_TO_COME : undefined}
+        components={listing.loading && !waiting ? MORE_TO_COME : NO_EXTRAS}
         itemContent={(_, portal) => (
           <div className="portal-card-slot">
             <PortalCard
