@@ -183,10 +183,21 @@ function notJson(error: unknown, url: string): unknown {
   return new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${error.message})`);
 }
 
+/**
+ * The most of a reply handed to its reader at once. A network piece can hold megabytes (a reply
+ * that was at hand whole): its first records would otherwise wait for all of it to be decoded.
+ */
+const READ_BYTES = 64 * 1024;
+/** How much is read between two tasks of the page's own, in which it can draw and answer input. */
+const BYTES_PER_TASK = 256 * 1024;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 async function readStreamed<T>(response: Response, url: string, reader: TextReader<T>): Promise<T> {
   const decoder = decoderFor(response.headers.get('Content-Type'));
   const source = response.body?.getReader();
   let whole = false;
+  let sinceTask = 0;
   try {
     for (;;) {
       let piece: ReadableStreamReadResult<Uint8Array> | undefined;
@@ -195,11 +206,21 @@ async function readStreamed<T>(response: Response, url: string, reader: TextRead
       } catch (error) {
         throw transportError(error, url);
       }
-      const last = piece === undefined || piece.done;
-      const text = last ? decoder.decode() : decoder.decode(piece?.value, { stream: true });
-      if (text !== '') await reader.write(text);
-      if (last) break;
+      if (piece === undefined || piece.done) break;
+      const bytes = piece.value;
+      for (let at = 0; at < bytes.length; at += READ_BYTES) {
+        if (sinceTask >= BYTES_PER_TASK) {
+          sinceTask = 0;
+          await nextTask();
+        }
+        const part = bytes.subarray(at, at + READ_BYTES);
+        sinceTask += part.length;
+        const text = decoder.decode(part, { stream: true });
+        if (text !== '') await reader.write(text);
+      }
     }
+    const rest = decoder.decode();
+    if (rest !== '') await reader.write(rest);
     const value = reader.end();
     whole = true;
     return value;

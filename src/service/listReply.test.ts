@@ -149,14 +149,6 @@ describe('a list reply read as it arrives', () => {
     ]);
   });
 
-  it('hands on the first records before the rest of a large first piece is read', async () => {
-    const { parts, made } = await readPieces([body('data last', items(2000))]);
-    expect(parts[0]).toBeGreaterThan(0);
-    expect(parts[0]).toBeLessThan(2000);
-    expect(parts.at(-1)).toBe(2000);
-    expect(made?.data).toHaveLength(2000);
-  });
-
   it('hands on the records piece by piece, each time the same list grown', async () => {
     const whole = body('data last', items(50));
     const { parts } = await readPieces(split(whole, (w) => [w.indexOf('"id":10,'), w.indexOf('"id":30,')]));

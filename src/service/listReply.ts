@@ -11,12 +11,6 @@ import { ListScanner } from './listScanner';
 
 const LIST_KEY = 'data';
 
-/**
- * How much of the first piece is scanned before its first records are handed on: a screen's worth
- * of portals, whose drawing then does not wait for the rest of a large first piece.
- */
-const FIRST_SLICE = 16 * 1024;
-
 /** The record of a list reply, and that of its list's elements. */
 export interface ListModel<M, R> {
   model: { fromJson(json: unknown): M; readonly keys: readonly string[] };
@@ -120,29 +114,12 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
         whole.push(text);
         return;
       }
-      const first = !scanner.started;
-      if (first) head.push(text);
-      // The first records of the reply are handed on as soon as they are whole.
-      let from = 0;
-      if (first || read === 0) {
-        while (from < text.length && read === 0 && refused === undefined) {
-          const slice = text.slice(from, from + FIRST_SLICE);
-          from += slice.length;
-          if (!scanner.write(slice)) {
-            whole = head;
-            return;
-          }
-        }
-        if (grown && refused === undefined) {
-          grown = false;
-          await callbacks.part(records);
-        }
-      }
-      if (scanner.started) head.length = 0;
-      if (from < text.length && !scanner.write(text.slice(from))) {
+      if (!scanner.started) head.push(text);
+      if (!scanner.write(text)) {
         whole = head;
         return;
       }
+      if (scanner.started) head.length = 0;
       if (grown && refused === undefined) {
         grown = false;
         await callbacks.part(records);

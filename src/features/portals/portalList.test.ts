@@ -144,6 +144,16 @@ describe('the portal list read as it arrives', () => {
     expect(model.data).toHaveLength(2000);
   });
 
+  it('hands on the first portals of a long reply that comes in one piece before the rest is read', async () => {
+    const text = reply(3000);
+    server.answer({ status: 200, contentType: 'application/json', pieces: { texts: [Buffer.from(text)] } });
+    const seen: number[] = [];
+    const model = await listPortals((records) => void seen.push(records.length));
+    expect(seen[0]).toBeLessThan(3000);
+    expect(seen.at(-1)).toBe(3000);
+    expect(model.data).toHaveLength(3000);
+  });
+
   const RECORD_5000 = (() => {
     const list = Array.from({ length: 6000 }, (_, i) => portal(i));
     list[5000] = { ...list[5000], user_id: 'three' };
