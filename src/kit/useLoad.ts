@@ -30,15 +30,22 @@ interface Shown<T> {
 }
 
 /**
- * After the browser has put what was just drawn on the screen: the next frame, then a task of its
- * own. A hidden page draws no frames, so there it is only the task.
+ * Frames after a part is put on the page before its request reads on: a list draws its rows in a
+ * pass of its own after the one that hands it its data, and they are on the screen a frame later.
+ * A busy page may otherwise put off drawing for as long as there is reading to do.
  */
-function afterPaint(): Promise<void> {
+const FRAMES_TO_DRAW = 2;
+
+/**
+ * After `frames` frames, then a task of its own. A hidden page draws no frames, so there it is only
+ * the task.
+ */
+function afterPaint(frames = FRAMES_TO_DRAW): Promise<void> {
   return new Promise((resolve) => {
     const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
-    if (visible && typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => setTimeout(resolve));
-    else setTimeout(resolve);
+    if (!visible || typeof requestAnimationFrame !== 'function') setTimeout(resolve);
+    else if (frames <= 1) requestAnimationFrame(() => setTimeout(resolve));
+    else requestAnimationFrame(() => void afterPaint(frames - 1).then(resolve));
   });
 }
 
@@ -77,6 +84,8 @@ export function useStreamedLoad<T>(
   /** What is shown, and the value of the last whole reply shown. */
   const view = useRef(state);
   const whole = useRef<T | undefined>(undefined);
+  /** Requests waiting for the part they showed to be on the screen. */
+  const drawing = useRef<(() => void)[]>([]);
 
   const reload = useCallback(() => {
     const mine = ++started.current;
@@ -93,7 +102,8 @@ export function useStreamedLoad<T>(
       if (now.value !== undefined && !now.failed && !now.loading) return undefined;
       if (!settle({ value, failed: false, loading: true })) return undefined;
       parts += 1;
-      return parts === 1 ? afterPaint() : undefined;
+      if (parts > 1) return undefined;
+      return new Promise<void>((resolve) => drawing.current.push(resolve));
     };
     latest.current(show).then(
       (value) => {
@@ -107,12 +117,21 @@ export function useStreamedLoad<T>(
     );
   }, [latest]);
 
+  // Once a part is put on the page (React may take several tasks to draw it), and a frame after.
+  useEffect(() => {
+    const waiting = drawing.current.splice(0);
+    if (waiting.length > 0) void afterPaint().then(() => waiting.forEach((drawn) => drawn()));
+  }, [state]);
+
   const onOpen = options.onOpen ?? true;
   useEffect(() => {
     open.current = true;
+    const waiting = drawing.current;
     if (onOpen) reload();
     return () => {
       open.current = false;
+      // Nothing is drawn any more: the requests read on, and their replies go nowhere.
+      waiting.splice(0).forEach((drawn) => drawn());
     };
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

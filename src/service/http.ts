@@ -188,16 +188,32 @@ function notJson(error: unknown, url: string): unknown {
  * that was at hand whole): its first records would otherwise wait for all of it to be decoded.
  */
 const READ_BYTES = 64 * 1024;
+/** The first of them smaller: a screenful of records, drawn before the rest is decoded. */
+const FIRST_READ_BYTES = 16 * 1024;
 /** How much is read between two tasks of the page's own, in which it can draw and answer input. */
 const BYTES_PER_TASK = 256 * 1024;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+
+/**
+ * A task after the page's own: where the platform can tell, one of background priority, so that
+ * drawing what was read and answering input go first.
+ */
+function nextTask(): Promise<void> {
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve));
+}
 
 async function readStreamed<T>(response: Response, url: string, reader: TextReader<T>): Promise<T> {
   const decoder = decoderFor(response.headers.get('Content-Type'));
   const source = response.body?.getReader();
   let whole = false;
   let sinceTask = 0;
+  let read = 0;
   try {
     for (;;) {
       let piece: ReadableStreamReadResult<Uint8Array> | undefined;
@@ -208,12 +224,14 @@ async function readStreamed<T>(response: Response, url: string, reader: TextRead
       }
       if (piece === undefined || piece.done) break;
       const bytes = piece.value;
-      for (let at = 0; at < bytes.length; at += READ_BYTES) {
+      for (let at = 0; at < bytes.length;) {
         if (sinceTask >= BYTES_PER_TASK) {
           sinceTask = 0;
           await nextTask();
         }
-        const part = bytes.subarray(at, at + READ_BYTES);
+        const part = bytes.subarray(at, at + (read === 0 ? FIRST_READ_BYTES : READ_BYTES));
+        at += part.length;
+        read += part.length;
         sinceTask += part.length;
         const text = decoder.decode(part, { stream: true });
         if (text !== '') await reader.write(text);

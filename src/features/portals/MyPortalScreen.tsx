@@ -40,6 +40,12 @@ function lowerNames(portals: readonly ListedPortal[]): (string | undefined)[] {
   return names;
 }
 
+/**
+ * About a card's height with its slot, for the list to lay out the first cards of a reply in the
+ * drawing that hands them over, instead of measuring one first; each card is measured as drawn.
+ */
+const CARD_HEIGHT = 210;
+
 const MORE_TO_COME = { Footer: MoreToCome };
 /** Virtuoso reads its components from an object, one that has none included. */
 const NO_EXTRAS = {};
@@ -149,6 +155,7 @@ export function MyPortalScreen() {
         aria-hidden={waiting || undefined}
         data={waiting ? NO_PORTALS : (shown ?? NO_PORTALS)}
         computeItemKey={(index, portal) => portal.id ?? `row-${index}`}
+        defaultItemHeight={CARD_HEIGHT}
         components={listing.loading && !waiting ? MORE_TO_COME : NO_EXTRAS}
         itemContent={(_, portal) => (
           <div className="portal-card-slot">
