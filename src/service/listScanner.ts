@@ -73,7 +73,6 @@ export class ListScanner {
   private listEntry = -1;
   private isListKey = false;
   private memberStart = 0;
-  private streaming = false;
   private afterComma = false;
   private elementCount = 0;
   // The piece being scanned, and the next backslash in it (or -1 for none), found once per piece.
@@ -85,7 +84,7 @@ export class ListScanner {
     private readonly sink: ScanSink,
   ) {}
 
-  /** Whether the object's first character has yet to come (only white space so far). */
+  /** Whether the object's "{" has come (before it, only white space). */
   get started(): boolean {
     return this.step !== Step.Start;
   }
@@ -200,7 +199,6 @@ export class ListScanner {
           if (this.isListKey && c === OPEN_BRACKET) {
             this.putMember(null);
             this.sink.restart(true);
-            this.streaming = true;
             this.afterComma = false;
             this.elementCount = 0;
             this.step = Step.Element;
@@ -306,14 +304,8 @@ export class ListScanner {
   }
 
   private endList(): void {
-    this.streaming = false;
     this.afterComma = false;
     this.step = Step.AfterValue;
-  }
-
-  /** Whether the list's elements are being read (its "[" came, its "]" not yet). */
-  get inList(): boolean {
-    return this.streaming;
   }
 
   private startValue(): void {
