@@ -191,25 +191,52 @@ async function signInAsAdmin(bench: BenchPage, stack: Stack) {
 }
 
 /**
+ * Arms a one-shot probe of the first card put into the page at all, its screen shown or not yet (the
+ * screen's entry transition may still be under way): the time after the frame that follows.
+ */
+function armInPageProbe(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __inPageAt?: number };
+    w.__inPageAt = undefined;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('article.portal-card')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__inPageAt = performance.now()), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** What one opening of the list measured, in ms from the first byte of the reply's body in the page. */
+interface Opening {
+  /** To the frame that shows the first card. */
+  shown: number;
+  /** To the frame after the first card was put into the page, shown or not. */
+  inPage: number;
+}
+
+/**
  * Opens the list from the dashboard; the ms from the first byte of the reply's body in the page to
  * the first card drawn. An opening that shows a kept list without asking for it again has no such
  * figure.
  */
-async function openList(page: Page): Promise<number> {
+async function openList(page: Page): Promise<Opening> {
   await page.evaluate(() => {
     const w = window as unknown as { __replyAt?: number; __firstByteAt?: number };
     w.__replyAt = undefined;
     w.__firstByteAt = undefined;
   });
   await armDrawProbe(page, '__cardAt');
+  await armInPageProbe(page);
   await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
   const drawn = await probed(page, '__cardAt');
+  const inPage = await probed(page, '__inPageAt');
   const firstByte = await page.evaluate(
     () => (window as unknown as { __firstByteAt?: number }).__firstByteAt ?? NaN,
   );
   if (!(firstByte < drawn))
     throw new Error(`the list was shown without a new reply: nothing to time (${firstByte}, ${drawn})`);
-  return drawn - firstByte;
+  return { shown: drawn - firstByte, inPage: inPage - firstByte };
 }
 
 /** Types one character into the search field; from the key press to the filtered list drawn. */
@@ -298,7 +325,10 @@ export async function profilePortalOpening<P>(
   const bench = await dashboardPage(stack, context, body);
   await bench.throttle(true);
   const profile = await profiled(bench.cdp, async () => {
-    console.log(`opened: reply's first byte to first card ${(await openList(bench.page)).toFixed(0)} ms`);
+    const { shown, inPage } = await openList(bench.page);
+    console.log(
+      `opened: reply's first byte to first card ${shown.toFixed(0)} ms (in the page ${inPage.toFixed(0)} ms)`,
+    );
     await settle(bench.page);
   });
   await bench.close();
@@ -308,6 +338,8 @@ export async function profilePortalOpening<P>(
 /** What openings of the list of `portals` portals measured, each beside its floor. */
 interface ListOpenings {
   firstCard: Pair[];
+  /** The first card put into the page, before the screen's entry transition may have ended. */
+  firstInPage: Pair[];
   /** Each search key's ms, and the ms of list replies' work inside them. */
   typing: { ms: number; replyMs: number }[];
   /** Heaps after full collections, in bytes: the dashboard, the list open, and the parsed reply. */
@@ -335,6 +367,7 @@ async function measureList(
   await signIn.close();
 
   const firstCard: Pair[] = [];
+  const firstInPage: Pair[] = [];
   const typing: ListOpenings['typing'] = [];
   let dashboardHeap = 0;
   let listHeap = 0;
@@ -343,13 +376,15 @@ async function measureList(
     const { page } = bench;
     if (open === 0) dashboardHeap = await heapAfterGc(bench.cdp);
     await bench.throttle(true);
-    const value = await openList(page);
+    const { shown: value, inPage } = await openList(page);
     await settle(page);
     // The floor is taken right after each opening, so that both see the machine alike.
     const parses = await parseFloor(page);
     firstCard.push({ value, floor: median(parses) });
+    firstInPage.push({ value: inPage, floor: median(parses) });
     console.log(
-      `${portals} portals, opening ${open + 1}: first byte to first card ${value.toFixed(1)} ms; JSON.parse ` +
+      `${portals} portals, opening ${open + 1}: first byte to first card ${value.toFixed(1)} ms ` +
+        `(put into the page after ${inPage.toFixed(1)} ms); JSON.parse ` +
         `${median(parses).toFixed(1)} ms (${Math.min(...parses).toFixed(1)}-${Math.max(...parses).toFixed(1)}, n=${parses.length})`,
     );
     if (open === 0) {
@@ -381,7 +416,7 @@ async function measureList(
   }
   await context.close();
   const { blank, reply } = await replyHeap(stack, body);
-  return { firstCard, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank };
+  return { firstCard, firstInPage, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank };
 }
 
 /** The list at growing sizes: its ratio to the parse and its heap to the parsed reply, per size. */
@@ -429,6 +464,7 @@ function keysRow(figure: string, ms: number[]): Row {
 export async function portalsBench(stack: Stack): Promise<Row[]> {
   const {
     firstCard,
+    firstInPage,
     typing,
     dashboardHeap,
     listHeap,
@@ -445,6 +481,15 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
       },
       firstCard,
       { maxRatio: 1 },
+    ),
+    pairedRow(
+      {
+        benchmark: 'Portal list',
+        figure: `of it, to the first card put into the page (its screen's entry may be under way)`,
+        unit: 'ms',
+        floorIs: 'JSON.parse of the body, same page right after',
+      },
+      firstInPage,
     ),
     pairedRow(
       {
