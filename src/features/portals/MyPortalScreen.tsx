@@ -117,12 +117,14 @@ export function MyPortalScreen() {
     const names = lowerNames(portals);
     return portals.filter((_, i) => names[i]?.includes(needle) ?? false);
   }, [portals, needle]);
-  // Made once the first cards are drawn, so that neither they nor the first search character wait.
+  // Made once the first cards are drawn, so that neither they nor the first search character wait;
+  // for a whole list only, as a list still arriving would have them made again for every part.
+  const arriving = listing.loading;
   useEffect(() => {
-    if (!portals) return;
+    if (!portals || arriving) return;
     const soon = setTimeout(() => lowerNames(portals));
     return () => clearTimeout(soon);
-  }, [portals]);
+  }, [portals, arriving]);
   const health = usePortalHealth(role?.isAdmin === undefined ? undefined : admin, portals !== undefined);
   const mode = useMemo(() => ({ admin, searching: searchText !== '' }), [admin, searchText]);
 
