@@ -65,10 +65,13 @@ test.describe('the portal list as its reply arrives', () => {
     await openHeldList(page, []);
     await expect(cards(page).first()).toBeVisible();
     await expect(moreToCome(page)).toBeVisible();
-    const first = await cards(page).count();
+    // The list's whole height stands for every card it holds, drawn or not.
+    const scroller = onTop(page).locator('[data-testid="virtuoso-scroller"]');
+    const height = () => scroller.evaluate((el) => el.scrollHeight);
+    const first = await height();
     await release(page, 'whole');
     await expect(moreToCome(page)).toHaveCount(0);
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(first);
+    await expect.poll(height).toBeGreaterThan(first);
     await expect(waiting(page)).toHaveCount(0);
   });
 
