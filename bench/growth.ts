@@ -1,11 +1,12 @@
 /**
  * Cost as the work grows: the portal list at 1,000, 10,000 and 100,000 portals and the conversation
  * at 500, 5,000 and 20,000 messages. Per size, the ratio to its floor (taken beside each opening) and
- * the heap; the ratio may grow by no more than a fifth from one size to the next, and the list's heap
- * stays within twice the parsed reply.
+ * the heap. The list's first card, drawn as its reply arrives, takes the same time at every size
+ * (within a fifth, in absolute terms); the conversation's ratio may grow by no more than a fifth from
+ * one size to the next; the list's heap stays within twice the parsed reply.
  */
 import { portalGrowth } from './portals';
-import { growthRow, type Row } from './report';
+import { flatRow, growthRow, type Row } from './report';
 import type { Stack } from './stack';
 import { conversationGrowth } from './tickets';
 
@@ -19,7 +20,7 @@ export async function growthBench(stack: Stack): Promise<Row[]> {
   const timed = (rows: Row[]) => rows.filter((row) => row.unit === 'ms');
   return [
     ...portals,
-    growthRow('Growth', 'portal list, first card', timed(portals)),
+    flatRow('Growth', 'portal list, first card', timed(portals)),
     ...conversations,
     growthRow('Growth', 'conversation, last message', timed(conversations)),
   ];

@@ -3,9 +3,9 @@
  *
  * The list's reply is the backend's own record for a portal, copied 10,000 times with its own ids and
  * names, and answered by Playwright in place of the backend, so that every run reads the same body.
- * - First card: from the reply received (its whole body read by the page) to the frame that shows the
- *   first card, against JSON.parse of the same body in the same page. The body's way through the
- *   browser into the page is left out on both sides.
+ * - First card: from the first byte of the reply's body reaching the page to the frame that shows the
+ *   first card, against the median of five warm runs of JSON.parse of the same whole body in the same
+ *   page, taken beside each opening. The body's way through the browser up to the page is left out.
  * - Search: from the key press to the frame that shows the filtered list, against one frame (60 Hz).
  * - Memory: the page's heap after a full collection with the list open, against a blank page that holds
  *   only the parsed reply.
@@ -94,15 +94,16 @@ async function probed(page: Page, key: string): Promise<number> {
   const handle = await page.waitForFunction((k) => (window as unknown as Record<string, number>)[k], key, {
     timeout: 60_000,
   });
-  return (await handle.jsonValue());
+  return await handle.jsonValue();
 }
 
 /**
- * Notes when the page has read the whole body of a list reply, however it reads it, and keeps every
- * list request's sending, every reply's reading and the page's long tasks, for `workInside`.
+ * Notes when the first byte of a list reply's body reaches the page, and when the page has read the
+ * whole body, however it reads it (whole, or piece by piece from its stream), and keeps every list
+ * request's sending, every reply's reading and the page's long tasks, for `workInside`.
  */
 function watchReplies() {
-  const w = window as unknown as { __replyAt?: number; __list: ListActivity };
+  const w = window as unknown as { __replyAt?: number; __firstByteAt?: number; __list: ListActivity };
   w.__list = { sent: [], read: [], long: [] };
   const isList = (url: string) => new URL(url, location.href).pathname.endsWith('/listPortals');
   const send = window.fetch;
@@ -115,6 +116,10 @@ function watchReplies() {
     for (const task of entries.getEntries())
       w.__list.long.push({ start: task.startTime, end: task.startTime + task.duration });
   }).observe({ type: 'longtask' });
+  const whole = () => {
+    w.__replyAt = performance.now();
+    w.__list.read.push(w.__replyAt);
+  };
   const proto = Response.prototype;
   for (const name of ['arrayBuffer', 'text', 'json', 'blob'] as const) {
     const read = proto[name] as (this: Response) => Promise<unknown>;
@@ -122,20 +127,37 @@ function watchReplies() {
       configurable: true,
       writable: true,
       value: async function (this: Response) {
+        // Read whole, the body's first byte is known only to have come by the time it is asked for.
+        if (isList(this.url)) w.__firstByteAt ??= performance.now();
         const body = await read.call(this);
-        if (isList(this.url)) {
-          w.__replyAt = performance.now();
-          w.__list.read.push(w.__replyAt);
-        }
+        if (isList(this.url)) whole();
         return body;
       },
     });
   }
-}
-
-/** When the latest list reply had been read, on the page's clock. */
-function replyReceivedAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __replyAt?: number }).__replyAt ?? NaN);
+  // A body read from its stream: the first piece handed to the page is its first byte there, and the
+  // stream's end the whole body read.
+  const bodyOf = Object.getOwnPropertyDescriptor(proto, 'body')?.get;
+  const pieceRead = ReadableStreamDefaultReader.prototype.read;
+  Object.defineProperty(proto, 'body', {
+    configurable: true,
+    get(this: Response) {
+      const stream = bodyOf?.call(this) as ReadableStream<Uint8Array> | null;
+      if (stream === null || !isList(this.url)) return stream;
+      const getReader = stream.getReader.bind(stream) as () => ReadableStreamDefaultReader<Uint8Array>;
+      stream.getReader = (() => {
+        const reader = getReader();
+        reader.read = async function (this: ReadableStreamDefaultReader<Uint8Array>) {
+          const piece = await pieceRead.call(this);
+          if (piece.done) whole();
+          else w.__firstByteAt ??= performance.now();
+          return piece;
+        } as typeof reader.read;
+        return reader;
+      }) as typeof stream.getReader;
+      return stream;
+    },
+  });
 }
 
 function listActivity(page: Page): Promise<ListActivity> {
@@ -169,18 +191,52 @@ async function signInAsAdmin(bench: BenchPage, stack: Stack) {
 }
 
 /**
- * Opens the list from the dashboard; the ms from the reply received to the first card drawn. An
- * opening that shows a kept list without asking for it again has no such figure.
+ * Arms a one-shot probe of the first card put into the page at all, its screen shown or not yet (the
+ * screen's entry transition may still be under way): the time after the frame that follows.
  */
-async function openList(page: Page): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { __replyAt?: number }).__replyAt = undefined));
+function armInPageProbe(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __inPageAt?: number };
+    w.__inPageAt = undefined;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('article.portal-card')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__inPageAt = performance.now()), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** What one opening of the list measured, in ms from the first byte of the reply's body in the page. */
+interface Opening {
+  /** To the frame that shows the first card. */
+  shown: number;
+  /** To the frame after the first card was put into the page, shown or not. */
+  inPage: number;
+}
+
+/**
+ * Opens the list from the dashboard; the ms from the first byte of the reply's body in the page to
+ * the first card drawn. An opening that shows a kept list without asking for it again has no such
+ * figure.
+ */
+async function openList(page: Page): Promise<Opening> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __replyAt?: number; __firstByteAt?: number };
+    w.__replyAt = undefined;
+    w.__firstByteAt = undefined;
+  });
   await armDrawProbe(page, '__cardAt');
+  await armInPageProbe(page);
   await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
   const drawn = await probed(page, '__cardAt');
-  const received = await replyReceivedAt(page);
-  if (!(received < drawn))
-    throw new Error(`the list was shown without a new reply: nothing to time (${received}, ${drawn})`);
-  return drawn - received;
+  const inPage = await probed(page, '__inPageAt');
+  const firstByte = await page.evaluate(
+    () => (window as unknown as { __firstByteAt?: number }).__firstByteAt ?? NaN,
+  );
+  if (!(firstByte < drawn))
+    throw new Error(`the list was shown without a new reply: nothing to time (${firstByte}, ${drawn})`);
+  return { shown: drawn - firstByte, inPage: inPage - firstByte };
 }
 
 /** Types one character into the search field; from the key press to the filtered list drawn. */
@@ -268,18 +324,25 @@ async function plainPageKeys(stack: Stack, context: BrowserContext, portals: num
   return ms;
 }
 
+/** Timed parses of the floor, after one that warms the parser up. */
+const FLOOR_PARSES = 5;
+
+/** JSON.parse of the list's whole body in the page, warm: each run's ms. */
 function parseFloor(page: Page): Promise<number[]> {
-  return page.evaluate(async (url) => {
-    const text = await (await fetch(url, { headers: { Accept: 'application/json' } })).text();
-    const times: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      const start = performance.now();
-      const parsed = JSON.parse(text) as { data: unknown[] };
-      times.push(performance.now() - start);
-      if (parsed.data.length === 0) throw new Error('empty body');
-    }
-    return times;
-  }, `${API}listPortals`);
+  return page.evaluate(
+    async ({ url, runs }) => {
+      const text = await (await fetch(url, { headers: { Accept: 'application/json' } })).text();
+      const times: number[] = [];
+      for (let i = 0; i <= runs; i += 1) {
+        const start = performance.now();
+        const parsed = JSON.parse(text) as { data: unknown[] };
+        if (i > 0) times.push(performance.now() - start);
+        if (parsed.data.length === 0) throw new Error('empty body');
+      }
+      return times;
+    },
+    { url: `${API}listPortals`, runs: FLOOR_PARSES },
+  );
 }
 
 /** The heap of a blank page, and of the same page holding the parsed reply and nothing else. */
@@ -329,7 +392,10 @@ export async function profilePortalOpening<P>(
   const bench = await dashboardPage(stack, context, body);
   await bench.throttle(true);
   const profile = await profiled(bench.cdp, async () => {
-    console.log(`opened: reply to first card ${(await openList(bench.page)).toFixed(0)} ms`);
+    const { shown, inPage } = await openList(bench.page);
+    console.log(
+      `opened: reply's first byte to first card ${shown.toFixed(0)} ms (in the page ${inPage.toFixed(0)} ms)`,
+    );
     await settle(bench.page);
   });
   await bench.close();
@@ -368,6 +434,8 @@ export async function profilePortalSearch<P>(
 /** What openings of the list of `portals` portals measured, each beside its floor. */
 interface ListOpenings {
   firstCard: Pair[];
+  /** The first card put into the page, before the screen's entry transition may have ended. */
+  firstInPage: Pair[];
   /** Each search key's ms, and the ms of list replies' work inside them. */
   typing: { ms: number; replyMs: number }[];
   /** Heaps after full collections, in bytes: the dashboard, the list open, and the parsed reply. */
@@ -381,7 +449,12 @@ interface ListOpenings {
  * `opens` openings of the list, each the first of a page started afresh; the first one is also
  * weighed and, when `typed`, searched.
  */
-async function measureList(stack: Stack, portals: number, opens: number, typed: boolean): Promise<ListOpenings> {
+async function measureList(
+  stack: Stack,
+  portals: number,
+  opens: number,
+  typed: boolean,
+): Promise<ListOpenings> {
   const body = await portalBody(stack, portals);
   const context = await openContext(stack);
   await context.addInitScript(watchReplies);
@@ -390,6 +463,7 @@ async function measureList(stack: Stack, portals: number, opens: number, typed: 
   await signIn.close();
 
   const firstCard: Pair[] = [];
+  const firstInPage: Pair[] = [];
   const typing: ListOpenings['typing'] = [];
   let dashboardHeap = 0;
   let listHeap = 0;
@@ -398,10 +472,17 @@ async function measureList(stack: Stack, portals: number, opens: number, typed: 
     const { page } = bench;
     if (open === 0) dashboardHeap = await heapAfterGc(bench.cdp);
     await bench.throttle(true);
-    const value = await openList(page);
+    const { shown: value, inPage } = await openList(page);
     await settle(page);
     // The floor is taken right after each opening, so that both see the machine alike.
-    firstCard.push({ value, floor: median(await parseFloor(page)) });
+    const parses = await parseFloor(page);
+    firstCard.push({ value, floor: median(parses) });
+    firstInPage.push({ value: inPage, floor: median(parses) });
+    console.log(
+      `${portals} portals, opening ${open + 1}: first byte to first card ${value.toFixed(1)} ms ` +
+        `(put into the page after ${inPage.toFixed(1)} ms); JSON.parse ` +
+        `${median(parses).toFixed(1)} ms (${Math.min(...parses).toFixed(1)}-${Math.max(...parses).toFixed(1)}, n=${parses.length})`,
+    );
     if (open === 0) {
       listHeap = await heapAfterGc(bench.cdp);
       const keys: Span[] = [];
@@ -437,7 +518,7 @@ async function measureList(stack: Stack, portals: number, opens: number, typed: 
   }
   await context.close();
   const { blank, reply } = await replyHeap(stack, body);
-  return { firstCard, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank };
+  return { firstCard, firstInPage, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank };
 }
 
 /** The list at growing sizes: its ratio to the parse and its heap to the parsed reply, per size. */
@@ -449,7 +530,7 @@ export async function portalGrowth(stack: Stack, sizes: readonly number[], opens
       pairedRow(
         {
           benchmark: 'Growth',
-          figure: `${portals} portals: reply received to first card`,
+          figure: `${portals} portals: reply's first byte to first card`,
           unit: 'ms',
           floorIs: 'JSON.parse of the body, same page right after',
         },
@@ -474,17 +555,24 @@ export async function portalGrowth(stack: Stack, sizes: readonly number[], opens
 /** Search keys of one kind, beside one frame; a kind no key fell into shows as such. */
 function keysRow(figure: string, ms: number[]): Row {
   const fields = { benchmark: 'Portal list', figure, unit: 'ms', floorIs: 'one frame' } as const;
-  if (ms.length === 0) return { ...ratioRow({ ...fields, value: NaN, floor: FRAME_MS }), figure: `${figure}: none` };
-  return pairedRow(fields, ms.map((value) => ({ value, floor: FRAME_MS })));
+  if (ms.length === 0)
+    return { ...ratioRow({ ...fields, value: NaN, floor: FRAME_MS }), figure: `${figure}: none` };
+  return pairedRow(
+    fields,
+    ms.map((value) => ({ value, floor: FRAME_MS })),
+  );
 }
 
 export async function portalsBench(stack: Stack): Promise<Row[]> {
-  const { firstCard, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank } = await measureList(
-    stack,
-    PORTALS,
-    OPENS,
-    true,
-  );
+  const {
+    firstCard,
+    firstInPage,
+    typing,
+    dashboardHeap,
+    listHeap,
+    replyHeap: reply,
+    blankHeap: blank,
+  } = await measureList(stack, PORTALS, OPENS, true);
   const context = await openContext(stack);
   const plainKeys = await plainPageKeys(stack, context, PORTALS);
   await context.close();
@@ -492,12 +580,21 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
     pairedRow(
       {
         benchmark: 'Portal list',
-        figure: `${PORTALS} portals: reply received to first card`,
+        figure: `${PORTALS} portals: reply's first byte to first card`,
         unit: 'ms',
         floorIs: 'JSON.parse of the body, same page right after',
       },
       firstCard,
-      { maxRatio: 3 },
+      { maxRatio: 1 },
+    ),
+    pairedRow(
+      {
+        benchmark: 'Portal list',
+        figure: `of it, to the first card put into the page (its screen's entry may be under way)`,
+        unit: 'ms',
+        floorIs: 'JSON.parse of the body, same page right after',
+      },
+      firstInPage,
     ),
     pairedRow(
       {
@@ -512,7 +609,9 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
     keysRow('the same keys on a plain page (no framework, the first cards made by hand)', plainKeys),
     ...[false, true].map((withReply) =>
       keysRow(
-        withReply ? 'of them, keys with list reply work inside' : 'of them, keys with no list reply work inside',
+        withReply
+          ? 'of them, keys with list reply work inside'
+          : 'of them, keys with no list reply work inside',
         typing.filter(({ replyMs }) => replyMs > 0 === withReply).map(({ ms }) => ms),
       ),
     ),

@@ -173,3 +173,14 @@ export function growthRow(benchmark: string, what: string, rows: readonly Row[],
   const detail = `ratio × ${steps.map((s) => s.toFixed(2)).join(', × ')} from size to size (at most × ${allowed})`;
   return checkRow(benchmark, what, ok, detail);
 }
+
+/**
+ * Whether figures that should not grow with the work stay within `allowed` of each other: the
+ * highest median over the lowest, in absolute terms.
+ */
+export function flatRow(benchmark: string, what: string, rows: readonly Row[], allowed = 1.2): Row {
+  const values = rows.map((row) => row.value);
+  const spread = Math.max(...values) / Math.min(...values);
+  const detail = `${values.map((v) => `${v.toFixed(1)} ms`).join(', ')}: highest ${spread.toFixed(2)}x the lowest (at most ${allowed}x)`;
+  return checkRow(benchmark, what, spread <= allowed, detail);
+}

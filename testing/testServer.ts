@@ -25,6 +25,12 @@ export interface Answer {
    * byte of the body, and then nothing more. The connection stays open until the client gives up.
    */
   hold?: 'reply' | 'body';
+  /**
+   * A reply that arrives in parts: the body is these pieces (instead of `body`), each written on its
+   * own; the pieces after the first `sent` wait for `rest`. "cut" ends the connection after the last
+   * piece instead of ending the reply; "hold" keeps it open, unanswered.
+   */
+  pieces?: { texts: (string | Buffer)[]; sent?: number; rest?: Promise<void>; then?: 'end' | 'cut' | 'hold' };
 }
 
 export interface TestServer {
@@ -69,6 +75,18 @@ export async function startServer(): Promise<TestServer> {
       const headers: Record<string, string> = {};
       if (answer.contentType) headers['Content-Type'] = answer.contentType;
       res.writeHead(answer.status, headers);
+      const { pieces } = answer;
+      if (pieces) {
+        void (async () => {
+          for (const [i, piece] of pieces.texts.entries()) {
+            if (i === (pieces.sent ?? pieces.texts.length)) await pieces.rest;
+            await new Promise<void>((resolve) => res.write(piece, () => resolve()));
+          }
+          if (pieces.then === 'cut') res.socket?.destroy();
+          else if (pieces.then !== 'hold') res.end();
+        })();
+        return;
+      }
       if (answer.hold === 'body') {
         res.write(String(answer.body ?? ' ').slice(0, 1));
         return;

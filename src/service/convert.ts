@@ -259,6 +259,25 @@ function readElement<R>(
   }
 }
 
+/**
+ * Part of a list read as `listOf` reads it whole: `parsed` (a fresh parse result) holds its elements
+ * from position `offset` on, and a refused one is named by its place in the whole list.
+ */
+export function readElements<R extends JsonRecord>(
+  record: RecordReader<R>,
+  parsed: unknown[],
+  path: string,
+  offset: number,
+): R[] {
+  const outer = takingOver;
+  takingOver = fresh.delete(parsed);
+  try {
+    return parsed.map((element, i) => readElement(record, element, path, offset + i));
+  } finally {
+    takingOver = outer;
+  }
+}
+
 /** A list of records: absent or null gives no list, which is not an empty list; written only when held. */
 export function listOf<R extends JsonRecord>(record: RecordReader<R>): Field<R[]> {
   return {

@@ -73,19 +73,25 @@ function charsetOf(contentType: string | null): string | undefined {
 }
 
 /**
- * Bytes to text in the charset the reply names. When it names none, or one this platform cannot
- * decode, UTF-8: JSON is UTF-8, and reading it as Latin-1 would garble every accented name.
+ * The decoder of a reply's text, in the charset the reply names. When it names none, or one this
+ * platform cannot decode, UTF-8: JSON is UTF-8, and reading it as Latin-1 would garble every
+ * accented name.
  */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+function decoderFor(contentType: string | null): TextDecoder {
   const charset = charsetOf(contentType);
   if (charset) {
     try {
-      return new TextDecoder(charset).decode(bytes);
+      return new TextDecoder(charset);
     } catch {
       // An unknown label: fall through to UTF-8.
     }
   }
-  return new TextDecoder('utf-8').decode(bytes);
+  return new TextDecoder('utf-8');
+}
+
+/** Bytes to text in the reply's charset (see `decoderFor`). */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  return decoderFor(contentType).decode(bytes);
 }
 
 function transportError(error: unknown, url: string): TransportError {
@@ -160,6 +166,104 @@ async function readReply(response: Response, url: string): Promise<Reply> {
     throw new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${detail})`);
   }
   return { status: response.status, text, json };
+}
+
+/**
+ * What reads a reply's text as it arrives: each piece in order (a character split between two
+ * pieces of the network's comes whole in the later one), then the end. A SyntaxError from either
+ * means the reply is not JSON.
+ */
+export interface TextReader<T> {
+  write(text: string): void | Promise<void>;
+  end(): T;
+}
+
+function notJson(error: unknown, url: string): unknown {
+  if (!(error instanceof SyntaxError)) return error;
+  return new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${error.message})`);
+}
+
+/**
+ * The most of a reply handed to its reader at once. A network piece can hold megabytes (a reply
+ * that was at hand whole): its first records would otherwise wait for all of it to be decoded.
+ */
+const READ_BYTES = 64 * 1024;
+/** The first of them smaller: a screenful of records, drawn before the rest is decoded. */
+const FIRST_READ_BYTES = 16 * 1024;
+/** How much is read between two tasks of the page's own, in which it can draw and answer input. */
+const BYTES_PER_TASK = 256 * 1024;
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+
+/**
+ * A task after the page's own: where the platform can tell, one of background priority, so that
+ * drawing what was read and answering input go first.
+ */
+function nextTask(): Promise<void> {
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+async function readStreamed<T>(response: Response, url: string, reader: TextReader<T>): Promise<T> {
+  const decoder = decoderFor(response.headers.get('Content-Type'));
+  const source = response.body?.getReader();
+  let whole = false;
+  let sinceTask = 0;
+  let read = 0;
+  try {
+    for (;;) {
+      let piece: ReadableStreamReadResult<Uint8Array> | undefined;
+      try {
+        piece = await source?.read();
+      } catch (error) {
+        throw transportError(error, url);
+      }
+      if (piece === undefined || piece.done) break;
+      const bytes = piece.value;
+      for (let at = 0; at < bytes.length;) {
+        if (sinceTask >= BYTES_PER_TASK) {
+          sinceTask = 0;
+          await nextTask();
+        }
+        const part = bytes.subarray(at, at + (read === 0 ? FIRST_READ_BYTES : READ_BYTES));
+        at += part.length;
+        read += part.length;
+        sinceTask += part.length;
+        const text = decoder.decode(part, { stream: true });
+        if (text !== '') await reader.write(text);
+      }
+    }
+    const rest = decoder.decode();
+    if (rest !== '') await reader.write(rest);
+    const value = reader.end();
+    whole = true;
+    return value;
+  } catch (error) {
+    throw notJson(error, url);
+  } finally {
+    // A reply given up part-way is not read on: the connection is let go. A failure of that
+    // (the stream broke already) loses nothing, as the request has failed anyway.
+    if (!whole) source?.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * `get`, with the reply's text handed to `reader` as it arrives; what it makes of the whole is the
+ * result. The time limit covers the whole read.
+ */
+export async function getStreamed<T>(endpoint: string, reader: TextReader<T>): Promise<T> {
+  const url = endpointUrl(endpoint);
+  const headers = await headersFor('authorised');
+  const budget = new TimeBudget(url);
+  return observed(
+    budget.spend(async (signal) =>
+      readStreamed(await send(url, { method: 'GET', headers, signal }), url, reader),
+    ),
+  );
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -30,8 +30,13 @@ export function forLog(value: unknown): string {
 
 /** The two lines written after each decoded reply: the decoded form, then the reply as JSON. */
 export function logReply(decodedPrefix: string, tag: string | undefined, reply: Reply): void {
-  logLine(decodedPrefix + forLog(reply.json));
-  if (tag !== undefined) logLine(`Response body${tag}: ${bodyText(reply.json, 'json')}`);
+  logParsed(decodedPrefix, tag, reply.json);
+}
+
+/** `logReply` of a reply read as it arrived: `json` is its parsed body. */
+export function logParsed(decodedPrefix: string, tag: string | undefined, json: unknown): void {
+  logLine(decodedPrefix + forLog(json));
+  if (tag !== undefined) logLine(`Response body${tag}: ${bodyText(json, 'json')}`);
 }
 
 export function logSuccess(): void {

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
-import type { PortalListCustomerModel } from './PortalListCustomerModel';
-import type { PortalListModel } from './PortalListModel';
+import { PortalListCustomerModel } from './PortalListCustomerModel';
+import { PortalListModel } from './PortalListModel';
 import { listPortals, listPortalsForCustomer } from './portalApi';
 import { readRole, type Role } from '../../service/role';
 import { useReloadOnReturn } from '../../kit/useLeave';
-import { useLoad, type Load } from '../../kit/useLoad';
+import { useLoad, useStreamedLoad, type ShowPart, type StreamedLoad } from '../../kit/useLoad';
 import { dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../../kit/longDate';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { useNavigation } from '../../kit/ShExtension';
@@ -18,10 +18,12 @@ import './portal.css';
 
 const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
 
-/** The administrator's list: every portal of the service. */
-const fetchPortal = () => listPortals();
-/** The customer's list: the portals of the stored "MainUserId". */
-const fetchPortalCustomer = () => listPortalsForCustomer();
+/** The administrator's list: every portal of the service, shown as its reply arrives. */
+const fetchPortal = (show: ShowPart<PortalListModel>) =>
+  listPortals((data) => show(new PortalListModel({ data: data.slice() })));
+/** The customer's list: the portals of the stored "MainUserId", shown as its reply arrives. */
+const fetchPortalCustomer = (show: ShowPart<PortalListCustomerModel>) =>
+  listPortalsForCustomer((data) => show(new PortalListCustomerModel({ data: data.slice() })));
 
 /**
  * The portal list of both roles: every portal for the administrator, the customer's own portals
@@ -35,8 +37,8 @@ export function MyPortalScreen() {
   const [picking, setPicking] = useState(false);
 
   // The last reply of each mode, each kept until a later request of its mode replaces it.
-  const all = useLoad(fetchPortal, { onOpen: false });
-  const own = useLoad(fetchPortalCustomer, { onOpen: false });
+  const all = useStreamedLoad(fetchPortal, { onOpen: false });
+  const own = useStreamedLoad(fetchPortalCustomer, { onOpen: false });
 
   /** The drawing's reading of the role, which starts the list request of its mode. */
   const fetchadd = async (): Promise<Role> => {
@@ -63,7 +65,7 @@ export function MyPortalScreen() {
 
   const role = session.value;
   const admin = role?.admin ?? false;
-  const listing: Load<PortalListModel | PortalListCustomerModel> = admin ? all : own;
+  const listing: StreamedLoad<PortalListModel | PortalListCustomerModel> = admin ? all : own;
   const portals: readonly ListedPortal[] | undefined = listing.value?.data;
   const health = usePortalHealth(role?.isAdmin === undefined ? undefined : admin, portals !== undefined);
   const chooseDate = useCallback(() => setPicking(true), []);
@@ -109,6 +111,7 @@ export function MyPortalScreen() {
         admin={admin}
         portals={portals}
         waiting={listing.failed || listing.value === undefined}
+        arriving={listing.loading}
         health={health}
         date={date}
         onSearchChange={redraw}

@@ -32,6 +32,25 @@ function lowerNames(portals: readonly ListedPortal[]): (string | undefined)[] {
 const cardKey = (index: number, portal: ListedPortal) => portal.id ?? `row-${index}`;
 
 /**
+ * About a card's height with its slot, for the list to lay out the first cards of a reply in the
+ * drawing that hands them over, instead of measuring one first; each card is measured as drawn.
+ */
+const CARD_HEIGHT = 210;
+
+const MORE_TO_COME = { Footer: MoreToCome };
+/** Virtuoso reads its components from an object, one that has none included. */
+const NO_EXTRAS = {};
+
+/** The mark at the list's end while the rest of its reply is on its way. */
+function MoreToCome() {
+  return (
+    <div className="portal-more" role="status">
+      <IonSpinner name="dots" aria-label="Loading more portals" />
+    </div>
+  );
+}
+
+/**
  * The search field, the chosen date's line and the cards under them. Kept apart from the screen's
  * frame, so that a search character draws only what it changes: the field and the list.
  */
@@ -41,6 +60,8 @@ export const PortalSearchList = memo(function PortalSearchList(props: {
   portals: readonly ListedPortal[] | undefined;
   /** The list is not to be shown: none has come yet, or the latest request failed. */
   waiting: boolean;
+  /** The list shown is the start of a reply still arriving. */
+  arriving: boolean;
   health: PortalHealth | undefined;
   date: DateTexts;
   /** Each change of the search text loads the list again. */
@@ -50,7 +71,7 @@ export const PortalSearchList = memo(function PortalSearchList(props: {
   onEdit(portal: ListedPortal): void;
   onViewBackups(portal: ListedPortal): void;
 }) {
-  const { admin, portals, waiting, health, date, onSearchChange, onEdit, onViewBackups } = props;
+  const { admin, portals, waiting, arriving, health, date, onSearchChange, onEdit, onViewBackups } = props;
   const [searchText, setSearchText] = useState('');
   const needle = searchText.toLowerCase();
   const shown = useMemo(() => {
@@ -58,12 +79,13 @@ export const PortalSearchList = memo(function PortalSearchList(props: {
     const names = lowerNames(portals);
     return portals.filter((_, i) => names[i]?.includes(needle) ?? false);
   }, [portals, needle]);
-  // Made once the first cards are drawn, so that neither they nor the first search character wait.
+  // Made once the first cards are drawn, so that neither they nor the first search character wait;
+  // for a whole list only, as a list still arriving would have them made again for every part.
   useEffect(() => {
-    if (!portals) return;
+    if (!portals || arriving) return;
     const soon = setTimeout(() => lowerNames(portals));
     return () => clearTimeout(soon);
-  }, [portals]);
+  }, [portals, arriving]);
   const mode = useMemo(() => ({ admin, searching: searchText !== '' }), [admin, searchText]);
   // One function while nothing a card shows has changed, so that drawing the list again for
   // anything else leaves the cards alone.
@@ -135,6 +157,8 @@ export const PortalSearchList = memo(function PortalSearchList(props: {
           aria-hidden={waiting || undefined}
           data={waiting ? NO_PORTALS : (shown ?? NO_PORTALS)}
           computeItemKey={cardKey}
+          defaultItemHeight={CARD_HEIGHT}
+          components={arriving && !waiting ? MORE_TO_COME : NO_EXTRAS}
           itemContent={cardOf}
         />
       </div>

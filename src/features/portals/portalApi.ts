@@ -4,8 +4,8 @@
  */
 import { PortalAddFailModel } from './PortalAddFailModel';
 import { PortalAddModel } from './PortalAddModel';
-import { PortalListCustomerModel } from './PortalListCustomerModel';
-import { PortalListModel } from './PortalListModel';
+import { PortalListCustomerModel, PortalListCustomerModelData } from './PortalListCustomerModel';
+import { PortalListModel, PortalListModelData } from './PortalListModel';
 import { PortalTypeModel } from './PortalTypeModel';
 import {
   CHECK_GROUPS,
@@ -16,9 +16,11 @@ import {
   type GroupKey,
 } from './portalFields';
 import { ViewPortalModel } from './ViewPortalModel';
-import { get, post, queryValue, type RequestBody } from '../../service/http';
+import { get, getStreamed, post, queryValue, type RequestBody } from '../../service/http';
+import type { JsonRecord } from '../../service/convert';
+import { listReader, type ListModel } from '../../service/listReply';
 import { logLine } from '../../service/log';
-import { forLog, logReply, logSuccess, type Outcome } from '../../service/reply';
+import { forLog, logParsed, logReply, logSuccess, type Outcome } from '../../service/reply';
 import { required } from '../../kit/values';
 import { readRole } from '../../service/role';
 import { readInt } from '../../service/session';
@@ -54,18 +56,49 @@ export function planDateText(date: Date): string {
 
 const idText = (id: number | undefined): string | null => (id === undefined ? null : String(id));
 
-/** "listPortals": every portal, for the administrator. */
-export async function listPortals(): Promise<PortalListModel> {
-  const reply = await get('listPortals');
-  logReply('not json ', 'regi', reply);
-  return PortalListModel.fromJson(reply.json);
+/** The records of a list so far, while its reply is on its way; the next piece waits for the promise. */
+export type ListPart<R> = (records: readonly R[]) => void | Promise<void>;
+
+/** A list call read as its reply arrives, with the log lines of a reply read whole. */
+async function streamedList<M extends JsonRecord & { data?: R[] }, R>(
+  endpoint: string,
+  list: ListModel<M, R>,
+  part: ListPart<R> | undefined,
+): Promise<M> {
+  const decoded = await getStreamed(
+    endpoint,
+    listReader(list, {
+      part: (records) => part?.(records),
+      parsed: (json) => logParsed('not json ', 'regi', json),
+    }),
+  );
+  return decoded();
+}
+
+const ALL_PORTALS: ListModel<PortalListModel, PortalListModelData> = {
+  model: { fromJson: (json) => PortalListModel.fromJson(json), keys: PortalListModel.keys },
+  element: PortalListModelData,
+};
+
+const OWN_PORTALS: ListModel<PortalListCustomerModel, PortalListCustomerModelData> = {
+  model: { fromJson: (json) => PortalListCustomerModel.fromJson(json), keys: PortalListCustomerModel.keys },
+  element: PortalListCustomerModelData,
+};
+
+/** "listPortals": every portal, for the administrator; `part` is given the portals as they come. */
+export function listPortals(part?: ListPart<PortalListModelData>): Promise<PortalListModel> {
+  return streamedList('listPortals', ALL_PORTALS, part);
 }
 
 /** "listPortals?customer_id=" with the stored "MainUserId" (the word null when none is stored). */
-export async function listPortalsForCustomer(): Promise<PortalListCustomerModel> {
-  const reply = await get(`listPortals?customer_id=${queryValue(await readInt('MainUserId'))}`);
-  logReply('not json ', 'regi', reply);
-  return PortalListCustomerModel.fromJson(reply.json);
+export async function listPortalsForCustomer(
+  part?: ListPart<PortalListCustomerModelData>,
+): Promise<PortalListCustomerModel> {
+  return streamedList(
+    `listPortals?customer_id=${queryValue(await readInt('MainUserId'))}`,
+    OWN_PORTALS,
+    part,
+  );
 }
 
 /** "listPortalTypes". */
