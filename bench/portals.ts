@@ -378,12 +378,8 @@ async function dashboardPage(stack: Stack, context: BrowserContext, body: string
   return bench;
 }
 
-/** One opening of the list under the slowdown, inside `profiled` (bench/profile.ts). */
-export async function profilePortalOpening<P>(
-  stack: Stack,
-  context: BrowserContext,
-  profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
-): Promise<P> {
+/** The administrator signed in, on the dashboard of a fresh page, the CPU slowed down. */
+async function throttledDashboard(stack: Stack, context: BrowserContext): Promise<BenchPage> {
   const body = await portalBody(stack);
   await context.addInitScript(watchReplies);
   const signIn = await openPage(stack, false, context);
@@ -391,6 +387,16 @@ export async function profilePortalOpening<P>(
   await signIn.close();
   const bench = await dashboardPage(stack, context, body);
   await bench.throttle(true);
+  return bench;
+}
+
+/** One opening of the list under the slowdown, inside `profiled` (bench/profile.ts). */
+export async function profilePortalOpening<P>(
+  stack: Stack,
+  context: BrowserContext,
+  profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
+): Promise<P> {
+  const bench = await throttledDashboard(stack, context);
   const profile = await profiled(bench.cdp, async () => {
     const { shown, inPage } = await openList(bench.page);
     console.log(
@@ -408,13 +414,7 @@ export async function profilePortalSearch<P>(
   context: BrowserContext,
   profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
 ): Promise<P> {
-  const body = await portalBody(stack);
-  await context.addInitScript(watchReplies);
-  const signIn = await openPage(stack, false, context);
-  await signInAsAdmin(signIn, stack);
-  await signIn.close();
-  const bench = await dashboardPage(stack, context, body);
-  await bench.throttle(true);
+  const bench = await throttledDashboard(stack, context);
   await openList(bench.page);
   await settle(bench.page);
   const search = visible(bench.page).getByRole('searchbox', { name: 'Search' });

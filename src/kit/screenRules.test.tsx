@@ -9,7 +9,7 @@ import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-libr
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../service/http';
 import { NO_CONNECTION } from './connectionNotice';
 import { feedbackState, overlay } from './feedback';
@@ -17,6 +17,7 @@ import { SOMETHING_WENT_WRONG, tellIfFails } from './guard';
 import { useLeave, useReloadOnReturn } from './useLeave';
 import { useLoad } from './useLoad';
 import { useSubmit } from './useSubmit';
+import { keepLogLines } from '../../testing/logLines';
 
 /** A promise settled from outside, as a reply that arrives whenever the test says. */
 function deferred<T>() {
@@ -46,15 +47,10 @@ function screenPage() {
   };
 }
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-});
+const lines = keepLogLines();
 afterEach(() => {
   cleanup();
   overlay.dismiss();
-  vi.restoreAllMocks();
 });
 
 describe('a load', () => {

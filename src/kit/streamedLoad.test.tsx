@@ -5,8 +5,9 @@
  * reply that fails part-way takes back what it showed.
  */
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useStreamedLoad, type ShowPart } from './useLoad';
+import { keepLogLines } from '../../testing/logLines';
 
 /** A request whose parts and end the test gives, one request after another. */
 function requests() {
@@ -16,15 +17,8 @@ function requests() {
   return { made, request };
 }
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const lines = keepLogLines();
+afterEach(() => cleanup());
 
 const caught = () => lines.filter((line) => line.startsWith('caught error '));
 

@@ -4,7 +4,7 @@
  * first records come before the reply has ended, and a reply that breaks or does not decode
  * part-way is refused as a whole.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listPortals, listPortalsForCustomer } from './portalApi';
 import { PortalListModel } from './PortalListModel';
 import { DecodeError, parseJson } from '../../service/convert';
@@ -13,6 +13,7 @@ import { TransportError } from '../../service/http';
 import { logParsed } from '../../service/reply';
 import { memorySessionBackend, useSessionBackend } from '../../service/session';
 import { settings } from '../../platform/settings';
+import { keepLogLines } from '../../../testing/logLines';
 import { startServer, type TestServer } from '../../../testing/testServer';
 
 let server: TestServer;
@@ -21,21 +22,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let lines: string[];
+const lines = keepLogLines();
 let events: ConnectionEvent[];
 let stop: () => void;
 beforeEach(() => {
   settings.apiBaseUrl = server.baseUrl;
   useSessionBackend(memorySessionBackend());
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   events = [];
   stop = onConnectionEvent((event) => events.push(event));
 });
-afterEach(() => {
-  stop();
-  vi.restoreAllMocks();
-});
+afterEach(() => stop());
 
 const NAMES = ['Blue "Garden" Shop', 'Caf\u00e9 \u6f22\u5b57 \ud83d\ude00', 'back\\slash', 'plain'];
 
