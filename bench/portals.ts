@@ -604,7 +604,7 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
         floorIs: 'one frame',
       },
       typing.map(({ ms }) => ({ value: ms, floor: FRAME_MS })),
-      { maxValue: 50 },
+      { maxValue: 33 },
     ),
     keysRow('the same keys on a plain page (no framework, the first cards made by hand)', plainKeys),
     ...[false, true].map((withReply) =>
