@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 import { PortalListCustomerModel } from './PortalListCustomerModel';
 import { PortalListModel } from './PortalListModel';
@@ -96,12 +95,12 @@ export function MyPortalScreen() {
   };
 
   if (role?.isAdmin === undefined) {
+    // The same page as the list's, which the outlet shows once it has entered: a page of its own
+    // here would be taken away when the role is known, and the list's page would wait to be shown.
     return (
-      <IonPage>
-        <IonContent className="sh-page" scrollY={false}>
-          <Progress />
-        </IonContent>
-      </IonPage>
+      <ScreenPage title="Portal" scroll={false} bare>
+        <Progress />
+      </ScreenPage>
     );
   }
 
