@@ -87,11 +87,17 @@ let peak = 0;
 let workersNow = 0;
 let watching = false;
 
+/**
+ * How often the workers' heaps are asked for: a sampling rate, not a wait for any state. Each ask
+ * goes through their message queues, so asking without a pause would crowd out their slices.
+ */
+const WORKER_SAMPLE_MS = 2;
+
 async function sampleWorkers(): Promise<void> {
   while (watching) {
     workersNow = await workersHeap();
     peak = Math.max(peak, heapInUse() + workersNow);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, WORKER_SAMPLE_MS));
   }
 }
 

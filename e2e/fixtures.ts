@@ -221,6 +221,16 @@ function recordToasts() {
  */
 export const onTop = (page: Page): Locator => page.locator('div.ion-page:not(.ion-page-hidden)');
 
+/** From a dashboard: the portal list searched for `portal`, and that portal's backups opened. */
+export async function openBackupsOf(page: Page, portal: string): Promise<void> {
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(portal);
+  await onTop(page)
+    .getByRole('article', { name: portal, exact: true })
+    .getByRole('button', { name: 'VIEW BACKUPS' })
+    .click();
+}
+
 /** Logs out through the dashboard's control and its dialog, and waits for the login screen's address. */
 export async function logout(page: Page): Promise<void> {
   await onTop(page).getByRole('button', { name: 'Logout' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { E2E } from './env';
-import { pageTimersPassed, resetBackend } from './fixtures';
+import { openBackupsOf, pageTimersPassed, resetBackend } from './fixtures';
 import { setPageHidden } from './presence';
 import {
   CUSTOMER,
@@ -67,12 +67,7 @@ test('a restore that ends while the app is away is told by one notice, whose tap
   const { page } = await signedIn(CUSTOMER);
   await noticesAllowed(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
-  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(PORTAL);
-  await onTop(page)
-    .getByRole('article', { name: PORTAL, exact: true })
-    .getByRole('button', { name: 'VIEW BACKUPS' })
-    .click();
+  await openBackupsOf(page, PORTAL);
   await onTop(page).getByRole('button', { name: 'Restore backup 2' }).click();
   const replied = page.waitForResponse((r) => r.url().endsWith('/api/addRestore'));
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();

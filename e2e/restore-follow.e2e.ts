@@ -1,5 +1,14 @@
 import type { Page, Request } from '@playwright/test';
-import { addAuthenticator, expect, framesDrawn, openLogin, resetBackend, signIn, test } from './fixtures';
+import {
+  addAuthenticator,
+  expect,
+  framesDrawn,
+  openBackupsOf,
+  openLogin,
+  resetBackend,
+  signIn,
+  test,
+} from './fixtures';
 import { CUSTOMER, onTop } from './ticketSides';
 
 const PORTAL = 'Alpha Bakery';
@@ -18,12 +27,7 @@ async function openBackups(page: Page): Promise<void> {
   await openLogin(page);
   await signIn(page, CUSTOMER.email, CUSTOMER.password);
   await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
-  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
-  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(PORTAL);
-  await onTop(page)
-    .getByRole('article', { name: PORTAL, exact: true })
-    .getByRole('button', { name: 'VIEW BACKUPS' })
-    .click();
+  await openBackupsOf(page, PORTAL);
   await expect(page).toHaveURL(/\/ManageBackupScreen$/);
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }

@@ -27,8 +27,9 @@ export function slicedListReply(
   const askAhead = () => {
     while (next < count && asked.length < ahead) {
       const made = slice(next, stop.signal);
-      // Awaited in its turn below; this only keeps a slice that fails after the reply has already
-      // ended (and is no longer awaited) from being an unhandled rejection.
+      // Awaited in its turn below, where a failure breaks the reply off. Nothing is lost here: this
+      // only marks as handled a slice that fails after the reply has ended (its client gone, or an
+      // earlier slice failed and ended it), which nobody awaits any more.
       made.catch(() => undefined);
       asked.push(made);
       next += 1;

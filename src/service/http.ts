@@ -150,6 +150,11 @@ async function observed<T>(request: Promise<T>): Promise<T> {
   }
 }
 
+function notJsonError(error: unknown, url: string): DecodeError {
+  const detail = error instanceof Error ? error.message : String(error);
+  return new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${detail})`);
+}
+
 async function readReply(response: Response, url: string): Promise<Reply> {
   let bytes: ArrayBuffer;
   try {
@@ -162,8 +167,7 @@ async function readReply(response: Response, url: string): Promise<Reply> {
   try {
     json = parseJson(text);
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${detail})`);
+    throw notJsonError(error, url);
   }
   return { status: response.status, text, json };
 }
@@ -178,9 +182,9 @@ export interface TextReader<T> {
   end(): T;
 }
 
+/** A streamed reader's error as the request tells it: its syntax errors say the reply is not JSON. */
 function notJson(error: unknown, url: string): unknown {
-  if (!(error instanceof SyntaxError)) return error;
-  return new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${error.message})`);
+  return error instanceof SyntaxError ? notJsonError(error, url) : error;
 }
 
 /**
@@ -245,8 +249,9 @@ async function readStreamed<T>(response: Response, url: string, reader: TextRead
   } catch (error) {
     throw notJson(error, url);
   } finally {
-    // A reply given up part-way is not read on: the connection is let go. A failure of that
-    // (the stream broke already) loses nothing, as the request has failed anyway.
+    // A reply given up part-way is not read on: the connection is let go. Nothing is lost if that
+    // fails (the stream broke already): the request has failed anyway, and its error, thrown above,
+    // is what the caller logs and tells.
     if (!whole) source?.cancel().catch(() => undefined);
   }
 }

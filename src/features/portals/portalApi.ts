@@ -76,12 +76,12 @@ async function streamedList<M extends JsonRecord & { data?: R[] }, R>(
 }
 
 const ALL_PORTALS: ListModel<PortalListModel, PortalListModelData> = {
-  model: { fromJson: (json) => PortalListModel.fromJson(json), keys: PortalListModel.keys },
+  model: PortalListModel,
   element: PortalListModelData,
 };
 
 const OWN_PORTALS: ListModel<PortalListCustomerModel, PortalListCustomerModelData> = {
-  model: { fromJson: (json) => PortalListCustomerModel.fromJson(json), keys: PortalListCustomerModel.keys },
+  model: PortalListCustomerModel,
   element: PortalListCustomerModelData,
 };
 
