@@ -369,9 +369,44 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
   ],
   [
-    "writing into A's conversation as another client does, without a sender id",
+    "writing into A's conversation as other clients wrote before, without a sender id",
     (db, me) =>
       addDoc(messagesOf(db, TICKET_A), { message: 'hi', sender: me.name, time: '14:05:09 , Mar 07' }),
+    N,
+    N,
+    N,
+    N,
+  ],
+  [
+    "writing into A's conversation in the administrator's name without a sender id",
+    (db) => {
+      const { senderId: _left, ...unsigned } = message(admin);
+      return addDoc(messagesOf(db, TICKET_A), unsigned);
+    },
+    N,
+    N,
+    N,
+    N,
+  ],
+  [
+    "writing into A's conversation in the administrator's name with a null sender id",
+    (db) => addDoc(messagesOf(db, TICKET_A), { ...message(admin), senderId: null }),
+    N,
+    N,
+    N,
+    N,
+  ],
+  [
+    "writing into A's conversation with an empty sender id",
+    (db, me) => addDoc(messagesOf(db, TICKET_A), { ...message(me), senderId: '' }),
+    N,
+    N,
+    N,
+    N,
+  ],
+  [
+    "writing into A's conversation in the administrator's name with the writer's own sender id",
+    (db, me) => addDoc(messagesOf(db, TICKET_A), { ...message(me), sender: admin.name }),
     N,
     Y,
     N,

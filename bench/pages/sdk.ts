@@ -128,10 +128,17 @@ export const benchSdk = {
     watches.delete(name);
   },
 
-  /** Writes a message as the other side does; resolves with the moment the write was handed over. */
+  /**
+   * Writes a message as the other side does, under a sender id of the client's own that names no
+   * "Customers" document (the rules take such an id from the administrator); resolves with the
+   * moment the write was handed over.
+   */
   write(name: string, ticketId: string, fields: { message: string; sender: string; time: string }): number {
     const start = performance.now();
-    void addDoc(collection(client(name), 'Tickets', ticketId, 'messages'), fields);
+    void addDoc(collection(client(name), 'Tickets', ticketId, 'messages'), {
+      ...fields,
+      senderId: `bench-${name}`,
+    });
     return start;
   },
 };

@@ -35,8 +35,8 @@ export type OnError = (error: unknown) => void;
 /**
  * Besides the fields every client writes, this client stamps tickets and messages with the store's
  * own time of the write ("createdAt"), and messages with the writer's cloud user id ("senderId"):
- * time texts hold neither a year nor a zone, and names change. Documents of other clients, and those
- * written before, may have neither.
+ * time texts hold neither a year nor a zone, and names change. Documents written before, and the
+ * tickets of other clients, may have neither; the store takes no new message without "senderId".
  */
 const CREATED_AT = 'createdAt';
 
@@ -463,7 +463,8 @@ export interface SentMessage {
  * write, and the live message query shows it from then on. Rejects only when the write could not be
  * handed over (no store, a bad ticket id). A write the store refuses drops out of the conversation
  * again, and `stored` rejects, for the writer to be told and to keep the text. "senderId" is the
- * signed-in user's cloud user id (null when the session holds none).
+ * signed-in user's cloud user id, which the store requires on every new message: a session that
+ * holds none writes null, and the refusal is told as any other.
  */
 export async function addMessage(
   ticketId: string,
