@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.ts';
 
 const litReact = fileURLToPath(new URL('./node_modules/@lit/react/development/index.js', import.meta.url));
 // The unit tests of the cloud code run Firestore's browser build, as the app does, so they speak the
@@ -12,7 +13,7 @@ const firestoreBrowser = fileURLToPath(
 );
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     target: 'es2022',
     // The benchmarks ask for hidden maps to learn which modules each chunk holds; nothing links to them.

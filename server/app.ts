@@ -8,6 +8,7 @@ import { parseNetworks, type Lookup } from './checkTargets.js';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
 import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
+import { registerCompression } from './compression.js';
 import { registerCors } from './cors.js';
 import { CloudSessions } from './cloudSessions.js';
 import { emulatorStore, productionStore, type CloudStore } from './cloudStore.js';
@@ -163,6 +164,8 @@ export async function buildServer(
     options.firebaseAuthEmulator,
   );
   await registerSecurityHeaders(app, connect);
+  // Before every route, which it compresses each on its own.
+  await registerCompression(app);
   registerBodyRules(app);
   // Limits are made per route or per hook from this one store (createRateLimit), none globally.
   await app.register(rateLimit, { global: false });

@@ -36,6 +36,20 @@ export function insideFolder(root: string, pathname: string): boolean {
   return real === realRoot || real.startsWith(realRoot + path.sep);
 }
 
+/** Asked again at each use and answered 304 while unchanged: the page, the service worker, the
+ * manifest, fonts and pictures, whose names stay the same from build to build. */
+const NO_CACHE = 'no-cache';
+/** A built file whose name holds a hash of its content: what a name gives never changes. */
+const HASHED = 'public, max-age=31536000, immutable';
+/** Where the bundler writes the files it names by their hash; nothing else is put there. */
+const HASHED_FOLDER = 'assets';
+
+/** The caching of a served file, by where it lies in the build (`file` may be its .br or .gz twin). */
+function cacheControlOf(root: string, file: string): string {
+  const [folder] = path.relative(root, file).split(path.sep);
+  return folder === HASHED_FOLDER ? HASHED : NO_CACHE;
+}
+
 interface PageFile {
   stamp: string;
   html: string;
@@ -80,13 +94,16 @@ class AppPage {
       ? page.html.slice(0, head.index + head[0].length) + meta + page.html.slice(head.index + head[0].length)
       : meta + page.html;
     void reply
-      .header('Cache-Control', 'no-cache')
+      .header('Cache-Control', NO_CACHE)
       .header(
         'Content-Security-Policy',
         contentSecurityPolicy({ connect: this.connect, styleHashes: page.styleHashes, nonce }),
       )
-      .type('text/html; charset=utf-8')
-      .send(html);
+      .type('text/html; charset=utf-8');
+    // A screen route reaches the page through the not-found handler, whose replies the compression
+    // of the routes does not see; the file route that gave up on it left its compressor here.
+    if (typeof reply.compress === 'function') reply.compress(html);
+    else void reply.send(html);
     return true;
   }
 }
@@ -112,6 +129,10 @@ export async function registerWebApp(
     wildcard: true,
     index: false,
     dotfiles: 'ignore',
+    // The build writes a .br and a .gz beside each file worth compressing (precompress.ts).
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => void reply.header('Cache-Control', cacheControlOf(staticDir, file)),
     allowedPath: (pathname) => insideFolder(staticDir, pathname),
   });
   for (const url of ['/', '/index.html']) {
