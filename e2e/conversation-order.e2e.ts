@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { messageTimeText } from '../src/features/tickets/timeText';
-import { resetBackend } from './fixtures';
+import { resetBackend, signableCustomer } from './fixtures';
 import {
   ADMIN,
   bubbles,
@@ -48,7 +48,9 @@ test.beforeEach(resetBackend);
 test('a conversation across a midnight and a month end, old and new messages, reads as written on both sides', async ({
   signedIn,
 }) => {
-  const customer = await signedIn(CUSTOMER);
+  // A customer of its own: the test renames it, and later tests of this stack read the demo one.
+  const account = { ...(await signableCustomer('across-the-month')), admin: false };
+  const customer = await signedIn(account);
   const admin = await signedIn(ADMIN);
   const title = `Across the month ${Date.now()}`;
   const ticket = await storeTicket(title, customer);
@@ -83,7 +85,7 @@ test('a conversation across a midnight and a month end, old and new messages, re
   await customer.page.goBack();
   await onTop(customer.page).getByRole('button', { name: 'My Profile' }).click();
   const profile = screenTitled(customer.page, 'My Profile');
-  await expect(profile.getByLabel('Email', { exact: true })).toHaveValue(CUSTOMER.email);
+  await expect(profile.getByLabel('Email', { exact: true })).toHaveValue(account.email);
   await profile.getByLabel('Name', { exact: true }).fill(`Renamed ${Date.now()}`);
   await profile.getByRole('button', { name: 'Update' }).click();
   await expect(customer.page).toHaveURL(/\/CustmerDashoardScreen$/);

@@ -277,10 +277,23 @@ async function dashboardAndLogout(page: Page, testInfo: TestInfo, role: string):
   await expect(dialog).toHaveCount(0);
 }
 
+/**
+ * The portal list once nothing more comes to move its cards: the whole list has arrived and every
+ * card drawn has its backup-health line, which comes with a later reply and makes the card taller,
+ * so that the list draws its rows again.
+ */
+async function listSettled(list: Locator): Promise<void> {
+  await expect(list.getByRole('article').first()).toBeVisible();
+  await expect(list.getByLabel('Loading more portals')).toHaveCount(0);
+  await expect(list.locator('.portal-health').first()).toBeVisible();
+  const healthLine = list.page().locator('.portal-health');
+  await expect(list.getByRole('article').filter({ hasNot: healthLine })).toHaveCount(0);
+}
+
 /** The portal list with its date dialog, both portal forms and the two backup tabs. */
 async function portalScreens(page: Page, testInfo: TestInfo, role: string, home: RegExp): Promise<void> {
   const list = await open(page, 'Manage Portal', 'Portal');
-  await expect(list.getByRole('article').first()).toBeVisible();
+  await listSettled(list);
   await atEverySize(page, testInfo, `${role} portal list`, `${role}-portal-list`);
 
   await list.getByRole('button', { name: 'Choose Date' }).click();

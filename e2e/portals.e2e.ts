@@ -431,7 +431,7 @@ test.describe('connection checks', () => {
 
 test.describe('editing a portal', () => {
   // The form names the portal's customer by the demo name: the demo data as seeded, whatever an
-  // earlier test on this stack renamed (the conversation test renames the demo customer).
+  // earlier test on this stack changed.
   test.beforeEach(resetBackend);
 
   for (const role of ROLES) {

@@ -7,6 +7,7 @@ import {
   expect,
   newAccount,
   openLogin,
+  signableCustomer,
   signIn,
   test,
   type Account,
@@ -345,8 +346,11 @@ test.describe('one tap, one request', () => {
   });
 
   test('a double tap on the profile\'s "Update" sends once and closes the profile only', async ({ page }) => {
-    await signedIn(page, DEMO.customerEmail, DEMO.customerPassword);
+    // An account of its own: the update writes the profile back, and later tests read the demo one.
+    const account = await signableCustomer('double-profile');
+    await signedIn(page, account.email, account.password);
     await tile(page, 'My Profile');
+    await expect(screen(page, 'My Profile').getByLabel('Email', { exact: true })).toHaveValue(account.email);
     const sent = posts(page, 'editProfile');
     await screen(page, 'My Profile').getByRole('button', { name: 'Update', exact: true }).dblclick();
     await expect(page.getByTestId('toast')).toHaveText('Profile updated successfully.');
