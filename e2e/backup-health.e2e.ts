@@ -21,6 +21,7 @@ const ROLES = [
 ] as const;
 
 const RED = 'rgb(198, 40, 40)';
+const UNKNOWN = 'State of the last backup unknown';
 const HOUR = 3_600_000;
 
 /** A backup time as the backend writes it: "yyyy-MM-dd HH:mm:ss" in UTC. */
@@ -90,6 +91,9 @@ test.describe('backup health on the portal list', () => {
         { id: 4, portal_id: 8, status: 2, backup_time: stamp(recent) },
         // Portal 9: finished, but three days ago.
         { id: 5, portal_id: 9, status: 1, backup_time: stamp(old) },
+        // Portal 10: under way, which is no failure; portal 11: a code the app does not know.
+        { id: 6, portal_id: 10, status: 0, backup_time: stamp(recent) },
+        { id: 7, portal_id: 11, status: 9, backup_time: stamp(recent) },
       ]);
       const seen = traffic(page);
       await openPortals(page, role);
@@ -107,6 +111,17 @@ test.describe('backup health on the portal list', () => {
           line: `Last backup: ${day(old)} (Backup completed)`,
           mark: 'Attention: no backup in the last two days',
         },
+        {
+          portal: 'Test Portal 10',
+          line: `Last backup: ${day(recent)} (Backup in progress)`,
+          mark: undefined,
+        },
+        {
+          portal: 'Test Portal 11',
+          line: `Last backup: ${day(recent)} (Backup status 9)`,
+          mark: undefined,
+          note: UNKNOWN,
+        },
         { portal: 'Alpha Bakery', line: 'No backup yet', mark: undefined },
       ];
       for (const c of cases) {
@@ -114,6 +129,9 @@ test.describe('backup health on the portal list', () => {
         const health = healthOf(page, c.portal);
         await expect(health.locator('div').first()).toHaveText(c.line);
         const mark = health.locator('.portal-health-mark');
+        const note = health.locator('.portal-health-note');
+        if (c.note === undefined) await expect(note).toHaveCount(0);
+        else await expect(note).toHaveText(c.note);
         if (c.mark === undefined) {
           await expect(mark).toHaveCount(0);
           await expect(health).not.toHaveCSS('color', RED);

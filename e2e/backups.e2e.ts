@@ -390,7 +390,9 @@ test.describe('restore request', () => {
 });
 
 /** Puts exactly these backups in place through the test control surface; missing portals are made. */
-async function replaceBackups(rows: Array<{ id: number; portal_id: number; status: number }>) {
+async function replaceBackups(
+  rows: Array<{ id: number; portal_id: number; status: number; message?: string }>,
+) {
   const reply = await fetch(`${E2E.baseUrl}/__test/backups`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...TEST_CONTROL },
@@ -433,16 +435,18 @@ test.describe('one portal out of a mixed backup list', () => {
   }
 });
 
-test("a backup's state: green when it finished, in the restore tab's red when it did not", async ({
+test("a backup's state by its meaning: green finished, red failed, in the text colour while under way", async ({
   page,
 }) => {
   await resetBackend();
   await replaceBackups([
     { id: 1, portal_id: 7, status: 1 },
     { id: 2, portal_id: 7, status: 2 },
+    { id: 3, portal_id: 7, status: 0 },
+    { id: 4, portal_id: 7, status: 7, message: 'Checked by hand' },
   ]);
   await openBackups(page, CUSTOMER, 'Test Portal 7');
-  await expect.poll(() => backupIds(page)).toEqual([1, 2]);
+  await expect.poll(() => backupIds(page)).toEqual([1, 2, 3, 4]);
   const state = (id: number) =>
     entries(page)
       .filter({ hasText: `Backup Id: ${id}` })
@@ -451,5 +455,10 @@ test("a backup's state: green when it finished, in the restore tab's red when it
   await expect(state(1)).toHaveCSS('color', 'rgb(46, 125, 50)');
   await expect(state(2)).toHaveText('Backup failed: the website could not be reached');
   await expect(state(2)).toHaveCSS('color', 'rgb(198, 40, 40)');
+  // Neither under way nor a code not known is a failure: the text colour, as every other line.
+  await expect(state(3)).toHaveText('Backup in progress');
+  await expect(state(3)).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await expect(state(4)).toHaveText('Checked by hand');
+  await expect(state(4)).toHaveCSS('color', 'rgb(51, 51, 51)');
   await expectAccessible(page);
 });

@@ -17,6 +17,7 @@ import { required } from '../../kit/values';
 import { displayList } from './backupList';
 import { EntryHead } from './EntryHead';
 import { timeLine } from './timeLine';
+import { backupStateOf } from './backupState';
 import './backups.css';
 
 export const RESTORE_WARNING =
@@ -39,7 +40,7 @@ function BackupEntry(props: { backup: ListAllBackup2; onRestore(backupId: string
         <EntryHead customer={backup.customer_name} portal={backup.portal_name} />
         <div className="backups-line">{backupId === undefined ? '' : `Backup Id: ${backupId}`}</div>
         <div className="backups-line">{timeLine('Backup : ', backup.backup_time)}</div>
-        <div className={`backups-line backups-state${backup.status === 1 ? '' : ' unfinished'}`}>
+        <div className={`backups-line backups-state ${backupStateOf(backup.status)}`}>
           {backup.message ?? ''}
         </div>
         {/* Without an id there is nothing a restore request could name. */}

@@ -8,11 +8,12 @@ import { healthTexts, type Health } from './backupHealth';
  * not rest on colour alone.
  */
 export function BackupHealthLine({ health }: { health: Health }) {
-  const { line, mark } = healthTexts(health);
+  const { line, mark, note } = healthTexts(health);
   const marked = mark !== undefined;
   return (
     <div className={`portal-health${marked ? ' attention' : ''}`} data-health={health.kind}>
       <div>{line}</div>
+      {note !== undefined && <div className="portal-health-note">{note}</div>}
       {marked && (
         <div className="portal-health-mark">
           <IonIcon icon={alertCircle} aria-hidden="true" />

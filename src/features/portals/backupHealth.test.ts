@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { healthOf, healthTexts, latestByPortal, takenAt, type BackupFacts } from './backupHealth';
+import { backupStateOf, type BackupState } from '../backups/backupState';
 
 const NOW = Date.UTC(2023, 5, 7, 12, 0, 0);
 const done = (time: string, extra: Partial<BackupFacts> = {}): BackupFacts => ({
@@ -41,7 +42,7 @@ describe('the health of a portal by its latest backup', () => {
     },
     {
       name: 'failed long ago: the failure is told',
-      latest: done('2020-01-01 00:00:00', { status: 5, message: undefined }),
+      latest: done('2020-01-01 00:00:00', { status: 2, message: undefined }),
       line: 'Last backup: January 1, 2020',
       mark: 'Attention: the last backup failed',
     },
@@ -56,18 +57,51 @@ describe('the health of a portal by its latest backup', () => {
       line: 'Last backup: soon (Backup completed)',
       mark: 'Attention: no backup in the last two days',
     },
-    {
-      name: 'no status at all',
-      latest: done('2023-06-07 11:00:00', { status: undefined }),
-      line: 'Last backup: June 7, 2023 (Backup completed)',
-      mark: 'Attention: the last backup failed',
-    },
   ];
   for (const c of cases) {
     it(c.name, () => {
       expect(healthTexts(healthOf(c.latest, NOW))).toEqual({ line: c.line, mark: c.mark });
     });
   }
+});
+
+describe('colours and words by what a status means', () => {
+  // Colour: the class the backup tab draws its state with (green finished, red failed, the text
+  // colour otherwise), and the health line's own: red only with an attention mark.
+  const UNKNOWN = 'State of the last backup unknown';
+  const FAILED = 'Attention: the last backup failed';
+  const cases: Array<{
+    status: number | undefined;
+    state: BackupState;
+    kind: string;
+    mark?: string;
+    note?: string;
+  }> = [
+    { status: 1, state: 'finished', kind: 'ok' },
+    { status: 0, state: 'running', kind: 'running' },
+    { status: 2, state: 'failed', kind: 'failed', mark: FAILED },
+    { status: 3, state: 'unknown', kind: 'unknown', note: UNKNOWN },
+    { status: -1, state: 'unknown', kind: 'unknown', note: UNKNOWN },
+    { status: undefined, state: 'unknown', kind: 'unknown', note: UNKNOWN },
+  ];
+  for (const c of cases) {
+    it(`status ${String(c.status)}: ${c.state}`, () => {
+      expect(backupStateOf(c.status)).toBe(c.state);
+      const health = healthOf(done('2023-06-07 11:00:00', { status: c.status }), NOW);
+      expect(health.kind).toBe(c.kind);
+      const texts = healthTexts(health);
+      expect(texts.mark).toBe(c.mark);
+      expect(texts.note).toBe(c.note);
+    });
+  }
+
+  it('a state not known that is also old is told as old', () => {
+    const health = healthOf(done('2023-06-01 11:00:00', { status: 7 }), NOW);
+    expect(healthTexts(health)).toEqual({
+      line: 'Last backup: June 1, 2023 (Backup completed)',
+      mark: 'Attention: no backup in the last two days',
+    });
+  });
 });
 
 describe('the latest backup of each portal', () => {

@@ -4,6 +4,7 @@
  * too old to restore a recent state from).
  */
 import { longForm, parsePlanDate } from '../../kit/longDate';
+import { backupStateOf } from '../backups/backupState';
 
 /** The keys of a backup the health reads; both backup lists carry them. */
 export interface BackupFacts {
@@ -14,15 +15,12 @@ export interface BackupFacts {
   backup_time?: string;
 }
 
-/** The backend's codes of a backup: finished, and still under way. Any other code is a failure. */
-const FINISHED = 1;
-const RUNNING = 0;
-
 /** A latest backup older than this no longer protects the portal's recent changes. */
 export const STALE_AFTER_MS = 2 * 24 * 60 * 60 * 1000;
 
 export type Health =
-  { kind: 'none' } | { kind: 'ok' | 'running' | 'failed' | 'stale'; backup: BackupFacts; day: string };
+  | { kind: 'none' }
+  | { kind: 'ok' | 'running' | 'failed' | 'stale' | 'unknown'; backup: BackupFacts; day: string };
 
 /**
  * The moment a backup was taken. The lists write "yyyy-MM-dd HH:mm:ss" in UTC; a time of day that
@@ -76,27 +74,35 @@ function dayOf(time: string | undefined): string {
 /**
  * The health of a portal whose latest backup is `latest` at the moment `now`. A failure outranks
  * age: a failed backup needs looking at whenever it ran. A backup whose time does not read cannot
- * be shown to be recent, so it counts as stale.
+ * be shown to be recent, so it counts as stale; age outranks a state not known, since an old
+ * backup is too old whatever became of it.
  */
 export function healthOf(latest: BackupFacts | undefined, now: number): Health {
   if (latest === undefined) return { kind: 'none' };
   const day = dayOf(latest.backup_time);
-  if (latest.status !== FINISHED && latest.status !== RUNNING) return { kind: 'failed', backup: latest, day };
+  const state = backupStateOf(latest.status);
+  if (state === 'failed') return { kind: 'failed', backup: latest, day };
   const taken = takenAt(latest.backup_time);
   if (taken === undefined || now - taken > STALE_AFTER_MS) return { kind: 'stale', backup: latest, day };
-  return { kind: latest.status === FINISHED ? 'ok' : 'running', backup: latest, day };
+  const kind = state === 'finished' ? 'ok' : state;
+  return { kind, backup: latest, day };
 }
 
 export const NO_BACKUP = 'No backup yet';
 export const FAILED_MARK = 'Attention: the last backup failed';
 export const STALE_MARK = 'Attention: no backup in the last two days';
+export const UNKNOWN_NOTE = 'State of the last backup unknown';
 
-/** The texts of a health line: what the latest backup was, and the mark of one that needs attention. */
-export function healthTexts(health: Health): { line: string; mark: string | undefined } {
+/**
+ * The texts of a health line: what the latest backup was, the mark of one that needs attention, and
+ * a plain note where its state is not known (in words, as nothing says it went wrong).
+ */
+export function healthTexts(health: Health): { line: string; mark: string | undefined; note?: string } {
   if (health.kind === 'none') return { line: NO_BACKUP, mark: undefined };
   const state = health.backup.message ? ` (${health.backup.message})` : '';
   const line = `Last backup: ${health.day}${state}`;
   if (health.kind === 'failed') return { line, mark: FAILED_MARK };
   if (health.kind === 'stale') return { line, mark: STALE_MARK };
+  if (health.kind === 'unknown') return { line, mark: undefined, note: UNKNOWN_NOTE };
   return { line, mark: undefined };
 }
