@@ -16,6 +16,7 @@ import {
 import type { CloudAccount } from './cloudToken.js';
 import { API_PREFIX, type AppContext } from './context.js';
 import { nowIso, type Db } from './db.js';
+import { emailSkeleton, lookAlikeTaken } from './emailSkeleton.js';
 import { refuseInvalid } from './fieldErrors.js';
 import { Email, Integer, Text, bodySchema } from './fieldSchemas.js';
 import { ApiError, ValidationError, notFound, ok } from './replies.js';
@@ -291,13 +292,27 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         }
         throw new ValidationError(EMAIL_TAKEN);
       }
+      if (lookAlikeTaken(db, input.email)) throw new ValidationError(EMAIL_TAKEN);
       const passwordHash = await hashingFor(request, () => hashPassword(input.password));
       const now = nowIso();
       try {
-        db.prepare(
-          `INSERT INTO users (name, email, password_hash, phone, country, is_admin, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(input.name, input.email, passwordHash, input.phone, input.country, now, now);
+        db.transaction(() => {
+          // Asked again: another registration may have taken a look-alike while this one hashed.
+          if (lookAlikeTaken(db, input.email)) throw new ValidationError(EMAIL_TAKEN);
+          db.prepare(
+            `INSERT INTO users (name, email, email_skeleton, password_hash, phone, country, is_admin, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          ).run(
+            input.name,
+            input.email,
+            emailSkeleton(input.email),
+            passwordHash,
+            input.phone,
+            input.country,
+            now,
+            now,
+          );
+        })();
       } catch (error) {
         if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
         throw error;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { keepEmailSkeletons } from './emailSkeleton.js';
 import { privateDir, privateFiles, touchPrivate } from './privateFiles.js';
 
 export type Db = Database.Database;
@@ -97,6 +98,12 @@ const MIGRATIONS: readonly string[] = [
     delivered_at INTEGER
   );
   `,
+  // What each account's address looks like (emailSkeleton.ts), so that a look-alike of an address
+  // is found by the index; filled in by keepEmailSkeletons, also for the accounts already stored.
+  `
+  ALTER TABLE users ADD COLUMN email_skeleton TEXT NOT NULL DEFAULT '';
+  CREATE INDEX users_email_skeleton ON users(email_skeleton);
+  `,
 ];
 
 const TABLES_IN_DELETE_ORDER = [
@@ -126,6 +133,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  keepEmailSkeletons(db);
   return db;
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.js';
 import { nowIso, type Db } from './db.js';
+import { emailSkeleton } from './emailSkeleton.js';
 import { RestoreStatus, STAGE_MESSAGES } from './restoreWorker.js';
 import type { SecretBox } from './secrets.js';
 import { demoAccounts, type DemoAccount, type DemoAccounts } from './settings.js';
@@ -116,12 +117,13 @@ function randomSecret(): string {
 function insertAccount(db: Db, account: DemoAccount, passwordHash: string, now: string): number {
   const result = db
     .prepare(
-      `INSERT INTO users (name, email, password_hash, phone, country, is_admin, email_verified_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (name, email, email_skeleton, password_hash, phone, country, is_admin, email_verified_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       account.name,
       account.email,
+      emailSkeleton(account.email),
       passwordHash,
       account.phone,
       account.country,
