@@ -9,6 +9,7 @@ import {
   signIn,
   test,
 } from './fixtures';
+import { STALL_AFTER_MS, STALLED_LINE } from '../src/features/backups/restoreFollow';
 import { CUSTOMER, onTop } from './ticketSides';
 
 const PORTAL = 'Alpha Bakery';
@@ -101,4 +102,33 @@ test('leaving the restore tab stops its requests while a restore still runs', as
   // The restore tab, chosen again, loads once; a request of the left tab would stand before it.
   await tab(page, 'RESTORE').click();
   await expect.poll(() => lists.length).toBe(3);
+});
+
+test('a followed restore that keeps its stage for ten minutes says so in its line, the others not', async ({
+  page,
+}) => {
+  // The demo portal's restore stands at "Downloading" and the backend never moves it on.
+  await page.clock.install();
+  await addAuthenticator(page, 'accepting');
+  await openLogin(page);
+  await signIn(page, CUSTOMER.email, CUSTOMER.password);
+  await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+  await openBackupsOf(page, PORTAL);
+  const lists = requestsOf(page, 'listRestores');
+  await tab(page, 'RESTORE').click();
+  const entries = onTop(page).locator('.backups-entry');
+  const stuck = entries.filter({ hasText: 'Downloading backup file from cloud, running' });
+  const done = entries.filter({ hasText: 'Restore Completed, done' });
+  await expect(stuck).toBeVisible();
+  await expect(done).toBeVisible();
+  await expect(onTop(page).getByText(STALLED_LINE)).toHaveCount(0);
+
+  await framesDrawn(page);
+  const asked = lists.length;
+  await page.clock.runFor(STALL_AFTER_MS);
+  // Still followed all the while, and told once a look finds it unmoved for the whole time.
+  await expect(stuck.getByText(STALLED_LINE)).toBeVisible();
+  expect(lists.length).toBeGreaterThan(asked);
+  await expect(done.getByText(STALLED_LINE)).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
 });

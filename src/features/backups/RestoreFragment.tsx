@@ -16,7 +16,15 @@ import { BlinkWidget } from '../../widgets/BlinkWidget';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShConstant } from '../../kit/ShConstant';
 import { required } from '../../kit/values';
-import { endedMessage, isUnderWay, underWay } from './restoreFollow';
+import {
+  endedMessage,
+  isUnderWay,
+  stagesSeen,
+  STALLED_LINE,
+  stalled,
+  underWay,
+  type StageSeen,
+} from './restoreFollow';
 import { useRestoreNotices } from '../notices/useRestoreNotices';
 import { restoreProgress, type ProgressRow, type StageLook } from './restoreStages';
 import { EntryHead } from './EntryHead';
@@ -118,7 +126,7 @@ function StepList2({ restore }: { restore: RestoreListModelData }) {
   );
 }
 
-function RestoreEntry({ restore }: { restore: RestoreListModelData }) {
+function RestoreEntry({ restore, stalled }: { restore: RestoreListModelData; stalled: boolean }) {
   return (
     <div className="backups-entry-slot">
       <div className="backups-entry">
@@ -128,6 +136,7 @@ function RestoreEntry({ restore }: { restore: RestoreListModelData }) {
         </div>
         <div className="backups-line">{timeLine('Restored at : ', restore.restore_time)}</div>
         <StepList2 restore={restore} />
+        {stalled && <div className="backups-line restore-stalled">{STALLED_LINE}</div>}
       </div>
     </div>
   );
@@ -184,12 +193,18 @@ export function RestoreFragment({ portalId, ownerId }: { portalId: string; owner
   // A restore seen under way and now at its end is told once.
   const followed = useRef<ReadonlySet<number>>(new Set());
   const tellAway = useRestoreNotices(portalId, ownerId);
+  // How long each followed restore has kept its stage, on the page's clock that cannot be set back.
+  const stages = useRef<ReadonlyMap<number, StageSeen>>(new Map());
+  const [stuck, setStuck] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     if (restores.value === undefined) return;
     const ended = endedMessage(followed.current, restores.value);
     toast(ended);
     tellAway(ended);
     followed.current = underWay(restores.value);
+    const now = performance.now();
+    stages.current = stagesSeen(stages.current, restores.value, now);
+    setStuck(stalled(stages.current, now));
   }, [restores.value, tellAway]);
 
   const _getData = (event: CustomEvent<RefresherEventDetail>) => {
@@ -205,7 +220,12 @@ export function RestoreFragment({ portalId, ownerId }: { portalId: string; owner
         customScrollParent={scroller}
         data={list}
         computeItemKey={(index, restore) => restore.restore_id ?? `row-${index}`}
-        itemContent={(_, restore) => <RestoreEntry restore={restore} />}
+        itemContent={(_, restore) => (
+          <RestoreEntry
+            restore={restore}
+            stalled={restore.restore_id !== undefined && stuck.has(restore.restore_id)}
+          />
+        )}
       />
     );
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endedMessage, underWay } from './restoreFollow';
+import { endedMessage, isUnderWay, stagesSeen, stalled, STALL_AFTER_MS, underWay } from './restoreFollow';
 
 const restore = (restore_id: number | undefined, status: number | undefined, portal_name?: string) => ({
   restore_id,
@@ -8,10 +8,28 @@ const restore = (restore_id: number | undefined, status: number | undefined, por
 });
 
 describe('following restores', () => {
-  it('follows a scheduled or running restore, and none that completed, failed or has a code without a meaning', () => {
-    const statuses = [0, 1, 2, 3, 4, 5, 6, 9, 10, 11, -1, undefined];
-    const list = statuses.map((status, i) => restore(i, status));
-    expect([...underWay(list)].map((i) => statuses[i])).toEqual([0, 2, 3, 4, 5, 6, 9]);
+  it.each([
+    { status: 0, followed: true },
+    { status: 1, followed: false },
+    { status: 2, followed: true },
+    { status: 3, followed: true },
+    { status: 4, followed: true },
+    { status: 5, followed: true },
+    // Codes the tab draws as no progress: nothing moves them on, so nothing is asked for them.
+    { status: 6, followed: false },
+    { status: 7, followed: false },
+    { status: 8, followed: false },
+    { status: 9, followed: false },
+    { status: 10, followed: false },
+    { status: 11, followed: false },
+    { status: -1, followed: false },
+    { status: undefined, followed: false },
+  ])('status $status is followed: $followed', ({ status, followed }) => {
+    expect(isUnderWay(restore(1, status))).toBe(followed);
+    expect(underWay([restore(1, status)]).has(1)).toBe(followed);
+  });
+
+  it('follows no restore without an id', () => {
     expect(underWay([restore(undefined, 2), restore(1, 1)]).size).toBe(0);
   });
 
@@ -45,5 +63,20 @@ describe('following restores', () => {
     { what: 'one no longer listed', before: [7], list: [], told: undefined },
   ])('$what', ({ before, list, told }) => {
     expect(endedMessage(new Set(before), list)).toBe(told);
+  });
+});
+
+describe('a followed restore that does not move', () => {
+  it('is stalled once it has kept its stage for the whole time, not before, and not after it moved', () => {
+    let seen = stagesSeen(new Map(), [restore(7, 3), restore(8, 0), restore(9, 1)], 1000);
+    expect([...seen.keys()]).toEqual([7, 8]);
+    seen = stagesSeen(seen, [restore(7, 3), restore(8, 2)], 1000 + STALL_AFTER_MS - 1);
+    expect(stalled(seen, 1000 + STALL_AFTER_MS - 1).size).toBe(0);
+    expect([...stalled(seen, 1000 + STALL_AFTER_MS)]).toEqual([7]);
+    // Restore 8 moved on at the second look: its own time starts there.
+    expect([...stalled(seen, 1000 + 2 * STALL_AFTER_MS - 1)]).toEqual([7, 8]);
+    seen = stagesSeen(seen, [restore(7, 4), restore(8, 1)], 1000 + 2 * STALL_AFTER_MS);
+    expect(stalled(seen, 1000 + 2 * STALL_AFTER_MS).size).toBe(0);
+    expect([...seen.keys()]).toEqual([7]);
   });
 });

@@ -10,8 +10,18 @@ export const RESTORE_COMPLETED = 1;
 
 type Restore = Pick<RestoreListModelData, 'restore_id' | 'status' | 'portal_name'>;
 
-/** The stage codes the backend moves on by itself: scheduled (0) and the running stages (2 to 9). */
-const MOVING_STAGES = new Set([0, 2, 3, 4, 5, 6, 7, 8, 9]);
+/**
+ * The stage codes the backend moves on by itself: scheduled (0) and the running stages the tab
+ * draws (2 to 5). Other codes show no progress, so nothing says they will ever change.
+ */
+const MOVING_STAGES = new Set([0, 2, 3, 4, 5]);
+
+/**
+ * How long a followed restore may keep its stage before its line says it has not moved: longer
+ * than any stage of a restore that works, short enough that a stuck one is told while waited for.
+ */
+export const STALL_AFTER_MS = 10 * 60_000;
+export const STALLED_LINE = 'No progress for over 10 minutes';
 
 /**
  * Scheduled or running: the backend will move it on. Completed, failed, and any code this client
@@ -24,6 +34,35 @@ export function isUnderWay(restore: Restore): boolean {
 /** The restores of a list that are under way, by id (one without an id cannot be followed). */
 export function underWay(list: readonly Restore[]): Set<number> {
   return new Set(list.filter(isUnderWay).flatMap((r) => (r.restore_id === undefined ? [] : [r.restore_id])));
+}
+
+/** A followed restore's stage, and since when (on a clock that only goes forwards) it has held. */
+export interface StageSeen {
+  status: number;
+  since: number;
+}
+
+/**
+ * The stages of the restores under way in `list` at the moment `now`: one that kept its stage keeps
+ * the time it was first seen at it, one that moved on (or newly listed) starts from `now`.
+ */
+export function stagesSeen(
+  before: ReadonlyMap<number, StageSeen>,
+  list: readonly Restore[],
+  now: number,
+): Map<number, StageSeen> {
+  const seen = new Map<number, StageSeen>();
+  for (const r of list) {
+    if (r.restore_id === undefined || r.status === undefined || !isUnderWay(r)) continue;
+    const kept = before.get(r.restore_id);
+    seen.set(r.restore_id, kept?.status === r.status ? kept : { status: r.status, since: now });
+  }
+  return seen;
+}
+
+/** The restores whose stage has held for `STALL_AFTER_MS` or longer at the moment `now`. */
+export function stalled(seen: ReadonlyMap<number, StageSeen>, now: number): Set<number> {
+  return new Set([...seen].filter(([, stage]) => now - stage.since >= STALL_AFTER_MS).map(([id]) => id));
 }
 
 function endText(restore: Restore): string {
