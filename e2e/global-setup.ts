@@ -1,6 +1,7 @@
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startCloudEmulators } from '../scripts/emulator.ts';
+import { writeTwins } from '../scripts/precompress.ts';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.ts';
 import { holdPort } from '../testing/ports';
 import { E2E_STACKS, e2eEnv } from './env';
@@ -24,20 +25,24 @@ async function releasePort(name: string): Promise<void> {
  */
 const PROJECT_TO_NAME = 'demo-movelda-e2e-stack-project';
 
-/** `built`, copied to `outDir` with the stack's own project where the build named PROJECT_TO_NAME. */
-function copyForStack(built: string, outDir: string, projectId: string): void {
+/**
+ * `built`, copied to `outDir` with the stack's own project where the build named PROJECT_TO_NAME;
+ * the compressed twins of a file named again are written again, since they are what a browser gets.
+ */
+async function copyForStack(built: string, outDir: string, projectId: string): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   cpSync(built, outDir, { recursive: true });
-  let named = 0;
+  const named: string[] = [];
   for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !/\.(js|html|json|webmanifest)$/.test(entry.name)) continue;
     const file = path.join(entry.parentPath, entry.name);
     const text = readFileSync(file, 'utf8');
     if (!text.includes(PROJECT_TO_NAME)) continue;
     writeFileSync(file, text.replaceAll(PROJECT_TO_NAME, projectId));
-    named += 1;
+    named.push(file);
   }
-  if (named === 0) throw new Error(`the web build in ${built} does not name its cloud project`);
+  if (named.length === 0) throw new Error(`the web build in ${built} does not name its cloud project`);
+  await Promise.all(named.map(writeTwins));
 }
 
 /**
@@ -82,7 +87,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       authEmulatorHostPort,
       settings: { ...demoSettings({}), projectId: PROJECT_TO_NAME },
     });
-    for (const stack of stacks) copyForStack(built, stack.outDir, stack.projectId);
+    await Promise.all(stacks.map((stack) => copyForStack(built, stack.outDir, stack.projectId)));
     await Promise.all(
       stacks.map(async (stack) => {
         const settings = {

@@ -25,8 +25,10 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-async function writeTwins(file: string): Promise<void> {
+/** Writes the twins of `file`, or none where it is too small to gain; a twin written before is replaced. */
+export async function writeTwins(file: string): Promise<void> {
   const content = await fs.readFile(file);
+  await Promise.all([fs.rm(`${file}.br`, { force: true }), fs.rm(`${file}.gz`, { force: true })]);
   if (content.byteLength < SMALLEST) return;
   const [br, gz] = await Promise.all([
     brotli(content, {
