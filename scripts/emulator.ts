@@ -176,6 +176,8 @@ export interface RunningEmulator {
   port: number;
   /** "host:port", the form FIRESTORE_EMULATOR_HOST takes. */
   hostPort: string;
+  /** Settles when its process ends, stopped or not, with how it ended ("exit code 1"). */
+  exited: Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -223,24 +225,23 @@ async function startGuarded({
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
 
-  let exited = false;
-  let spawnError: Error | undefined;
-  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+  let ended = false;
+  // How it ended: "signal SIGKILL", "exit code 1", or why it could not be started.
+  const exit = new Promise<string>((resolve) => {
     child.once('exit', (code, signal) => {
-      exited = true;
+      ended = true;
       running.delete(child);
-      resolve({ code, signal });
+      resolve(signal ? `signal ${signal}` : `exit code ${code}`);
     });
     child.once('error', (error) => {
-      spawnError = error;
-      exited = true;
+      ended = true;
       running.delete(child);
-      resolve({ code: null, signal: null });
+      resolve(error.message);
     });
   });
 
   const stop = async () => {
-    if (!exited) {
+    if (!ended) {
       killGroup(child, 'SIGTERM');
       await Promise.race([exit, sleep(STOP_GRACE_MS)]);
     }
@@ -260,9 +261,7 @@ async function startGuarded({
     unless: exit,
   });
   if (answered === 'ended') {
-    const { code, signal } = await exit;
-    const why = spawnError ? spawnError.message : signal ? `signal ${signal}` : `exit code ${code}`;
-    throw new Error(`${what} (${cmd}) ended before answering (${why})${describeOutput()}`);
+    throw new Error(`${what} (${cmd}) ended before answering (${await exit})${describeOutput()}`);
   }
   if (answered === 'timed out') {
     await stop();
@@ -270,7 +269,7 @@ async function startGuarded({
       `${what} did not answer on ${hostPort} within ${START_TIMEOUT_MS / 1000} s${describeOutput()}`,
     );
   }
-  return { host, port, hostPort, stop };
+  return { host, port, hostPort, exited: exit, stop };
 }
 
 /** The security rules every project of the store runs under: the repository's own file, as firebase.json names it. */

@@ -49,12 +49,16 @@ const freePorts = async (): Promise<Ports> => ({
 
 /**
  * `npm start` as a newcomer runs it, with its own ports and data folder and a build made before:
- * the start script itself, or through npm as `npm start` runs it.
+ * the start script itself, or through npm as `npm start` runs it; in a process group of its own
+ * with `ownGroup`, as in a terminal.
  */
-function start(at: { ports: Ports; dataDir: string; viaNpm?: boolean } = { ports, dataDir }): Stack {
+function start(
+  at: { ports: Ports; dataDir: string; viaNpm?: boolean; ownGroup?: boolean } = { ports, dataDir },
+): Stack {
   const [cmd, args] = at.viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
   const child = spawn(cmd, args, {
     cwd: root,
+    detached: at.ownGroup ?? false,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -80,18 +84,20 @@ function start(at: { ports: Ports; dataDir: string; viaNpm?: boolean } = { ports
 }
 
 /** Waits for the line that says the stack is up, and fails as soon as the stack ends without it. */
-function started(stack: Stack): Promise<void> {
-  const ready = () => stack.output().includes('Press Ctrl+C to stop.');
-  if (ready()) return Promise.resolve();
+const started = (stack: Stack) => printed(stack, (output) => output.includes('Press Ctrl+C to stop.'));
+
+/** Waits until the stack's output is `ready`, and fails as soon as the stack ends before. */
+function printed(stack: Stack, ready: (output: string) => boolean): Promise<void> {
+  if (ready(stack.output())) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const onData = () => {
-      if (!ready()) return;
+      if (!ready(stack.output())) return;
       stop();
       resolve();
     };
     const onExit = () => {
       stop();
-      reject(new Error(`npm start did not come up:\n${stack.output()}`));
+      reject(new Error(`npm start ended before it printed what was awaited:\n${stack.output()}`));
     };
     const stop = () => {
       stack.child.stdout?.off('data', onData);
@@ -148,25 +154,41 @@ type Fields = Record<string, { stringValue: string }>;
 const texts = (values: Record<string, string>): Fields =>
   Object.fromEntries(Object.entries(values).map(([key, value]) => [key, { stringValue: value }]));
 
-async function cloud(pathname: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(
+/** A request to the cloud store's documents, as the owner by default, or as `bearer` (null: anonymous). */
+function documents(pathname: string, init: RequestInit = {}, bearer: string | null = 'owner') {
+  return fetch(
     `http://127.0.0.1:${ports.emulator}/v1/projects/${PROJECT}/databases/(default)/documents${pathname}`,
-    { ...init, headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' } },
+    {
+      ...init,
+      headers: {
+        ...(bearer === null ? {} : { Authorization: `Bearer ${bearer}` }),
+        'Content-Type': 'application/json',
+      },
+    },
   );
+}
+
+async function cloud(pathname: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const response = await documents(pathname, init);
   expect(response.status, `cloud ${pathname}`).toBe(200);
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** The ":runQuery" request for the "Customers" documents of `email`, as the login's lookup makes it. */
+const customersOf = (email: string): RequestInit => ({
+  method: 'POST',
+  body: JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: 'Customers' }],
+      where: { fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } } },
+    },
+  }),
+});
+
 async function customerDocument(email: string): Promise<Fields | undefined> {
-  const rows = (await cloud(':runQuery', {
-    method: 'POST',
-    body: JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: 'Customers' }],
-        where: { fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } } },
-      },
-    }),
-  })) as unknown as Array<{ document?: { fields: Fields } }>;
+  const rows = (await cloud(':runQuery', customersOf(email))) as unknown as Array<{
+    document?: { fields: Fields };
+  }>;
   return rows.find((row) => row.document)?.document?.fields;
 }
 
@@ -345,12 +367,14 @@ describe.skipIf('missing' in installed)(
   'npm start stops everything it started when told to or when its parent ends (needs a Firestore emulator)',
   () => {
     // How a terminal, a process manager or a killed one ends it: a signal to npm, which passes it
-    // on, or to the start script itself; or npm killed outright, which tells nobody.
+    // on, or to the start script itself; or npm killed outright, which tells nobody; or Ctrl+C in a
+    // terminal, which signals every process of its group, the backend too.
     it.each([
       ['SIGTERM', 'the start script', 'SIGTERM'],
       ['SIGINT', 'the start script', 'SIGINT'],
       ['SIGTERM', 'npm', 'SIGTERM'],
       ['SIGKILL', 'npm', 'the process that started it ended'],
+      ['SIGINT', 'the process group', 'SIGINT'],
     ] as const)(
       '%s to %s ends every process and closes every port of the stack, having saved the data',
       { timeout: 180_000 },
@@ -359,6 +383,7 @@ describe.skipIf('missing' in installed)(
           ports: await freePorts(),
           dataDir: fs.mkdtempSync(path.join(dir, 'signal-')),
           viaNpm: true,
+          ownGroup: target === 'the process group',
         };
         const stack = start(at);
         await started(stack);
@@ -372,7 +397,10 @@ describe.skipIf('missing' in installed)(
         const opened = listeningPorts(tree);
         expect(opened).toEqual(expect.arrayContaining([at.ports.backend, at.ports.emulator, at.ports.auth]));
 
-        process.kill(target === 'npm' ? npmPid : script!.pid, signal);
+        process.kill(
+          target === 'npm' ? npmPid : target === 'the process group' ? -npmPid : script!.pid,
+          signal,
+        );
         await expect
           .poll(() => tree.filter(stillRuns).map((p) => p.command), { timeout: 60_000, interval: 100 })
           .toEqual([]);
@@ -382,6 +410,135 @@ describe.skipIf('missing' in installed)(
         await expect
           .poll(stack.output, { timeout: 15_000 })
           .toContain(`Stopping: ${reason}.\nStopped. Everything is saved in ${at.dataDir}`);
+        // What the stop ended is not taken for a failure.
+        expect(stack.output()).not.toContain('unexpectedly');
+        expect(stack.output()).not.toContain('is running again');
+      },
+    );
+  },
+);
+
+/** The process of the stack under `root` that listens on `port`, as it runs now. */
+function listenerOn(stackPid: number, port: number): SeenProcess {
+  const found = processTree(stackPid).find((p) => listeningPorts([p]).includes(port));
+  expect(found, `the process on port ${port}`).toBeDefined();
+  return found!;
+}
+
+/** How many times `output` holds `line` as a line of its own: for the wait until it is said once more. */
+const lines = (output: string, line: string) => output.split('\n').filter((l) => l === line).length;
+
+/** The app signs in to the cloud as it does after a login: the cloud token, then its own "Customers" document. */
+async function cloudSignInReads(email: string, password: string): Promise<number> {
+  const login = await api('login', { email, password });
+  expect(login.status, `backend login of ${email}`).toBe(200);
+  const { cloud_token: customToken } = login.body.data as { cloud_token: string };
+  const exchange = await fetch(
+    `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: customToken, returnSecureToken: true }),
+    },
+  );
+  expect(exchange.status, 'the cloud sign-in').toBe(200);
+  const { idToken } = (await exchange.json()) as { idToken: string };
+  return (await documents(':runQuery', customersOf(email), idToken)).status;
+}
+
+const answers = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/`).then(
+    (reply) => reply.status === 200,
+    () => false,
+  );
+
+describe.skipIf('missing' in installed)(
+  'npm start starts again what ended without being asked (needs a Firestore emulator)',
+  () => {
+    it(
+      'after a SIGKILL of each emulator and of the backend, and stops with an error once the backend fails at every start',
+      { timeout: 180_000 },
+      async () => {
+        ports = await freePorts();
+        const at = { ports, dataDir: fs.mkdtempSync(path.join(dir, 'supervised-')) };
+        const cloudDir = path.join(at.dataDir, 'cloud');
+        const stack = start(at);
+        await started(stack);
+        const stackPid = stack.child.pid!;
+        watched.push(...processTree(stackPid));
+
+        // The Firestore emulator: back with the data saved before, under the rules, telling of writes.
+        /** Writes the note `id` and waits for the export that holds it: the emulator told of the write. */
+        const writeSaved = async (id: string, text: string) => {
+          await cloud(`/Notes?documentId=${id}`, {
+            method: 'POST',
+            body: JSON.stringify({ fields: texts({ text }) }),
+          });
+          await expect
+            .poll(() => savedExportHolds(cloudDir, text), { timeout: 10_000, interval: 100 })
+            .toBe(true);
+        };
+        const kept = 'written before the emulator was killed';
+        await writeSaved('kept', kept);
+        process.kill(listenerOn(stackPid, ports.emulator).pid, 'SIGKILL');
+        await printed(stack, (output) =>
+          /^The Firestore emulator ended unexpectedly \([^)]+\); starting it again in 0\.25 s, with the cloud data saved at .+\.$/m.test(
+            output,
+          ),
+        );
+        await printed(stack, (output) => lines(output, 'The Firestore emulator is running again.') === 1);
+        expect(((await cloud('/Notes/kept')) as { fields: Fields }).fields.text.stringValue).toBe(kept);
+        expect((await documents('/Notes/kept', {}, null)).status, 'a read without a sign-in').toBe(403);
+        await writeSaved('after', 'written after the emulator came back');
+        expect(stack.output()).not.toContain('not reported');
+        // The backend was started again to deliver once more what the lost second may have undone.
+        await printed(stack, (output) => lines(output, 'The backend is running again.') === 1);
+        expect(stack.output()).toContain(
+          'Starting the backend again, so that it tells the cloud store again what it told it in the last minute.',
+        );
+
+        // The Auth emulator: back, and a cloud sign-in through it reads.
+        process.kill(listenerOn(stackPid, ports.auth).pid, 'SIGKILL');
+        await printed(stack, (output) =>
+          /^The Auth emulator ended unexpectedly \([^)]+\); starting it again in 0\.25 s\.$/m.test(output),
+        );
+        await printed(stack, (output) => lines(output, 'The Auth emulator is running again.') === 1);
+        expect(await cloudSignInReads('customer@example.com', 'Customer#2026')).toBe(200);
+
+        // The backend: one line at once, and the app answers again within 10 s.
+        const backend = listenerOn(stackPid, ports.backend);
+        expect(backend.command).toContain('server/main.ts');
+        process.kill(backend.pid, 'SIGKILL');
+        await printed(stack, (output) =>
+          output.includes('The backend ended unexpectedly (signal SIGKILL); starting it again in 0.25 s.'),
+        );
+        await expect.poll(() => answers(ports.backend), { timeout: 10_000, interval: 50 }).toBe(true);
+        expect(listenerOn(stackPid, ports.backend).pid).not.toBe(backend.pid);
+        await printed(stack, (output) => lines(output, 'The backend is running again.') === 2);
+        expect(await cloudSignInReads('customer@example.com', 'Customer#2026')).toBe(200);
+        expect(lines(stack.output(), 'Press Ctrl+C to stop.')).toBe(1);
+
+        // A backend that fails at every start (its database cannot be opened): npm start gives up,
+        // stops everything, and ends with an error.
+        const database = path.join(at.dataDir, 'movelda.sqlite');
+        fs.renameSync(database, `${database}.aside`);
+        fs.mkdirSync(database);
+        const tree = processTree(stackPid);
+        watched.push(...tree);
+        process.kill(listenerOn(stackPid, ports.backend).pid, 'SIGKILL');
+        expect(await stack.exited).toBe(1);
+        await expect
+          .poll(stack.output, { timeout: 15_000 })
+          .toContain(
+            `Stopping: the backend failed 5 times in a row.\nStopped. Everything is saved in ${at.dataDir}`,
+          );
+        expect(stack.output()).toMatch(
+          /^The backend could not be started again \(.+\); trying again in 1 s\.$/m,
+        );
+        await expect
+          .poll(() => tree.filter(stillRuns).map((p) => p.command), { timeout: 30_000, interval: 100 })
+          .toEqual([]);
+        expect(await listeningOn(ports)).toEqual([false, false, false]);
       },
     );
   },

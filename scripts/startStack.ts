@@ -1,9 +1,11 @@
 // `npm start` (scripts/start.mjs): the embedded default on one machine, under Node 24 (projectNode.mjs). Builds the web app, starts the Firestore
 // emulator under the repository's rules with the Auth emulator beside it, and the reference backend
 // (which serves the app, seeds the demo accounts and mints their cloud sign-ins), and
-// prints the address and the demo sign-ins. Ctrl+C, SIGTERM or SIGHUP stops everything, and so does
-// the end of the process that started this one (npm, a terminal, a process manager), SIGKILL
-// included. package.json runs this with `exec`, so that npm's child is this process and not a shell
+// prints the address and the demo sign-ins. It keeps the three running (supervise.ts): one that
+// ends without being asked is said in one line and started again, the Firestore emulator from the
+// latest export and under the rules, as at the start. Ctrl+C, SIGTERM or SIGHUP stops everything,
+// and so does the end of the process that started this one (npm, a terminal, a process manager),
+// SIGKILL included. package.json runs this with `exec`, so that npm's child is this process and not a shell
 // between the two, which would outlive a killed npm and hide its end.
 //
 // The data lives in DATA_DIR: the backend's SQLite file, and under cloud/ the emulator's last
@@ -17,13 +19,23 @@ import { receiveCloudWrites, reportWritesOf, type CloudWriteReceiver } from './c
 import { saveSchedule } from './saveSchedule.ts';
 import { markRunning, markStoppedCleanly, uncleanRun } from './runMarker.ts';
 import { demoSignIns, stopReport, uncleanStopNotice } from './startMessages.ts';
-import type { CloudEmulators, RunningFirestoreEmulator } from './emulator.ts';
+import { endOf, supervise, type Supervisor } from './supervise.ts';
+import type { RunningFirestoreEmulator } from './emulator.ts';
 
 await ensurePackages();
 
 // Only once the packages are there: these two use some of them.
-const { startCloudEmulators, findEmulator, pruneExports, saveExport, savedExport, savedExportTime } =
-  await import('./emulator.ts');
+const {
+  startCloudEmulators,
+  startEmulator,
+  startAuthEmulator,
+  RULES_FILE,
+  findEmulator,
+  pruneExports,
+  saveExport,
+  savedExport,
+  savedExportTime,
+} = await import('./emulator.ts');
 const { buildWebApp, startBackend, demoSettings } = await import('./stack.ts');
 
 const settings = demoSettings(process.env);
@@ -43,14 +55,16 @@ process.stdout.on('error', () => {});
 process.stderr.on('error', () => {});
 
 let emulator: RunningFirestoreEmulator | undefined;
-let cloud: CloudEmulators | undefined;
+let firestoreUp = false;
 let cloudWrites: CloudWriteReceiver | undefined;
-// eslint-disable-next-line prefer-const -- set once it runs, but the stop, defined before, reads it
-let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
 let writesUnseen: NodeJS.Timeout | undefined;
+// eslint-disable-next-line prefer-const -- set once it runs, but the stop, defined before, reads it
+let backendWatch: Supervisor | undefined;
+let cloudWatches: Supervisor[] = [];
 let marked = false;
 let stopping = false;
-// Ends the build and the backend while they start, before there is a `backend` to stop.
+// Ends the build and the backend while they start, before there is a `backend` to stop; from then
+// on, what ends is the stop's doing and not started again.
 const starting = new AbortController();
 
 // A failed export leaves the previous one current; it is told once, and again when saving works again.
@@ -58,6 +72,7 @@ let lastFailure: string | undefined;
 const saves = saveSchedule({
   withinMs: saveSeconds * 1000,
   save: async () => {
+    if (!firestoreUp) throw new Error('the Firestore emulator is not running');
     await saveExport(emulator!.hostPort, settings.projectId, cloudDir);
     if (lastFailure) console.log('Cloud data saved again.');
     lastFailure = undefined;
@@ -68,15 +83,15 @@ const saves = saveSchedule({
   },
 });
 
-const stopAll = async (reason: string) => {
+const stopAll = async (reason: string, exitCode = 0) => {
   if (stopping) return;
   stopping = true;
   console.log(`Stopping: ${reason}.`);
   clearInterval(writesUnseen);
   starting.abort();
   const cloudSaved = emulator ? await saves.finish() : undefined;
-  await backend?.stop().catch(() => {});
-  await cloud?.stop().catch(() => {});
+  await backendWatch?.stop().catch(() => {});
+  await Promise.all(cloudWatches.map((watch) => watch.stop().catch(() => {})));
   await cloudWrites?.close();
   // A stop that lost cloud writes leaves the marker, so that the next start says what came back.
   if (marked && cloudSaved !== false) markStoppedCleanly(dataDir);
@@ -91,8 +106,10 @@ const stopAll = async (reason: string) => {
             : { savedAt: savedExportTime(cloudDir), error: lastFailure },
     }),
   );
-  process.exit(0);
+  process.exit(exitCode);
 };
+/** A part of the stack that keeps failing ends all of it: the stack would seem up while it is not. */
+const failedForGood = (reason: string) => void stopAll(reason, 1);
 // Before anything is started, so that nothing started can be missed.
 onShutdown((reason) => void stopAll(reason));
 
@@ -139,30 +156,79 @@ if (unclean) {
 markRunning(dataDir);
 marked = true;
 
+/** Has the emulator at `hostPort` tell of each write; false, and said why, when it cannot. */
+const reportWrites = (hostPort: string) =>
+  reportWritesOf(hostPort, settings.projectId).then(
+    () => true,
+    (error) => {
+      console.log(`The cloud store's writes are not reported: ${error.message}.`);
+      return false;
+    },
+  );
+// An emulator that tells of no write (gcloud's) is saved every CLOUD_SAVE_SECONDS instead.
+const saveEveryPeriod = () => {
+  writesUnseen ??= setInterval(() => saves.written(), saveSeconds * 1000);
+};
+/** Follows the running Firestore emulator: no export is made while none runs, nor of one still starting. */
+const firestoreRuns = (running: RunningFirestoreEmulator) => {
+  firestoreUp = true;
+  void running.exited.then(() => (firestoreUp = false));
+};
+
 if (hasEmulator) {
   pruneExports(cloudDir);
   cloudWrites = await receiveCloudWrites({ onWrite: () => saves.written() }).catch(failedWhileStarting);
-  cloud = await startCloudEmulators({
+  const cloud = await startCloudEmulators({
     firestorePort: settings.firestorePort,
     authPort: settings.authPort,
     projectId: settings.projectId,
     importData: saved,
     writeReceiver: cloudWrites.hostPort,
   }).catch(failedWhileStarting);
-  emulator = cloud.firestore;
-  emulatorHostPort = emulator.hostPort;
-  authEmulatorHostPort = cloud.auth.hostPort;
-  if (emulator.reportsWrites) {
-    writesReported = await reportWritesOf(emulatorHostPort, settings.projectId).then(
-      () => true,
-      (error) => {
-        console.log(`The cloud store's writes are not reported: ${error.message}.`);
-        return false;
+  const { firestore, auth } = cloud;
+  const receiver = cloudWrites.hostPort;
+  emulator = firestore;
+  firestoreRuns(firestore);
+  cloudWatches = [
+    supervise({
+      name: 'The Firestore emulator',
+      first: firestore,
+      // On its port of the first start, which the backend and the app were given.
+      start: () =>
+        startEmulator({
+          port: firestore.port,
+          importData: savedExport(cloudDir),
+          rules: RULES_FILE,
+          writeReceiver: receiver,
+        }),
+      comesBackWith: () => {
+        const savedAt = savedExportTime(cloudDir);
+        return savedAt ? `, with the cloud data saved at ${savedAt.toLocaleString()}` : '';
       },
-    );
-  }
-  // An emulator that tells of no write (gcloud's) is saved every CLOUD_SAVE_SECONDS instead.
-  if (!writesReported) writesUnseen = setInterval(() => saves.written(), saveSeconds * 1000);
+      onBack: async (restarted) => {
+        firestoreRuns(restarted);
+        if (writesReported && !(await reportWrites(restarted.hostPort))) saveEveryPeriod();
+        // The export it came back from may lack the last second's writes, and a session the
+        // backend ended then would read again: the backend delivers the last minute's again at start.
+        backendWatch?.restartNow(
+          'Starting the backend again, so that it tells the cloud store again what it told it in the last minute.',
+        );
+      },
+      onGiveUp: failedForGood,
+      stopping: starting.signal,
+    }),
+    supervise({
+      name: 'The Auth emulator',
+      first: auth,
+      start: () => startAuthEmulator({ port: auth.port, projectId: settings.projectId }),
+      onGiveUp: failedForGood,
+      stopping: starting.signal,
+    }),
+  ];
+  emulatorHostPort = firestore.hostPort;
+  authEmulatorHostPort = auth.hostPort;
+  if (firestore.reportsWrites) writesReported = await reportWrites(emulatorHostPort);
+  if (!writesReported) saveEveryPeriod();
 }
 
 // STATIC_DIR serves a build made before instead of building again.
@@ -176,14 +242,18 @@ if (!process.env.STATIC_DIR) {
     signal: starting.signal,
   }).catch(failedWhileStarting);
 }
-backend = await startBackend({
-  staticDir,
-  emulatorHostPort,
-  authEmulatorHostPort,
-  settings,
-  dataDir,
-  signal: starting.signal,
-}).catch(failedWhileStarting);
+const runBackend = (signal: AbortSignal) =>
+  startBackend({ staticDir, emulatorHostPort, authEmulatorHostPort, settings, dataDir, signal }).then(
+    (started) => ({ ...started, exited: endOf(started.child) }),
+  );
+const backend = await runBackend(starting.signal).catch(failedWhileStarting);
+backendWatch = supervise({
+  name: 'The backend',
+  first: backend,
+  start: runBackend,
+  onGiveUp: failedForGood,
+  stopping: starting.signal,
+});
 
 // At once, so that a fresh start has its export beside the database from the first moment.
 if (emulator) await saves.saveNow();
