@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_FIRESTORE_EMULATOR?: string;
   readonly VITE_FIREBASE_AUTH_EMULATOR?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_REQUEST_CAP_MS?: string;
   readonly VITE_RESTORE_POLL_MS?: string;
   readonly VITE_LOCK_AFTER_MS?: string;
 }

@@ -28,9 +28,16 @@ export interface Answer {
   /**
    * A reply that arrives in parts: the body is these pieces (instead of `body`), each written on its
    * own; the pieces after the first `sent` wait for `rest`. "cut" ends the connection after the last
-   * piece instead of ending the reply; "hold" keeps it open, unanswered.
+   * piece instead of ending the reply; "hold" keeps it open, unanswered. `pace`, when given, is
+   * awaited before each piece after the first: a reply that trickles at the caller's pace.
    */
-  pieces?: { texts: (string | Buffer)[]; sent?: number; rest?: Promise<void>; then?: 'end' | 'cut' | 'hold' };
+  pieces?: {
+    texts: (string | Buffer)[];
+    sent?: number;
+    rest?: Promise<void>;
+    pace?: (index: number) => Promise<void>;
+    then?: 'end' | 'cut' | 'hold';
+  };
 }
 
 export interface TestServer {
@@ -80,6 +87,7 @@ export async function startServer(): Promise<TestServer> {
         void (async () => {
           for (const [i, piece] of pieces.texts.entries()) {
             if (i === (pieces.sent ?? pieces.texts.length)) await pieces.rest;
+            if (i > 0) await pieces.pace?.(i);
             await new Promise<void>((resolve) => res.write(piece, () => resolve()));
           }
           if (pieces.then === 'cut') res.socket?.destroy();

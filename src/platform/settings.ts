@@ -40,10 +40,13 @@ export const settings = {
   /** How often the restore tab asks again for its list while a restore is running. */
   restorePollMs: millis(env.VITE_RESTORE_POLL_MS, 5000, 1000),
   /**
-   * How long one backend request may take on the network, all its attempts together (the waits
-   * between retries not counted); past it the request counts as a dropped connection.
+   * How long a backend request may go on with nothing of its reply coming (from its start, or from
+   * the last piece of its reply that came; a 503 sent again brings nothing); past it the request
+   * counts as a dropped connection.
    */
   requestTimeoutMs: millis(env.VITE_REQUEST_TIMEOUT_MS, 20_000, 1000),
+  /** The longest a backend request may take in all, its reply still coming; past it it fails. */
+  requestCapMs: millis(env.VITE_REQUEST_CAP_MS, 600_000, 60_000),
   /** How long the app may be in the background before coming back asks for the device check. */
   lockAfterMs: millis(env.VITE_LOCK_AFTER_MS, 300_000, 10_000),
 };

@@ -28,9 +28,17 @@ export class TransportError extends Error {
   override name = 'TransportError';
 }
 
-/** No whole reply within the time limit: handled as a dropped connection. */
+/** Nothing of the reply came for the time limit: handled as a dropped connection. */
 export class TimeoutError extends TransportError {
   override name = 'TimeoutError';
+}
+
+/**
+ * A reply still coming when the request's whole time was up. The connection works, so this is not
+ * told as a dropped one: it ends as any other failed request.
+ */
+export class ReplyTooLongError extends Error {
+  override name = 'ReplyTooLongError';
 }
 
 const RETRIED_STATUS = 503;
@@ -90,7 +98,7 @@ function decoderFor(contentType: string | null): TextDecoder {
 }
 
 /** Bytes to text in the reply's charset (see `decoderFor`). */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+export function decodeBody(bytes: AllowSharedBufferSource, contentType: string | null): string {
   return decoderFor(contentType).decode(bytes);
 }
 
@@ -101,31 +109,70 @@ function transportError(error: unknown, url: string): TransportError {
 }
 
 /**
- * The time a request has left on the network. Each attempt, from sending to the last byte of its
- * reply, spends from it; the waits between retries do not. A phone on a stalled network otherwise
- * waits for as long as the connection stays open, with the screen's overlay up.
+ * The clock of one request, all its attempts together. It ends the request once nothing of its reply
+ * has come for the time limit, however long the reply has flowed before: a large list on a slow
+ * link keeps coming, where a stalled network sends nothing. A 503, which is sent again, brings the
+ * request no nearer to its reply and does not count as progress; the waits before the retries do
+ * count, so a retried request ends when the same request held from the first attempt would. A
+ * reply that flows on past the whole time allowed ends too, so no overlay stays up for ever.
  */
 class TimeBudget {
-  private left = settings.requestTimeoutMs;
+  private readonly controller = new AbortController();
+  /** Aborts the attempt under way, or the wait before the next, once the request's time is up. */
+  readonly signal = this.controller.signal;
+  private readonly started = Date.now();
+  private lastProgress = this.started;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private over: 'stalled' | 'too long' | undefined;
 
-  constructor(private readonly url: string) {}
+  constructor(private readonly url: string) {
+    this.arm();
+  }
 
-  /** Runs one attempt; past the time left it is aborted and ends in a `TimeoutError`. */
-  async spend<T>(attempt: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    const controller = new AbortController();
-    const started = Date.now();
-    const timer = setTimeout(() => controller.abort(), Math.max(0, this.left));
-    try {
-      return await attempt(controller.signal);
-    } catch (error) {
-      if (!controller.signal.aborted) throw error;
+  /** Something of the reply came: the limit counts again from now. */
+  progress(): void {
+    this.lastProgress = Date.now();
+  }
+
+  /** The clock is not moved on at each piece, only looked at when the limit may have passed. */
+  private arm(): void {
+    const stallAt = this.lastProgress + settings.requestTimeoutMs;
+    const capAt = this.started + settings.requestCapMs;
+    this.timer = setTimeout(() => this.check(), Math.max(0, Math.min(stallAt, capAt) - Date.now()));
+  }
+
+  private check(): void {
+    if (this.signal.aborted || this.timer === undefined) return;
+    const now = Date.now();
+    if (now - this.started >= settings.requestCapMs) this.over = 'too long';
+    else if (now - this.lastProgress >= settings.requestTimeoutMs) this.over = 'stalled';
+    else return this.arm();
+    this.controller.abort();
+  }
+
+  /** The error the request ends with, told by why it was ended: its own error when not by the clock. */
+  private ended(error: unknown): unknown {
+    const path = new URL(this.url).pathname;
+    if (this.over === 'stalled') {
       const seconds = settings.requestTimeoutMs / 1000;
-      throw new TimeoutError(`no reply from ${new URL(this.url).pathname} within ${seconds} s`, {
-        cause: error,
-      });
+      return new TimeoutError(`nothing of the reply from ${path} for ${seconds} s`, { cause: error });
+    }
+    if (this.over === 'too long') {
+      const seconds = settings.requestCapMs / 1000;
+      return new ReplyTooLongError(`the reply from ${path} still came after ${seconds} s`, { cause: error });
+    }
+    return error;
+  }
+
+  /** Runs the request's attempts; once its time is up they are aborted, and it ends in the clock's error. */
+  async run<T>(attempts: () => Promise<T>): Promise<T> {
+    try {
+      return await attempts();
+    } catch (error) {
+      throw this.ended(error);
     } finally {
-      clearTimeout(timer);
-      this.left -= Date.now() - started;
+      clearTimeout(this.timer);
+      this.timer = undefined;
     }
   }
 }
@@ -155,13 +202,34 @@ function notJsonError(error: unknown, url: string): DecodeError {
   return new DecodeError(`reply of ${new URL(url).pathname} is not JSON (${detail})`);
 }
 
-async function readReply(response: Response, url: string): Promise<Reply> {
-  let bytes: ArrayBuffer;
+/** The whole body, each piece that comes counted as progress. */
+async function readBytes(response: Response, url: string, budget: TimeBudget): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  const source = response.body?.getReader();
   try {
-    bytes = await response.arrayBuffer();
+    for (;;) {
+      const piece = await source?.read();
+      if (piece === undefined || piece.done) break;
+      budget.progress();
+      pieces.push(piece.value);
+      length += piece.value.byteLength;
+    }
   } catch (error) {
     throw transportError(error, url);
   }
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
+
+async function readReply(response: Response, url: string, budget: TimeBudget): Promise<Reply> {
+  const bytes = await readBytes(response, url, budget);
   const text = decodeBody(bytes, response.headers.get('Content-Type'));
   let json: unknown;
   try {
@@ -212,7 +280,12 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
-async function readStreamed<T>(response: Response, url: string, reader: TextReader<T>): Promise<T> {
+async function readStreamed<T>(
+  response: Response,
+  url: string,
+  reader: TextReader<T>,
+  budget: TimeBudget,
+): Promise<T> {
   const decoder = decoderFor(response.headers.get('Content-Type'));
   const source = response.body?.getReader();
   let whole = false;
@@ -227,6 +300,7 @@ async function readStreamed<T>(response: Response, url: string, reader: TextRead
         throw transportError(error, url);
       }
       if (piece === undefined || piece.done) break;
+      budget.progress();
       const bytes = piece.value;
       for (let at = 0; at < bytes.length;) {
         if (sinceTask >= BYTES_PER_TASK) {
@@ -258,20 +332,36 @@ async function readStreamed<T>(response: Response, url: string, reader: TextRead
 
 /**
  * `get`, with the reply's text handed to `reader` as it arrives; what it makes of the whole is the
- * result. The time limit covers the whole read.
+ * result. The time limit counts from the last piece that came.
  */
 export async function getStreamed<T>(endpoint: string, reader: TextReader<T>): Promise<T> {
   const url = endpointUrl(endpoint);
   const headers = await headersFor('authorised');
   const budget = new TimeBudget(url);
   return observed(
-    budget.spend(async (signal) =>
-      readStreamed(await send(url, { method: 'GET', headers, signal }), url, reader),
-    ),
+    budget.run(async () => {
+      const response = await send(url, { method: 'GET', headers, signal: budget.signal });
+      budget.progress();
+      return readStreamed(response, url, reader, budget);
+    }),
   );
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The wait before a retry, cut short when the request's time is up meanwhile. */
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const abort = () => {
+      clearTimeout(timer);
+      reject(new Error('the request was given up before it was sent again'));
+    };
+    if (signal.aborted) return abort();
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', abort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', abort, { once: true });
+  });
+}
 
 /**
  * One plain GET with the authorised headers: never retried, any status read like a success.
@@ -282,7 +372,11 @@ export async function get(endpoint: string): Promise<Reply> {
   const headers = await headersFor('authorised');
   const budget = new TimeBudget(url);
   return observed(
-    budget.spend(async (signal) => readReply(await send(url, { method: 'GET', headers, signal }), url)),
+    budget.run(async () => {
+      const response = await send(url, { method: 'GET', headers, signal: budget.signal });
+      budget.progress();
+      return readReply(response, url, budget);
+    }),
   );
 }
 
@@ -304,20 +398,18 @@ export async function post(
   const text = JSON.stringify(body);
   const budget = new TimeBudget(url);
   return observed(
-    (async () => {
+    budget.run(async () => {
       for (let retries = 0; ; retries++) {
-        const last = retries >= MAX_RETRIES;
-        const reply = await budget.spend(async (signal) => {
-          const response = await send(url, { method: 'POST', headers, body: text, signal });
-          if (response.status !== RETRIED_STATUS || last) return readReply(response, url);
-          // The 503 body is only drained so the connection can be reused; a break in it loses nothing
-          // (the request is sent again anyway, and a stall here is the time limit's to end).
-          await response.arrayBuffer().catch(() => undefined);
-          return undefined;
-        });
-        if (reply !== undefined) return reply;
-        await sleep(retryDelay(retries));
+        const response = await send(url, { method: 'POST', headers, body: text, signal: budget.signal });
+        if (response.status !== RETRIED_STATUS || retries >= MAX_RETRIES) {
+          budget.progress();
+          return readReply(response, url, budget);
+        }
+        // The 503 body is only drained so the connection can be reused; a break in it loses nothing
+        // (the request is sent again anyway, and a stall here is the time limit's to end).
+        await response.arrayBuffer().catch(() => undefined);
+        await sleep(retryDelay(retries), budget.signal);
       }
-    })(),
+    }),
   );
 }
