@@ -19,7 +19,7 @@ import { nowIso, type Db } from './db.js';
 import { emailSkeleton, lookAlikeTaken } from './emailSkeleton.js';
 import { refuseInvalid } from './fieldErrors.js';
 import { Email, Integer, Text, bodySchema } from './fieldSchemas.js';
-import { ApiError, ValidationError, notFound, ok } from './replies.js';
+import { ApiError, ValidationError, notFound, ok, unauthenticated } from './replies.js';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -92,21 +92,24 @@ function isUniqueViolation(error: unknown): boolean {
 
 /**
  * The cloud sign-in of one bearer token's session: its session document in the store, then a token
- * for its cloud user. Null when this backend hands out none.
+ * for its cloud user. Null when this backend hands out none; `ended` is thrown when the session
+ * ended while its document was being written (no sign-in is handed out for it).
  */
 async function mintCloudToken(
   ctx: AppContext,
   user: CloudAccount,
   session: { id: number; expiresAt: number },
+  ended: () => ApiError,
 ): Promise<string | null> {
   if (!ctx.cloudTokens) return null;
   try {
     const uid = await ctx.cloudSessions.open(user.id, session.id, session.expiresAt);
-    return await ctx.cloudTokens.mint(user, uid);
+    if (uid !== null) return await ctx.cloudTokens.mint(user, uid);
   } catch (error) {
     console.error(`Minting a cloud token failed: ${error instanceof Error ? error.message : String(error)}`);
     throw new ApiError(503, 'The cloud sign-in is not available right now. Try again later.');
   }
+  throw ended();
 }
 
 /**
@@ -167,12 +170,16 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
     const matches = await hashingFor(request, async () =>
       verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
     );
-    if (!user || !matches) throw new ApiError(401, 'Invalid email or password.');
+    const refused = () => new ApiError(401, 'Invalid email or password.');
+    if (!user || !matches) throw refused();
+    // Null when the password changed while it was checked: it is no longer the account's password.
+    const session = issueToken(db, user, settings.tokenTtlDays);
+    if (!session) throw refused();
     loginThrottle.succeeded(email, address);
-    const session = issueToken(db, user.id, settings.tokenTtlDays);
     let cloudToken: string | null;
     try {
-      cloudToken = await mintCloudToken(ctx, user, session);
+      // A password change that ends the session while its cloud sign-in is made refuses it too.
+      cloudToken = await mintCloudToken(ctx, user, session, refused);
     } catch (error) {
       // A sign-in that cannot reach the cloud store leaves no session behind.
       endToken(db, tokenHash(session.token));
@@ -197,7 +204,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   if (ctx.cloudTokens) {
     app.post(API_PREFIX + 'cloudToken', { preHandler: requireUser(db) }, async (request) => {
       const me = currentUser(request);
-      const cloudToken = await mintCloudToken(ctx, me, { id: me.tokenId, expiresAt: me.tokenExpiresAt });
+      const session = { id: me.tokenId, expiresAt: me.tokenExpiresAt };
+      // A session that ends meanwhile is refused as an ended one is.
+      const cloudToken = await mintCloudToken(ctx, me, session, unauthenticated);
       return ok('Cloud token issued.', { cloud_token: cloudToken });
     });
   }

@@ -100,15 +100,31 @@ function removeTokens(db: Db, where: string, ...params: unknown[]): void {
   })();
 }
 
-/** Creates a bearer token; only its hash is kept, so the plain token exists in the reply alone. */
-export function issueToken(db: Db, userId: number, ttlDays: number): IssuedToken {
-  const token = randomBytes(32).toString('base64url');
-  const expiresAt = Date.now() + ttlDays * 86_400_000;
-  removeTokens(db, 'expires_at <= ?', Date.now());
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(userId, tokenHash(token), nowIso(), expiresAt);
-  return { token, id: Number(lastInsertRowid), expiresAt };
+/**
+ * Creates a bearer token for an account whose password was checked against `checkedHash`; only the
+ * token's hash is kept, so the plain token exists in the reply alone. Null when the password has
+ * changed since (or the account has gone): the change ended the sessions there were when it was
+ * made, and a login checked against the old password must not begin one that outlives it. Compared
+ * in the step that stores the token, so no change can come in between.
+ */
+export function issueToken(
+  db: Db,
+  account: { id: number; password_hash: string },
+  ttlDays: number,
+): IssuedToken | null {
+  return db.transaction(() => {
+    const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(account.id) as
+      | { password_hash: string }
+      | undefined;
+    if (current?.password_hash !== account.password_hash) return null;
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = Date.now() + ttlDays * 86_400_000;
+    removeTokens(db, 'expires_at <= ?', Date.now());
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(account.id, tokenHash(token), nowIso(), expiresAt);
+    return { token, id: Number(lastInsertRowid), expiresAt };
+  })();
 }
 
 /** Ends one session: the token is refused from now on, and its cloud session ends. */

@@ -9,46 +9,11 @@ import { loadRules } from '../scripts/emulator.ts';
 import { buildServer } from './app.js';
 import { seedCloudCustomers } from './cloudSeed.js';
 import { readSettings } from './settings.js';
+import { cloudSide } from './testBackend/cloudSignIn.js';
 import { startServer, tempDir, type RunningServer } from './testBackend/index.js';
 
 const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-
-interface CloudSignIn {
-  idToken: string;
-  refreshToken: string;
-}
-
-async function postJson(
-  url: string,
-  body: unknown,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
-}
-
-/** The exchange the app's Firebase Auth client makes with a minted token. */
-async function exchange(customToken: string): Promise<CloudSignIn> {
-  const reply = await postJson(
-    `http://${authEmulator}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
-    { token: customToken, returnSecureToken: true },
-  );
-  if (reply.status !== 200) throw new Error(`sign-in answered ${reply.status}`);
-  return { idToken: reply.body.idToken as string, refreshToken: reply.body.refreshToken as string };
-}
-
-/** What a copied refresh token gives: a new ID token, or none when the cloud user has gone. */
-async function refreshed(refreshToken: string): Promise<string | null> {
-  const reply = await postJson(`http://${authEmulator}/securetoken.googleapis.com/v1/token?key=k`, {
-    grant_type: 'refresh_token',
-    refresh_token: refreshToken,
-  });
-  return reply.status === 200 ? (reply.body.id_token as string) : null;
-}
 
 describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
   'cloud sessions (needs FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST)',
@@ -56,6 +21,7 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
     const projectId = `demo-cloud-sessions-${process.pid}`;
     const documents = `http://${firestoreEmulator}/v1/projects/${projectId}/databases/(default)/documents`;
     let server: RunningServer;
+    const { exchange, refreshed, lookUp } = cloudSide(authEmulator, firestoreEmulator, projectId);
 
     beforeAll(async () => {
       server = await startServer({
@@ -70,24 +36,6 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
     afterAll(async () => {
       await server?.dispose();
     });
-
-    /** The status of the login's lookup of `email`, run with `idToken` (null: an ID token refused to be made). */
-    async function lookUp(idToken: string | null, email: string): Promise<number> {
-      if (idToken === null) return 401;
-      const reply = await fetch(`${documents}:runQuery`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          structuredQuery: {
-            from: [{ collectionId: 'Customers' }],
-            where: {
-              fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } },
-            },
-          },
-        }),
-      });
-      return reply.status;
-    }
 
     /** A login and its cloud sign-in, as one device makes them. */
     async function device(email: string, password: string) {

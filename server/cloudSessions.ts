@@ -78,14 +78,23 @@ export class CloudSessions {
     return this.store !== null && this.issuer !== null;
   }
 
-  /** Opens the cloud session of a bearer token: its document, valid until the token expires. */
-  async open(accountId: number, tokenId: number, expiresAt: number): Promise<string> {
+  /**
+   * Opens the cloud session of a bearer token: its document, valid until the token expires. Null
+   * when the token ended while the document was being written: that end may have reached the store
+   * before this write did, so the store is told it once more, now after the write. A token still
+   * there once the store has answered ends later, and its end reaches the store after the write.
+   */
+  async open(accountId: number, tokenId: number, expiresAt: number): Promise<string | null> {
     const uid = sessionUid(accountId, tokenId);
     await this.store?.setDocument(`${SESSIONS}/${uid}`, {
       accountId: { integerValue: String(accountId) },
       expiresAt: { timestampValue: new Date(expiresAt).toISOString() },
     });
-    return uid;
+    const token = this.db.prepare('SELECT 1 FROM tokens WHERE id = ? AND user_id = ?').get(tokenId, accountId);
+    if (token !== undefined) return uid;
+    endCloudSessions(this.db, [{ id: tokenId, user_id: accountId }]);
+    await this.flush();
+    return null;
   }
 
   /** Records the new password the account's "Customers" documents are to hold. */
