@@ -5,10 +5,12 @@ import {
   DEMO,
   deviceChecks,
   expect,
+  logout,
   newAccount,
   onTop,
   openLogin,
   refuseCloud,
+  rememberSecret,
   restoreCloudRules,
   sessionValue,
   signableCustomer,
@@ -123,6 +125,40 @@ test('login: a refused cloud check shows "Something went wrong" and blanks the s
   await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
   expect(await sessionValue(page, 'UserId')).toBe(customer.userId);
   expect(await toastsShown(page)).toEqual(['Something went wrong']);
+});
+
+test('a password change whose own cloud copy is refused shows no failure: the backend keeps the record, and the new password signs in', async ({
+  page,
+}) => {
+  const customer = await signableCustomer('refused-copy');
+  const newPassword = `New#${unique('pw')}`;
+  rememberSecret(newPassword);
+  await signedIn(page, customer.email, customer.password, false);
+  await onTop(page).locator('.sh-tile', { hasText: 'Profile' }).click();
+  await screen(page, 'My Profile').getByRole('button', { name: 'Change Password' }).click();
+  const form = screen(page, 'Change Password');
+  await form.getByLabel('Password', { exact: true }).fill(newPassword);
+  await form.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
+  const caught = caughtLines(page);
+  await refuseCloud({ Customers: ['update'] });
+  await form.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Profile updated successfully.');
+  await expect(page).toHaveURL(/\/ProfileScreen$/);
+  // The refusal has come, and was logged only.
+  await expect.poll(() => caught.length).toBe(1);
+  await expect(page.getByTestId('toast')).not.toHaveText('Something went wrong');
+  expect(await toastsShown(page)).toEqual(['Profile updated successfully.']);
+  await expect
+    .poll(async () =>
+      (await cloudDocsWhere('Customers', 'Email', customer.email)).map((d) => d.fields.Password),
+    )
+    .toEqual([{ stringValue: newPassword }]);
+
+  await restoreCloudRules();
+  await page.goBack();
+  await logout(page);
+  await signIn(page, customer.email, newPassword);
+  await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
 });
 
 test.describe('tickets', () => {

@@ -1,5 +1,6 @@
 import { TransportError } from '../service/http';
-import { logCaught } from '../service/log';
+import { logCaught, logLine } from '../service/log';
+import type { ScreenMark } from './screenMark';
 import { tellNoConnection } from './connectionNotice';
 import { overlay, toast } from './feedback';
 
@@ -31,11 +32,21 @@ export function launch(routine: () => Promise<void>): void {
 
 /**
  * For work a screen does not wait for (the cloud copy of a change the backend has accepted): a
- * failure is told as "Something went wrong" when it comes, whatever screen is on top by then.
+ * failure is logged when it comes, and told as "Something went wrong" only while `screen`, the
+ * screen it belongs to, is on top; on any other it would be taken for that screen's own.
  */
-export function tellIfFails(work: Promise<unknown>): void {
+export function tellIfFails(work: Promise<unknown>, screen: ScreenMark): void {
   work.catch((error: unknown) => {
     logCaught(error);
-    toast(SOMETHING_WENT_WRONG);
+    if (screen.onTop()) toast(SOMETHING_WENT_WRONG);
+    else logLine('not told: the screen it belongs to is no longer on top');
   });
+}
+
+/**
+ * For a copy the backend keeps good by itself: a failure changes nothing the user can act on, so
+ * it is logged and never told, lest a change that took hold read as failed.
+ */
+export function logIfFails(work: Promise<unknown>): void {
+  work.catch(logCaught);
 }

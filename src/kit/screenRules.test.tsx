@@ -13,7 +13,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../service/http';
 import { NO_CONNECTION } from './connectionNotice';
 import { feedbackState, overlay } from './feedback';
-import { SOMETHING_WENT_WRONG, tellIfFails } from './guard';
+import { logIfFails, SOMETHING_WENT_WRONG, tellIfFails } from './guard';
+import { screenBeneath, screenOnTop } from './screenMark';
 import { useLeave, useReloadOnReturn } from './useLeave';
 import { useLoad } from './useLoad';
 import { useSubmit } from './useSubmit';
@@ -233,15 +234,65 @@ describe('a reload on return', () => {
 });
 
 describe('work a screen does not wait for', () => {
-  it('is told as something that went wrong when it fails, whenever that is', async () => {
+  /** Moves the browser's history as the router does, with its key and position in each entry. */
+  const push = (key: string, idx: number) => history.pushState({ key, idx }, '', `/${key}`);
+  const back = () =>
+    new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => resolve(), { once: true });
+      history.back();
+    });
+
+  it.each([
+    { what: 'its screen still on top', then: async () => undefined, told: true },
+    { what: 'another screen pushed over it', then: async () => push('other', 2), told: false },
+    {
+      what: 'another screen pushed over it and closed again',
+      then: async () => {
+        push('other', 2);
+        await back();
+      },
+      told: true,
+    },
+    {
+      what: 'its screen put in place of',
+      then: async () => history.replaceState({ key: 'new', idx: 1 }, ''),
+      told: false,
+    },
+  ])('a failure with $what is told: $told, and logged either way', async ({ then, told }) => {
+    history.replaceState({ key: 'list', idx: 0 }, '', '/list');
+    push('form', 1);
     const work = deferred<void>();
+    // The form starts the work and closes: the failure belongs to the screen it lands on.
+    const mark = screenBeneath();
+    tellIfFails(work.promise, mark);
+    await back();
+    expect(mark.onTop()).toBe(true);
+    await then();
     const before = feedbackState().toast?.id;
-    tellIfFails(work.promise);
-    await act(async () => undefined);
-    expect(feedbackState().toast?.id).toBe(before);
     work.reject(new Error('refused'));
-    await waitFor(() => expect(feedbackState().toast?.id).not.toBe(before));
-    expect(feedbackState().toast?.text).toBe(SOMETHING_WENT_WRONG);
-    expect(lines.filter((line) => line.startsWith('caught error '))).toHaveLength(1);
+    await waitFor(() => expect(lines.filter((line) => line.startsWith('caught error '))).toHaveLength(1));
+    expect(feedbackState().toast?.id !== before).toBe(told);
+    if (told) expect(feedbackState().toast?.text).toBe(SOMETHING_WENT_WRONG);
+  });
+
+  it('a screen that was on top is again after a screen over it has closed, and not after its own close', async () => {
+    history.replaceState({ key: 'list', idx: 0 }, '', '/list');
+    push('form', 1);
+    const mark = screenOnTop();
+    push('picker', 2);
+    expect(mark.onTop()).toBe(false);
+    await back();
+    expect(mark.onTop()).toBe(true);
+    await back();
+    expect(mark.onTop()).toBe(false);
+  });
+
+  it('a copy the backend keeps good is logged when it fails, never told', async () => {
+    const before = feedbackState().toast?.id;
+    const work = deferred<void>();
+    logIfFails(work.promise);
+    work.reject(new Error('refused'));
+    await waitFor(() => expect(lines.filter((line) => line.startsWith('caught error '))).toHaveLength(1));
+    expect(feedbackState().toast?.id).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton } from '../../widgets/fields';
-import { tellIfFails } from '../../kit/guard';
+import { logIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
@@ -23,7 +23,8 @@ export function ChangePasswordScreen() {
     if (outcome.kind === 'unreachable' || outcome.kind === 'failed') throw outcome.error;
     overlay.dismiss();
     if (outcome.kind === 'changed') {
-      tellIfFails(outcome.cloudCopy);
+      // The backend sets the record's password itself with the change; this copy only gets there sooner.
+      logIfFails(outcome.cloudCopy);
       leave();
     }
     toast(outcome.message);

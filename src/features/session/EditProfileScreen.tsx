@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { updateCustomerDetails } from '../../cloud/customers';
 import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
+import { screenBeneath } from '../../kit/screenMark';
 import { useSubmit } from '../../kit/useSubmit';
 import { editCustomer } from './accountApi';
 import type { CustomerRef } from '../../kit/routes';
@@ -31,7 +32,8 @@ function EditProfileForm({ args }: { args: CustomerRef }) {
   }));
 
   const MyCheck = (email: string, reply: Parameters<typeof updateCustomerDetails>[1]) => {
-    tellIfFails(updateCustomerDetails(email, reply));
+    // A refusal comes after the screen has closed: it is told on the screen the user lands on.
+    tellIfFails(updateCustomerDetails(email, reply), screenBeneath());
     overlay.dismiss();
     leave();
   };

@@ -7,6 +7,7 @@ import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShButton, TextField } from '../../widgets/fields';
 import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
 import { useLeave } from '../../kit/useLeave';
+import { screenBeneath } from '../../kit/screenMark';
 import { useLoad } from '../../kit/useLoad';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
@@ -78,7 +79,8 @@ export function ProfileScreen() {
   const values = typed ?? storedValues;
 
   const MyCheck = (email: string, reply: Parameters<typeof updateCustomerDetails>[1]) => {
-    tellIfFails(updateCustomerDetails(email, reply));
+    // A refusal comes after the screen has closed: it is told on the screen the user lands on.
+    tellIfFails(updateCustomerDetails(email, reply), screenBeneath());
     overlay.dismiss();
     leave();
   };

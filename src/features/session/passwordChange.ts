@@ -15,8 +15,9 @@ import { storeDetails } from './sessionRules';
 export type PasswordChangeOutcome =
   /**
    * The backend holds the new password, and so does the session. The copy into the cloud record is
-   * under way and not waited for: the user goes on while it is written, and it rejects with the
-   * store's refusal, which leaves the record with the old password.
+   * under way and not waited for: the user goes on while it is written. It rejects with the store's
+   * refusal, which changes nothing for good: the backend sets the record's password itself, in the
+   * same step as the change.
    */
   | { kind: 'changed'; message: string | undefined; cloudCopy: Promise<void> }
   /** The backend refused the change, with its message or a plain one; nothing was stored. */
