@@ -6,6 +6,7 @@ import {
   decoyPasswordHash,
   endToken,
   hashPassword,
+  isTokenLive,
   issueToken,
   requireAdmin,
   requireUser,
@@ -242,6 +243,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
     // The new password, the end of the other sessions and what the cloud store is owed for both are
     // kept in one step, so that a crash cannot keep one without the others.
     db.transaction(() => {
+      // A session ended while this request hashed (by a password change on another device) changes
+      // nothing: else it would set a password of its own and end the session that ended it.
+      if (!isTokenLive(db, me.tokenId)) throw unauthenticated();
       db.prepare(
         'UPDATE users SET name = ?, phone = ?, country = ?, password_hash = ?, updated_at = ? WHERE id = ?',
       ).run(input.name, input.phone, input.country, passwordHash, nowIso(), me.id);

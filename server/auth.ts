@@ -101,8 +101,8 @@ function removeTokens(db: Db, where: string, ...params: unknown[]): void {
 }
 
 /**
- * Creates a bearer token for an account whose password was checked against `checkedHash`; only the
- * token's hash is kept, so the plain token exists in the reply alone. Null when the password has
+ * Creates a bearer token for an account whose password was checked against `password_hash`; only
+ * the token's hash is kept, so the plain token exists in the reply alone. Null when the password has
  * changed since (or the account has gone): the change ended the sessions there were when it was
  * made, and a login checked against the old password must not begin one that outlives it. Compared
  * in the step that stores the token, so no change can come in between.
@@ -114,8 +114,7 @@ export function issueToken(
 ): IssuedToken | null {
   return db.transaction(() => {
     const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(account.id) as
-      | { password_hash: string }
-      | undefined;
+      { password_hash: string } | undefined;
     if (current?.password_hash !== account.password_hash) return null;
     const token = randomBytes(32).toString('base64url');
     const expiresAt = Date.now() + ttlDays * 86_400_000;
@@ -125,6 +124,11 @@ export function issueToken(
       .run(account.id, tokenHash(token), nowIso(), expiresAt);
     return { token, id: Number(lastInsertRowid), expiresAt };
   })();
+}
+
+/** Whether the session of this token row is still there: not ended since its token was checked. */
+export function isTokenLive(db: Db, tokenId: number): boolean {
+  return db.prepare('SELECT 1 FROM tokens WHERE id = ?').get(tokenId) !== undefined;
 }
 
 /** Ends one session: the token is refused from now on, and its cloud session ends. */

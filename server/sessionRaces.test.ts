@@ -183,14 +183,16 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
      */
     async function playRounds(
       current: Stack,
-      play: (round: number) => Promise<{ ended: Session[]; replies: Reply[]; staying: Device }>,
+      play: (
+        round: number,
+      ) => Promise<{ ended: Session[]; replies: Reply[]; staying: Device; found?: string[] }>,
     ) {
       const { email } = current.backend.options.accounts.customer;
       const found: string[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
-        const { ended, replies, staying } = await play(round);
+        const { ended, replies, staying, found: seen = [] } = await play(round);
         const outcome = { ended, minted: replies.flatMap(cloudTokenOf), unexpected: unexpected(replies) };
-        found.push(...(await leftovers(round, current, email, outcome, staying)));
+        found.push(...seen, ...(await leftovers(round, current, email, outcome, staying)));
       }
       expect(found).toEqual([]);
     }
@@ -249,6 +251,35 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
           return [{ token: data.token, cloudToken: data.cloud_token }];
         });
         return { ended, replies, staying };
+      });
+    });
+
+    it('two password changes at once on two devices: the one whose session the other ended changes nothing', async () => {
+      const current = await stack();
+      const { backend, cloud } = current;
+      const { email } = backend.options.accounts.customer;
+      let { password } = backend.options.accounts.customer;
+      await playRounds(current, async (round) => {
+        const devices = [
+          await device(backend, cloud, email, password),
+          await device(backend, cloud, email, password),
+        ];
+        const wanted = [`First#${round}-at-once`, `Second#${round}-at-once`];
+        const replies = await Promise.all(
+          devices.map((changing, i) => passwordChange(backend, email, wanted[i], changing.token)),
+        );
+        const statuses = replies.map((reply) => reply.status);
+        const winner = Math.max(0, statuses.indexOf(200));
+        const found: string[] = [];
+        if ([...statuses].sort().join() !== '200,401') {
+          found.push(`round ${round}: the two changes answered ${statuses.join(', ')}`);
+        }
+        password = wanted[winner]!;
+        if ((await backend.post('login', { email, password })).status !== 200) {
+          found.push(`round ${round}: the password is not the one of the change that answered 200`);
+          password = wanted[1 - winner]!;
+        }
+        return { ended: [devices[1 - winner]], replies: [], staying: devices[winner], found };
       });
     });
   },
