@@ -1,15 +1,19 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import {
   addAuthenticator,
+  apiPost,
   cloudDocsWhere,
   DEMO,
   faultTaken,
   injectFault,
   onTop,
   openLogin,
+  rememberSecret,
   signableCustomer,
   signIn,
+  storedPortalForm,
   storeTicketOf,
+  toastsShown,
   unique,
 } from './fixtures';
 import { ADMIN, expect, openConversation, screenTitled, test, type Account, type Side } from './ticketSides';
@@ -114,6 +118,61 @@ test('a held list and a held form end the same way: the list can load again, the
   await expect(profile.getByLabel('Name', { exact: true })).toHaveValue(typed);
   await profile.getByRole('button', { name: 'Update' }).click();
   await expect(toast(page)).toHaveText('Profile updated successfully.');
+});
+
+test('a portal list that keeps coming for longer than the time limit is read to its last portal, and no notice shows', async ({
+  page,
+}) => {
+  const account = await signableCustomer('trickled-list');
+  const login = await apiPost('login', { email: account.email, password: account.password });
+  const token = login.json.data?.token as string;
+  rememberSecret(token);
+  const names = Array.from({ length: 24 }, (_, i) => `Trickled portal ${String(i + 1).padStart(2, '0')}`);
+  for (const name of names) {
+    expect((await apiPost('addPortal', storedPortalForm(name, Number(account.id)), token)).status).toBe(200);
+  }
+  await addAuthenticator(page, 'accepting');
+  await page.clock.install();
+  await openLogin(page);
+  await signIn(page, account.email, account.password);
+  await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+
+  // The reply comes in pieces 200 ms apart; at each piece the browser takes, the page's clock goes on
+  // by less than half the limit, so that two pieces are never a limit apart on it, however late the
+  // page reads one, and the whole reply takes several limits on the page's clock.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let listRequest: string | undefined;
+  let pieces = 0;
+  let listFinished = false;
+  cdp.on('Network.loadingFinished', (event) => {
+    if (event.requestId === listRequest) listFinished = true;
+  });
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (new URL(event.request.url).pathname.endsWith('/api/listPortals')) listRequest = event.requestId;
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    if (event.requestId === listRequest) pieces += 1;
+  });
+  await injectFault('listPortals', 'drip', 1, 200);
+  const startedAt = await page.evaluate(() => Date.now());
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await faultTaken('listPortals');
+  const step = LIMIT_MS / 2 - 1000;
+  let passed = 0;
+  for (let seen = 0; ;) {
+    await expect.poll(() => pieces > seen || listFinished).toBe(true);
+    if (pieces === seen) break;
+    seen = pieces;
+    await page.clock.fastForward(step);
+    passed += step;
+  }
+  expect(passed).toBeGreaterThan(LIMIT_MS);
+  const last = names.at(-1)!;
+  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(last);
+  await expect(onTop(page).getByRole('article', { name: last, exact: true })).toBeVisible();
+  expect(await page.evaluate(() => Date.now())).toBeGreaterThan(startedAt + LIMIT_MS);
+  expect(await toastsShown(page)).not.toContain(NO_CONNECTION);
 });
 
 test('offline, a notice shows and stays; back online it goes and the screen on top loads once more', async ({

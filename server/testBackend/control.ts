@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Type } from 'typebox';
 import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
 import type { AppContext } from '../context.js';
@@ -31,7 +33,7 @@ export const OPERATIONS = [
   'addRestore',
 ] as const;
 
-export const FAULT_KINDS = ['503', '500', 'notjson', 'wrongshape', 'delay', 'drop'] as const;
+export const FAULT_KINDS = ['503', '500', 'notjson', 'wrongshape', 'delay', 'drop', 'drip'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 interface Fault {
@@ -67,8 +69,32 @@ export class FaultPlan {
   }
 }
 
+/** The pieces a dripped reply is cut into. */
+const DRIP_PIECES = 16;
+/** The requests whose replies drip, and the wait between two of their pieces (ms). */
+const dripping = new WeakMap<FastifyRequest, number>();
+
+/** The whole reply the route made, sent again in pieces `gapMs` apart: a slow link that keeps flowing. */
+async function dripped(payload: unknown, gapMs: number): Promise<Readable> {
+  const whole =
+    payload instanceof Readable
+      ? Buffer.concat((await payload.toArray()) as Buffer[])
+      : Buffer.from(payload as string | Buffer);
+  const size = Math.max(1, Math.ceil(whole.byteLength / DRIP_PIECES));
+  async function* pieces() {
+    for (let at = 0; at < whole.byteLength; at += size) {
+      if (at > 0) await sleep(gapMs);
+      yield whole.subarray(at, at + size);
+    }
+  }
+  return Readable.from(pieces());
+}
+
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   switch (fault.kind) {
+    case 'drip':
+      dripping.set(request, fault.delayMs);
+      return;
     case '503':
       await reply
         .code(503)
@@ -280,6 +306,11 @@ export function controlRoutes(server: FastifyInstance, ctx: AppContext, options:
     const operation = apiOperationOf(request);
     const fault = operation === null ? null : plan.take(operation);
     if (fault) await applyFault(fault, request, reply);
+  });
+  // Before the routes' own compression, which then sends each piece as it comes.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const gapMs = dripping.get(request);
+    return gapMs === undefined || payload === null ? payload : dripped(payload, gapMs);
   });
 
   app.post('/__test/reset', guarded, async () => {
