@@ -193,21 +193,24 @@ if (hasEmulator) {
     supervise({
       name: 'The Firestore emulator',
       first: firestore,
-      // On its port of the first start, which the backend and the app were given.
-      start: () =>
-        startEmulator({
+      // On its port of the first start, which the backend and the app were given; back once it
+      // tells of writes again.
+      start: async () => {
+        const restarted = await startEmulator({
           port: firestore.port,
           importData: savedExport(cloudDir),
           rules: RULES_FILE,
           writeReceiver: receiver,
-        }),
+        });
+        if (writesReported && !(await reportWrites(restarted.hostPort))) saveEveryPeriod();
+        firestoreRuns(restarted);
+        return restarted;
+      },
       comesBackWith: () => {
         const savedAt = savedExportTime(cloudDir);
         return savedAt ? `, with the cloud data saved at ${savedAt.toLocaleString()}` : '';
       },
-      onBack: async (restarted) => {
-        firestoreRuns(restarted);
-        if (writesReported && !(await reportWrites(restarted.hostPort))) saveEveryPeriod();
+      onBack: () => {
         // The export it came back from may lack the last second's writes, and a session the
         // backend ended then would read again: the backend delivers the last minute's again at start.
         backendWatch?.restartNow(
@@ -242,10 +245,25 @@ if (!process.env.STATIC_DIR) {
     signal: starting.signal,
   }).catch(failedWhileStarting);
 }
-const runBackend = (signal: AbortSignal) =>
-  startBackend({ staticDir, emulatorHostPort, authEmulatorHostPort, settings, dataDir, signal }).then(
-    (started) => ({ ...started, exited: endOf(started.child) }),
-  );
+const runBackend = async (stop: AbortSignal) => {
+  // A backend that never answered is ended with its failed start, so that none is left behind.
+  const failed = new AbortController();
+  const signal = AbortSignal.any([stop, failed.signal]);
+  try {
+    const started = await startBackend({
+      staticDir,
+      emulatorHostPort,
+      authEmulatorHostPort,
+      settings,
+      dataDir,
+      signal,
+    });
+    return { ...started, exited: endOf(started.child) };
+  } catch (error) {
+    failed.abort();
+    throw error;
+  }
+};
 const backend = await runBackend(starting.signal).catch(failedWhileStarting);
 backendWatch = supervise({
   name: 'The backend',

@@ -53,7 +53,7 @@ export function supervise<T extends Supervised>({
   first: T;
   start: (signal: AbortSignal) => Promise<T>;
   comesBackWith?: () => string;
-  onBack?: (restarted: T) => void | Promise<void>;
+  onBack?: () => void;
   onGiveUp: (reason: string) => void;
   stopping: AbortSignal;
   policy?: RestartPolicy;
@@ -77,8 +77,8 @@ export function supervise<T extends Supervised>({
     onGiveUp(`${name.toLowerCase()} failed ${decision.failures} times in a row`);
 
   /** Starts it again until it runs, or the failures are too many; false when it stays down. */
-  const startAgain = async (first: RestartDecision): Promise<boolean> => {
-    for (let decision = first; ;) {
+  const startAgain = async (after: RestartDecision): Promise<boolean> => {
+    for (let decision = after; ;) {
       if (ending.aborted) return false;
       if ('giveUp' in decision) {
         giveUp(decision);
@@ -131,7 +131,7 @@ export function supervise<T extends Supervised>({
       await running.stop();
       if (!(await startAgain(decision))) return;
       say(`${name} is running again.`);
-      await onBack(current!);
+      onBack();
     }
   };
   void watch();
