@@ -90,7 +90,9 @@ export class CloudSessions {
       accountId: { integerValue: String(accountId) },
       expiresAt: { timestampValue: new Date(expiresAt).toISOString() },
     });
-    const token = this.db.prepare('SELECT 1 FROM tokens WHERE id = ? AND user_id = ?').get(tokenId, accountId);
+    const token = this.db
+      .prepare('SELECT 1 FROM tokens WHERE id = ? AND user_id = ?')
+      .get(tokenId, accountId);
     if (token !== undefined) return uid;
     endCloudSessions(this.db, [{ id: tokenId, user_id: accountId }]);
     await this.flush();

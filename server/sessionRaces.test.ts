@@ -1,14 +1,15 @@
 /**
  * Sessions that end while they are being made, against the real backend and the Auth and Firestore
  * emulators under the repository's rules: cloud sign-ins asked for while their session logs out or
- * while the password changes on another device, and logins with the old password while it changes.
- * Whatever the order the requests meet in, none of them leaves a session document, a cloud sign-in
- * that reads, or a bearer token of the old password behind, and the device that should stay signed
- * in stays.
+ * while the password changes on another device, logins with the old password while it changes, and
+ * two password changes at once. Whatever the order the requests meet in, none of them leaves a
+ * session document, a cloud sign-in that reads, or a bearer token of the old password behind, and
+ * the device that should stay signed in stays.
  *
- * The window is a few milliseconds wide, so the store is slowed where it matters: the backend
- * reaches it through a gate that holds the writes of session documents while a session ends, and
- * lets them on once the request that ends it has answered.
+ * The window between a session's write to the store and the store taking it is a few milliseconds
+ * wide, so the store is slowed where it matters: the backend reaches it through a gate that holds
+ * the writes of session documents while a session ends, and lets them on once the request that ends
+ * it has answered. The window of a password check is the hash's own time.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadRules } from '../scripts/emulator.ts';

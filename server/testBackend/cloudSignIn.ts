@@ -68,7 +68,8 @@ export function cloudSide(authEmulator: string, firestoreEmulator: string, proje
         headers: { Authorization: 'Bearer owner' },
       });
       await reply.body?.cancel();
-      if (reply.status !== 200 && reply.status !== 404) throw new Error(`reading ${uid} answered ${reply.status}`);
+      if (reply.status !== 200 && reply.status !== 404)
+        throw new Error(`reading ${uid} answered ${reply.status}`);
       return reply.status === 200;
     },
   };

@@ -42,7 +42,14 @@ export async function sessionWriteGate(emulator: string): Promise<SessionWriteGa
 
   const forward = (request: http.IncomingMessage, reply: http.ServerResponse) => {
     const upstream = http.request(
-      { host, port: Number(port), method: request.method, path: request.url, headers: request.headers, agent },
+      {
+        host,
+        port: Number(port),
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+        agent,
+      },
       (answer) => {
         reply.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(reply);
