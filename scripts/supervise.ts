@@ -90,7 +90,8 @@ export function supervise<T extends Supervised>({
       try {
         current = await starting;
         startedAt = performance.now();
-        return true;
+        // One the stop found starting is the stop's to end.
+        return !ending.aborted;
       } catch (error) {
         if (ending.aborted) return false;
         decision = failures.failed(undefined);
@@ -143,7 +144,8 @@ export function supervise<T extends Supervised>({
     async stop() {
       stopped.abort();
       const late = await starting?.catch(() => undefined);
-      await Promise.all([late?.stop(), current?.stop()]);
+      const left = new Set([late, current].filter((process) => process !== undefined));
+      await Promise.all([...left].map((process) => process.stop()));
     },
   };
 }
