@@ -110,6 +110,9 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
         firestoreEmulator: gate.hostPort,
         firebaseProjectId: projectId,
         loginMaxFailures: 1_000_000,
+      }).catch(async (error: unknown) => {
+        await gate.close();
+        throw error;
       });
       running = { backend, cloud: cloudSide(authEmulator, firestoreEmulator, projectId), gate };
       await loadRules(firestoreEmulator, projectId);
