@@ -190,3 +190,41 @@ describe('the conversation drawn from its two windows as they answer', () => {
     expect(next?.hasOlder).toBe(both.some((w) => w.full));
   });
 });
+
+describe('messages written at the same moment', () => {
+  // The store keeps equals in the order of their ids, and every device must draw them so: on the
+  // customer's and the administrator's side alike, whichever order a window delivers them in.
+  const at = new Date(2024, 11, 21, 9, 0, 0).getTime();
+  const stampedAs = (id: string): Ordered => ({ id, time: '09:00:00 , Dec 21', writtenAt: at });
+  it.each([
+    { what: 'stamped alike', given: ['c', 'a', 'b'].map(stampedAs), written: ['a', 'b', 'c'] },
+    {
+      what: 'of the older shape with one time text',
+      given: list('z@09:00:00 , Dec 21', 'x@09:00:00 , Dec 21', 'y@09:00:00 , Dec 21'),
+      written: ['x', 'y', 'z'],
+    },
+    {
+      what: 'one of each shape at the same second',
+      given: [...list('q@09:00:00 , Dec 21'), stampedAs('p')],
+      written: ['p', 'q'],
+    },
+  ])('$what: in the order of their ids', ({ given, written }) => {
+    expect(ids(oldestFirst(given))).toEqual(written);
+    expect(ids(newestFirst(given))).toEqual([...written].reverse());
+    expect(ids(oldestFirst([...given].reverse()))).toEqual(written);
+    // Split over the two windows, in either order of answering.
+    const [first, ...rest] = [...given].reverse();
+    for (const windows of [
+      [
+        { answered: true, full: false, shows: [first] },
+        { answered: true, full: false, shows: rest },
+      ],
+      [
+        { answered: true, full: false, shows: rest },
+        { answered: true, full: false, shows: [first] },
+      ],
+    ]) {
+      expect(conversationPage(windows, false)?.messages.map((m) => m.id)).toEqual(written);
+    }
+  });
+});

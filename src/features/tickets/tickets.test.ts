@@ -267,11 +267,12 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     // Each window holds two: by time text s2 and o3 (o3 its own to show), by stamp s1 and s2.
     await eventually(() => pages.at(-1)?.length === 3, 'both windows');
     expect(pages.at(-1)).toEqual(['s1', 's2', 'o3']);
-    // By time text, four hold s1 to o3; six hold o1 as well.
-    feed.loadOlder();
-    await eventually(() => pages.at(-1)?.length === 4, 'the windows widened once');
-    feed.loadOlder();
-    await eventually(() => pages.at(-1)?.length === 5, 'the windows widened twice');
+    // Widened by time text, or from the older shape read whole once its window was full, until the
+    // whole conversation shows.
+    await eventually(() => {
+      feed.loadOlder();
+      return pages.at(-1)?.length === 5;
+    }, 'the windows widened to the whole conversation');
     for (const page of pages) expect(page).toEqual(written.filter((id) => page.includes(id)));
     expect(pages.at(-1)).toEqual(written);
   });
@@ -294,6 +295,23 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     view.loadOlder();
     await eventually(() => view.latest?.length === 6, 'the older messages');
     expect(texted(view.latest)).toEqual([...evening, 'next morning']);
+    expect(view.error).toBeUndefined();
+  });
+
+  it('shows the newest message of the older shape last, though its hour is earlier than all others', async () => {
+    const ticket = await createTicket('t', ann);
+    // An evening's talk over two days, then a reply the morning after: by text it sorts first.
+    const times = ['20:00:00 , Mar 05', '21:00:00 , Mar 05', '22:00:00 , Mar 06', '23:00:00 , Mar 06'];
+    const written = [...times, '23:30:00 , Mar 06', '08:00:00 , Mar 07'];
+    for (const time of written) {
+      await writeStored(project, `Tickets/${ticket}/messages`, texts({ message: time, sender: 'Ann', time }));
+    }
+    await storedMessages(ticket, 6);
+    const view = conversation(ticket, 5);
+    await eventually(() => view.latest?.at(-1)?.message === '08:00:00 , Mar 07', 'the newest at the end');
+    // What the window by text showed stays, with what was written after it.
+    expect(texted(view.latest)).toEqual(written);
+    expect(view.hasOlder()).toBe(false);
     expect(view.error).toBeUndefined();
   });
 
@@ -347,10 +365,11 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     view.loadOlder();
     await eventually(() => view.latest?.length === 6, 'the older messages');
     expect(texted(view.latest)).toEqual(['at 1', 'at 2', 'at 3', 'at 4', 'at 5', 'at 6']);
-    // Exactly full: there may be more.
-    expect(view.hasOlder()).toBe(true);
-    view.loadOlder();
-    await eventually(() => view.hasOlder() === false, 'the end of the conversation');
+    // Exactly full by time text there may be more; read whole, the end is known.
+    await eventually(() => {
+      view.loadOlder();
+      return view.hasOlder() === false;
+    }, 'the end of the conversation');
     expect(view.latest).toHaveLength(6);
     expect(view.error).toBeUndefined();
   });

@@ -16,12 +16,14 @@ import {
   mergeWindow,
   SCREENFUL,
   newestFirst,
+  oldestFirst,
   timeTextBefore,
   writtenAt,
   writtenBefore,
   type Stamp,
 } from './messageWindow';
 import { messageTimeText, ticketTimeText } from './timeText';
+import { logCaught } from '../../service/log';
 
 const TICKETS = 'Tickets';
 const MESSAGES = 'messages';
@@ -309,6 +311,10 @@ export interface MessageFeed {
  * time texts of the older shape sort by their time of day, so the latest messages are watched twice:
  * those stamped with "createdAt" by that stamp, which holds the latest of them whatever their time
  * texts say, and those of the older shape by the text of "time", as every client has watched them.
+ * That window holds the latest of its shape only while it holds them all: a reply written at 08:00
+ * the day after an evening's talk sorts before the evening. Messages of the older shape no longer
+ * grow (every new message is stamped), so a window by the text that is full is read whole once,
+ * after the first drawing, and from then on windowed in the order written.
  */
 interface WindowKind {
   field: typeof CREATED_AT | 'time';
@@ -370,6 +376,43 @@ interface Window {
   full: boolean;
   kept: Message[];
   stop: Unsubscribe;
+  /** Every message of the window's kind, in the order written, once read whole. */
+  whole?: Message[];
+}
+
+/** Every message of the older shape of a ticket, read once, in the order written. */
+async function olderShapeWhole(ticketId: string): Promise<Message[]> {
+  const { db, fs } = await loadCloud();
+  const all = await withRenewal(() =>
+    fs.getDocs(fs.query(fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES), fs.orderBy('time'))),
+  );
+  return oldestFirst(all.docs.map(toMessage).filter(OLDER_SHAPE.keeps));
+}
+
+/** The window on a list read whole: its latest `limit` in the order written, and whether it holds more. */
+function latestOf(whole: readonly Message[], limit: number): Pick<Window, 'kept' | 'full' | 'limit'> {
+  const start = Math.max(0, whole.length - limit);
+  return { kept: whole.slice(start), full: start > 0, limit: whole.length - start };
+}
+
+/**
+ * The window's size once its kind has been read whole: at least the size asked for, and everything
+ * it shows stays shown, with all that was written after it, so that nothing moves under the reader;
+ * but a window by the text that strayed far back in the order written gives way to the latest
+ * messages, at most its size and what it shows together.
+ */
+function sizeAfterWholeRead(w: Window, whole: readonly Message[]): number {
+  const place = new Map(whole.map((m, i) => [m.id, i]));
+  const earliest = Math.min(whole.length, ...w.kept.map((m) => place.get(m.id) ?? whole.length));
+  const keepingShown = whole.length - Math.max(earliest, whole.length - w.limit - w.kept.length);
+  return Math.max(keepingShown, Math.min(w.limit, whole.length));
+}
+
+/** A list read whole with the messages of a later delivery it does not hold yet, in the order written. */
+function absorbed(whole: readonly Message[], delivered: readonly Message[]): Message[] {
+  const held = new Set(whole.map((m) => m.id));
+  const added = delivered.filter((m) => OLDER_SHAPE.keeps(m) && !held.has(m.id));
+  return added.length === 0 ? [...whole] : oldestFirst([...whole, ...added]);
 }
 
 /**
@@ -415,6 +458,29 @@ export function watchMessages(
     if (key === shown) return;
     shown = key;
     onNext(page);
+    const older = windows.find((w) => w.kind === OLDER_SHAPE);
+    if (older?.full && older.whole === undefined) readWhole(older);
+  };
+
+  // Read whole at most once, and only once the conversation has been drawn: the first screen comes
+  // from the window as fast as before, and a conversation that fits its window is never read whole.
+  // A read that fails leaves the window as it was.
+  let readingWhole = false;
+  const readWhole = (w: Window) => {
+    if (readingWhole || stopped) return;
+    readingWhole = true;
+    olderShapeWhole(ticketId)
+      .then((read) => {
+        if (stopped) return;
+        // The window stays open: it brings what is written from now on, should any client still
+        // write the older shape.
+        const whole = absorbed(read, w.kept);
+        w.whole = whole;
+        Object.assign(w, latestOf(whole, sizeAfterWholeRead(w, whole)));
+        w.delivered = w.limit;
+        deliver();
+      })
+      .catch(logCaught);
   };
 
   const open = (w: Window) => {
@@ -426,6 +492,14 @@ export function watchMessages(
       messageWindow(ticketId, w.kind, size),
       toMessage,
       (delivered) => {
+        if (w.whole !== undefined) {
+          // What the window brings that the whole list lacks is new: shown besides what was.
+          const whole = absorbed(w.whole, delivered);
+          Object.assign(w, latestOf(whole, w.limit + whole.length - w.whole.length));
+          w.whole = whole;
+          w.delivered = w.limit;
+          return deliver();
+        }
         w.delivered = size;
         w.full = delivered.length >= size;
         w.kept = mergeWindow(w.kept, delivered, w.kind.before);
@@ -447,8 +521,14 @@ export function watchMessages(
       for (const w of windows) {
         if (!w.full || w.delivered !== w.limit) continue;
         w.limit += pageSize;
-        open(w);
+        if (w.whole === undefined) {
+          open(w);
+          continue;
+        }
+        Object.assign(w, latestOf(w.whole, w.limit));
+        w.delivered = w.limit;
       }
+      if (windows.some((w) => w.whole !== undefined)) deliver();
     },
   };
 }
