@@ -23,7 +23,7 @@ import { PortalLists, type PortalListOptions } from './portalLists.js';
 import { portalRoutes } from './portals.js';
 import { ApiError, ValidationError, type Envelope } from './replies.js';
 import { RestoreWorker } from './restoreWorker.js';
-import { SecretBox } from './secrets.js';
+import { keyFilePath, SecretBox } from './secrets.js';
 import { seedDatabase, type SeedSshPeer } from './seed.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './webApp.js';
@@ -99,7 +99,7 @@ export async function buildServer(
   const db = openDatabase(options.dataDir);
   let secrets: SecretBox;
   try {
-    secrets = SecretBox.open(options.dataDir, options.secretKey, db);
+    secrets = SecretBox.open(keyFilePath(options), options.secretKey, db);
   } catch (error) {
     db.close();
     throw error;

@@ -6,8 +6,9 @@
  * and the Auth emulator's account removal.
  */
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endCloudSessions } from './cloudSessions.js';
 import { CloudSessions } from './cloudSessions.js';
 import { emulatorStore } from './cloudStore.js';
@@ -94,7 +95,7 @@ describe('the cloud outbox', () => {
   beforeEach(() => {
     dataDir = tempDir('outbox');
     db = openDatabase(dataDir);
-    secrets = SecretBox.open(dataDir, '', db);
+    secrets = SecretBox.open(path.join(dataDir, 'secret.key'), '', db);
     store.seen = [];
     store.down = false;
     ended.length = 0;
@@ -130,6 +131,69 @@ describe('the cloud outbox', () => {
     sessions().setPassword('ann@example.com', 'New#2027');
     const rows = db.prepare('SELECT payload FROM cloud_outbox').all() as { payload: string }[];
     expect(rows.map((row) => row.payload).join('\n')).not.toContain('New#2027');
+  });
+
+  /** The sealed passwords the outbox holds, delivered or not. */
+  const sealedPasswords = () =>
+    (
+      db.prepare("SELECT payload FROM cloud_outbox WHERE kind = 'password'").all() as { payload: string }[]
+    ).map((row) => (JSON.parse(row.payload) as { sealed: string }).sealed);
+
+  // The outbox's clock and its timers, moved by the tests that need a minute to pass; the store's
+  // replies come as they come.
+  const moveClock = () => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds a delivered password only for the minute a restart may need it again', async () => {
+    moveClock();
+    const outbox = sessions();
+    outbox.setPassword('ann@example.com', 'First#2027');
+    await outbox.flush();
+    expect(pending()).toEqual([]);
+    expect(sealedPasswords().map((sealed) => secrets.open(sealed))).toEqual(['First#2027']);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    outbox.setPassword('ann@example.com', 'Second#2027');
+    await outbox.flush();
+    expect(sealedPasswords()).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(sealedPasswords()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await outbox.stop();
+    expect(sealedPasswords().map((sealed) => secrets.open(sealed))).toEqual(['Second#2027']);
+  });
+
+  it('forgets a delivered password a minute on also where no run was left waiting (a restart)', async () => {
+    moveClock();
+    const outbox = sessions();
+    outbox.setPassword('ann@example.com', 'First#2027');
+    await outbox.flush();
+    await outbox.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sealedPasswords()).toHaveLength(1);
+    // The next delivery run, as the periodic one after a start, forgets it.
+    await sessions().flush();
+    expect(sealedPasswords()).toEqual([]);
+  });
+
+  it('keeps a password the store has not taken past the minute, until it is delivered', async () => {
+    moveClock();
+    const outbox = sessions();
+    store.down = true;
+    outbox.setPassword('ann@example.com', 'Waiting#2027');
+    await outbox.flush();
+    await vi.advanceTimersByTimeAsync(120_000);
+    await outbox.flush();
+    expect(sealedPasswords()).toHaveLength(1);
+    store.down = false;
+    await outbox.flush();
+    expect(pending()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await outbox.stop();
+    expect(sealedPasswords()).toEqual([]);
   });
 
   it('at start, delivers again what went out in the last minute, and forgets what is older', async () => {

@@ -12,7 +12,8 @@
  * What the store is owed is written to the database first, in the same step as the change that owes
  * it (the outbox), and delivered from there in order: at once while the request waits, and again after
  * a failure or a restart. Entries delivered in the last minute are delivered once more at start, since
- * the store of the embedded default may have lost its last second in the crash that stopped it.
+ * the store of the embedded default may have lost its last second in the crash that stopped it; once
+ * that minute is over a delivered entry is forgotten, and a sealed password with it.
  */
 import type { CloudTokenIssuer } from './cloudToken.js';
 import type { CloudStore } from './cloudStore.js';
@@ -65,6 +66,9 @@ export function endCloudSessions(db: Db, tokens: readonly TokenRow[]): void {
 export class CloudSessions {
   private delivering: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
+  /** The run that forgets the next delivered entry once its minute is over. */
+  private forgetTimer: NodeJS.Timeout | undefined;
+  private stopped = false;
 
   constructor(
     private readonly db: Db,
@@ -138,7 +142,9 @@ export class CloudSessions {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     clearInterval(this.timer);
+    clearTimeout(this.forgetTimer);
     await this.delivering;
   }
 
@@ -163,12 +169,31 @@ export class CloudSessions {
           this.db.prepare('UPDATE cloud_outbox SET delivered_at = ? WHERE id = ?').run(Date.now(), row.id);
         }
       })
+      .then(() => this.forgetDelivered())
       .catch((error: unknown) => {
         console.error(
           `The cloud outbox could not be read: ${error instanceof Error ? error.message : String(error)}`,
         );
       });
     return this.delivering;
+  }
+
+  /**
+   * Forgets what was delivered more than a minute ago, its sealed password with it: a start needs
+   * again only what went out in the last minute. The next run is due when the next delivered entry
+   * leaves that minute.
+   */
+  private forgetDelivered(): void {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM cloud_outbox WHERE delivered_at <= ?').run(now - REDELIVER_MS);
+    const { oldest } = this.db.prepare('SELECT MIN(delivered_at) AS oldest FROM cloud_outbox').get() as {
+      oldest: number | null;
+    };
+    clearTimeout(this.forgetTimer);
+    this.forgetTimer = undefined;
+    if (oldest === null || this.stopped) return;
+    this.forgetTimer = setTimeout(() => void this.deliverAll(), oldest + REDELIVER_MS - now);
+    this.forgetTimer.unref();
   }
 
   private async deliver(row: OutboxRow): Promise<void> {

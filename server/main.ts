@@ -19,8 +19,10 @@
  *   REQUEST_TIMEOUT_SECONDS time a request's headers and body together may take to arrive, counted from its
  *                          first byte; a request that stalls or trickles gets 408 and its connection is closed (30)
  *   TOKEN_TTL_DAYS         lifetime of a login's bearer token (30)
- *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords; empty = a random
- *                          key made once and kept in DATA_DIR/secret.key (empty)
+ *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords and the passwords owed
+ *                          to the cloud store; empty = a random key made once and kept in its key file (empty)
+ *   SECRET_KEY_FILE        the key file, best outside DATA_DIR so that a copy of the data does not carry the
+ *                          key; a start against the real cloud store warns when it lies inside (DATA_DIR/secret.key)
  *   CHECK_TIMEOUT_MS       connect timeout of the SFTP and MySQL connection checks (5000)
  *   CHECK_ALLOW_NETWORKS   CIDR ranges, separated by commas, that connection checks may reach although they
  *                          are loopback, private, link-local or otherwise not public, e.g. 127.0.0.0/8 for

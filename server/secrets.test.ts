@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE_NAME } from './db.js';
-import { KEY_CHECK } from './secrets.js';
+import { KEY_CHECK, keyPlacementWarning } from './secrets.js';
 import { demoTokens, startServer, tempDir } from './testBackend/index.js';
 
 const KEY_A = 'a'.repeat(64);
@@ -83,6 +83,55 @@ describe('start-up with the key', () => {
       await again.close();
     }
     await expect(startServer({ dataDir: dir, secretKey: KEY_B })).rejects.toThrow(/does not match/);
+  });
+});
+
+describe('the key file apart from the data', () => {
+  it('is made where SECRET_KEY_FILE says, nothing of it in the data folder, and opens the data again', async () => {
+    const dir = dataDir();
+    const keyFile = path.join(dataDir(), 'keys', 'movelda.key');
+    const first = await startServer({ dataDir: dir, secretKeyFile: keyFile });
+    const { admin } = await demoTokens(first);
+    const portal = (await first.get('viewPortal?id=1', admin)).body.data as { password: string };
+    await first.close();
+    expect(fs.readdirSync(dir)).not.toContain('secret.key');
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(keyFile)).mode & 0o777).toBe(0o700);
+
+    const again = await startServer({ dataDir: dir, secretKeyFile: keyFile });
+    try {
+      const view = await again.get('viewPortal?id=1', (await demoTokens(again)).admin);
+      expect((view.body.data as { password: string }).password).toBe(portal.password);
+    } finally {
+      await again.close();
+    }
+    // Without the setting the key is looked for beside the database, as before, and is not there.
+    await expect(startServer({ dataDir: dir })).rejects.toThrow(/^The secret key is missing: .*secret\.key/);
+  });
+
+  it.each([
+    ['beside the database, by default', {}, true],
+    ['in a folder inside the data folder', { secretKeyFile: 'inside' }, true],
+    ['outside the data folder', { secretKeyFile: 'outside' }, false],
+    [
+      'beside the database of the embedded default, on the emulators',
+      { firestoreEmulator: '127.0.0.1:8180' },
+      false,
+    ],
+    ['nowhere: the key is the SECRET_KEY setting', { secretKey: KEY_A }, false],
+  ] as const)('a start with the key file %s warns: %s', (_label, changes, warns) => {
+    const dir = dataDir();
+    const where = { inside: path.join(dir, 'keys', 'k'), outside: path.join(dataDir(), 'k') };
+    const secretKeyFile = 'secretKeyFile' in changes ? where[changes.secretKeyFile] : '';
+    const warning = keyPlacementWarning({
+      dataDir: dir,
+      secretKey: '',
+      firestoreEmulator: '',
+      ...changes,
+      secretKeyFile,
+    });
+    if (warns) expect(warning).toMatch(/^Warning: the secret key file .* lies inside the data folder /);
+    else expect(warning).toBeNull();
   });
 });
 

@@ -2,7 +2,8 @@ import { createCipheriv, createDecipheriv, createSecretKey, randomBytes, type Ke
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db.js';
-import { privateDir, privateFiles } from './privateFiles.js';
+import { privateFiles } from './privateFiles.js';
+import type { Settings } from './settings.js';
 
 const KEY_FILE = 'secret.key';
 const VERSION = 'v1';
@@ -12,6 +13,38 @@ const KEY_CHECK_TEXT = 'movelda key check';
 
 /** The backend must not start: its key cannot read what the database holds. */
 export class KeyError extends Error {}
+
+type KeySettings = Pick<Settings, 'dataDir' | 'secretKey' | 'secretKeyFile' | 'firestoreEmulator'>;
+
+/** The key file: SECRET_KEY_FILE, or secret.key beside the database, where earlier starts made it. */
+export function keyFilePath(settings: Pick<Settings, 'dataDir' | 'secretKeyFile'>): string {
+  return settings.secretKeyFile !== '' ? settings.secretKeyFile : path.join(settings.dataDir, KEY_FILE);
+}
+
+function realPath(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return path.resolve(file);
+  }
+}
+
+/**
+ * What a start says when the key file lies inside the data folder of a backend that serves the real
+ * cloud store (not the emulators of the embedded default): a copy of that folder, a backup or a
+ * lost disk, then gives away the key together with every password it seals. Null when all is well.
+ */
+export function keyPlacementWarning(settings: KeySettings): string | null {
+  if (settings.secretKey !== '' || settings.firestoreEmulator !== '') return null;
+  const file = realPath(keyFilePath(settings));
+  const inside = path.relative(realPath(settings.dataDir), file);
+  if (inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside)) return null;
+  return (
+    `Warning: the secret key file ${file} lies inside the data folder ${settings.dataDir}, so whoever ` +
+    'copies that folder can open every password sealed in it. Keep the key elsewhere (SECRET_KEY_FILE, ' +
+    'or SECRET_KEY).'
+  );
+}
 
 function holdsSealedValues(db: Db): boolean {
   return (
@@ -43,12 +76,12 @@ export class SecretBox {
 
   /**
    * The key comes from the SECRET_KEY setting (64 hex digits); without it a random key is made
-   * once and kept beside the database, readable by the owner only. A key is only ever made for
-   * a database that holds nothing sealed, and a key that does not open the database's check
-   * value is refused: quietly starting with a new key would make every stored secret unreadable.
+   * once and kept in the key file (`keyFilePath`), readable by the owner only. A key is only ever
+   * made for a database that holds nothing sealed, and a key that does not open the database's
+   * check value is refused: quietly starting with a new key would make every stored secret
+   * unreadable.
    */
-  static open(dataDir: string, configuredKey: string, db: Db): SecretBox {
-    const file = path.join(dataDir, KEY_FILE);
+  static open(file: string, configuredKey: string, db: Db): SecretBox {
     const source = configuredKey !== '' ? 'the SECRET_KEY setting' : `the key file ${file}`;
     let box: SecretBox;
     if (configuredKey !== '') {
@@ -56,7 +89,8 @@ export class SecretBox {
         throw new KeyError('Setting SECRET_KEY must be 64 hex digits.');
       box = new SecretBox(Buffer.from(configuredKey, 'hex'));
     } else {
-      privateDir(dataDir);
+      // A folder made here is private; one that is there already is left as its owner keeps it.
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
       if (!fs.existsSync(file)) {
         if (holdsSealedValues(db)) {
           throw new KeyError(

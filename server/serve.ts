@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { buildServer, type ServerOptions } from './app.js';
 import { describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
+import { keyPlacementWarning } from './secrets.js';
 
 /** What one backend process serves: its options, the plugins added to the routes, and what closes with it. */
 export interface Launch {
@@ -36,6 +37,8 @@ export function serveBackend(prepare: () => Promise<Launch>): void {
     const launch = await prepare();
     const { options } = launch;
     const app = await buildServer(options, launch.plugins);
+    const keyWarning = keyPlacementWarning(options);
+    if (keyWarning !== null) console.warn(keyWarning);
     // Before listening, so that whoever waits for the server finds the cloud store seeded too.
     // The cloud store is seeded together with the database only: over data kept from before, the
     // demo documents would undo what users changed (a password changed in the app, for one).

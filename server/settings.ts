@@ -39,8 +39,10 @@ export interface Settings {
   /** Seconds a request's headers and body together may take to arrive; a later one gets 408. */
   requestTimeoutSeconds: number;
   tokenTtlDays: number;
-  /** 64 hex digits; empty means a key generated once and kept in DATA_DIR. */
+  /** 64 hex digits; empty means a key generated once and kept in its key file. */
   secretKey: string;
+  /** The key file, where the key lies apart from the data; empty means secret.key in DATA_DIR. */
+  secretKeyFile: string;
   checkTimeoutMs: number;
   /** CIDR ranges connection checks may reach although they are loopback, private or link-local. */
   checkAllowNetworks: string[];
@@ -92,6 +94,7 @@ const SETTINGS = Type.Object({
   REQUEST_TIMEOUT_SECONDS: IntegerSetting(30, 1, 3600),
   TOKEN_TTL_DAYS: IntegerSetting(30, 1, 3650),
   SECRET_KEY: TextSetting(),
+  SECRET_KEY_FILE: TextSetting(),
   CHECK_TIMEOUT_MS: IntegerSetting(5000, 100, 60_000),
   CHECK_ALLOW_NETWORKS: TextSetting(),
   CHECK_RATE_PER_MINUTE: IntegerSetting(10, 1, 10_000),
@@ -198,6 +201,7 @@ export function readSettings(source: Env = process.env): Settings {
     requestTimeoutSeconds: env.REQUEST_TIMEOUT_SECONDS,
     tokenTtlDays: env.TOKEN_TTL_DAYS,
     secretKey: env.SECRET_KEY.trim(),
+    secretKeyFile: env.SECRET_KEY_FILE.trim() === '' ? '' : path.resolve(env.SECRET_KEY_FILE.trim()),
     checkTimeoutMs: env.CHECK_TIMEOUT_MS,
     checkAllowNetworks: list(env.CHECK_ALLOW_NETWORKS),
     checkRatePerMinute: env.CHECK_RATE_PER_MINUTE,
