@@ -211,6 +211,43 @@ describe('editProfile', () => {
     expect((await server.get('listPortalTypes', second)).status).toBe(401);
   });
 
+  it('a profile edit beside a password change of the same session never puts the old hash back', async () => {
+    const email = 'customer@example.com';
+    const db = new Database(path.join(server.options.dataDir, DB_FILE_NAME), { readonly: true });
+    const storedHash = () =>
+      (db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string })
+        .password_hash;
+    try {
+      let password = 'Customer#2026';
+      const clobbered: number[] = [];
+      for (let round = 1; round <= 20; round++) {
+        const token = await server.tokenOf(email, password);
+        const before = storedHash();
+        const changed = `Changed#${round}-beside-edits`;
+        let answered = false;
+        const change = server
+          .post('editProfile', profile({ password: changed, confirm_password: changed }), token)
+          .finally(() => (answered = true));
+        // Edits of the name only, sent one after another for as long as the change is in flight:
+        // some read the account before the change is stored and write after it.
+        const edits = Array.from({ length: 4 }, async () => {
+          do await server.post('editProfile', profile({ password, confirm_password: password }), token);
+          while (!answered);
+        });
+        expect((await change).status).toBe(200);
+        await Promise.all(edits);
+        // An edit that began after the change sends the old password as a change of its own (a new
+        // hash); only a write of the hash read before the change gives back the very same text.
+        if (storedHash() === before) clobbered.push(round);
+        const current = await server.post('login', { email, password: changed });
+        if (current.status === 200) password = changed;
+      }
+      expect(clobbered).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
   it.each([
     ['passwords that differ', { confirm_password: 'Other#2026' }, 'confirm_password'],
     ['a new password that is too short', { password: 'short', confirm_password: 'short' }, 'password'],

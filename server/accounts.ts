@@ -239,17 +239,24 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
     }
     const passwordHash = passwordChanged
       ? await hashingFor(request, () => hashPassword(input.password))
-      : row.password_hash;
+      : undefined;
     // The new password, the end of the other sessions and what the cloud store is owed for both are
     // kept in one step, so that a crash cannot keep one without the others.
     db.transaction(() => {
       // A session ended while this request hashed (by a password change on another device) changes
       // nothing: else it would set a password of its own and end the session that ended it.
       if (!isTokenLive(db, me.tokenId)) throw unauthenticated();
-      db.prepare(
-        'UPDATE users SET name = ?, phone = ?, country = ?, password_hash = ?, updated_at = ? WHERE id = ?',
-      ).run(input.name, input.phone, input.country, passwordHash, nowIso(), me.id);
-      if (passwordChanged) {
+      db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?').run(
+        input.name,
+        input.phone,
+        input.country,
+        nowIso(),
+        me.id,
+      );
+      // The hash is written only when this request changes it: the one read before the password
+      // check may be older by now (a change of the same session's in flight), and must not come back.
+      if (passwordHash !== undefined) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, me.id);
         revokeOtherTokens(db, me.id, me.tokenHash);
         ctx.cloudSessions.setPassword(row.email, input.password);
       }
