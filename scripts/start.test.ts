@@ -50,10 +50,13 @@ const freePorts = async (): Promise<Ports> => ({
 /**
  * `npm start` as a newcomer runs it, with its own ports and data folder and a build made before:
  * the start script itself, or through npm as `npm start` runs it; in a process group of its own
- * with `ownGroup`, as in a terminal.
+ * with `ownGroup`, as in a terminal; with a CLOUD_SAVE_SECONDS of `saveSeconds` (1).
  */
 function start(
-  at: { ports: Ports; dataDir: string; viaNpm?: boolean; ownGroup?: boolean } = { ports, dataDir },
+  at: { ports: Ports; dataDir: string; viaNpm?: boolean; ownGroup?: boolean; saveSeconds?: number } = {
+    ports,
+    dataDir,
+  },
 ): Stack {
   const [cmd, args] = at.viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
   const child = spawn(cmd, args, {
@@ -67,7 +70,7 @@ function start(
       FIREBASE_AUTH_PORT: String(at.ports.auth),
       DATA_DIR: at.dataDir,
       STATIC_DIR: staticDir,
-      CLOUD_SAVE_SECONDS: '1',
+      CLOUD_SAVE_SECONDS: String(at.saveSeconds ?? 1),
     },
   });
   running.add(child);
@@ -539,6 +542,46 @@ describe.skipIf('missing' in installed)(
           .poll(() => tree.filter(stillRuns).map((p) => p.command), { timeout: 30_000, interval: 100 })
           .toEqual([]);
         expect(await listeningOn(ports)).toEqual([false, false, false]);
+      },
+    );
+
+    it(
+      "brings back no session the backend ended in the cloud store's unsaved last moments, when the Firestore emulator restarts",
+      { timeout: 180_000 },
+      async () => {
+        const at = { ports: await freePorts(), dataDir: fs.mkdtempSync(path.join(dir, 'unsaved-')) };
+        ports = at.ports;
+        let stack = start(at);
+        await started(stack);
+        const login = await api('login', { email: 'customer@example.com', password: 'Customer#2026' });
+        const { token, cloud_token: customToken } = login.body.data as { token: string; cloud_token: string };
+        // The cloud user of the session: the custom token, unsigned for the emulator, names it.
+        const { uid } = JSON.parse(Buffer.from(customToken.split('.')[1], 'base64url').toString()) as {
+          uid: string;
+        };
+        stack.child.kill('SIGTERM');
+        expect(await stack.exited).toBe(0);
+
+        // Started again over that data, saving only a minute after a write: the session's end is in
+        // the store, but not in the export that a restarted emulator comes back from.
+        at.ports = ports = await freePorts();
+        stack = start({ ...at, saveSeconds: 60 });
+        await started(stack);
+        expect((await documents(`/CloudSessions/${uid}`)).status, 'the session document').toBe(200);
+        expect((await api('logout', {}, token)).status).toBe(200);
+        expect((await documents(`/CloudSessions/${uid}`)).status, 'the ended session').toBe(404);
+        expect(savedExportHolds(path.join(at.dataDir, 'cloud'), uid)).toBe(true);
+        process.kill(listenerOn(stack.child.pid!, ports.emulator).pid, 'SIGKILL');
+
+        await printed(stack, (output) => lines(output, 'The backend is running again.') === 1);
+        await expect
+          .poll(async () => (await documents(`/CloudSessions/${uid}`)).status, {
+            timeout: 15_000,
+            interval: 100,
+          })
+          .toBe(404);
+        stack.child.kill('SIGTERM');
+        expect(await stack.exited).toBe(0);
       },
     );
   },
