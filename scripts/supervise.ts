@@ -34,11 +34,11 @@ const seconds = (ms: number) => `${ms / 1000} s`;
 /**
  * Supervises `first`, started a moment ago, until `stopping` is aborted or `stop()` is called; from
  * then on an end is the stop's own. `name` opens its lines ("The backend"); `start(signal)` starts it
- * again (aborting `signal` ends a start cut short by the stop); `comesBackWith()` tells
- * what a restart brings back, for the line of the end; `onBack` hears of each restart that worked;
+ * again (aborting `signal` ends a start cut short by the stop); `comesBackWith()` tells what a
+ * restart brings back, for the line of the end; `onBack` hears of each restart that worked;
  * `onGiveUp(reason)` of the last failure, after which nothing is started again.
  */
-export function supervise<T extends Supervised>({
+export function supervise({
   name,
   first,
   start,
@@ -50,8 +50,8 @@ export function supervise<T extends Supervised>({
   say = (line) => console.log(line),
 }: {
   name: string;
-  first: T;
-  start: (signal: AbortSignal) => Promise<T>;
+  first: Supervised;
+  start: (signal: AbortSignal) => Promise<Supervised>;
   comesBackWith?: () => string;
   onBack?: () => void;
   onGiveUp: (reason: string) => void;
@@ -62,9 +62,9 @@ export function supervise<T extends Supervised>({
   const failures = restartCounter(policy);
   const stopped = new AbortController();
   const ending = AbortSignal.any([stopping, stopped.signal]);
-  let current: T | undefined = first;
+  let current: Supervised | undefined = first;
   let startedAt = performance.now();
-  let starting: Promise<T> | undefined;
+  let starting: Promise<Supervised> | undefined;
   let askedToRestart: ((line: string) => void) | undefined;
 
   const pause = (ms: number) =>
