@@ -27,7 +27,7 @@ const confusablesVersion = (createRequire(import.meta.url)('unhomoglyph/package.
  * Names the skeletons stored in the database: stored ones made by another table or another rule
  * are made again at start, so that old and new accounts are compared alike.
  */
-export const SKELETON_VERSION = `1, confusables of unhomoglyph ${confusablesVersion}`;
+const SKELETON_VERSION = `1, confusables of unhomoglyph ${confusablesVersion}`;
 const SKELETON_META = 'email_skeleton_version';
 
 function skeletonRound(text: string): string {

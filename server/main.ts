@@ -22,7 +22,7 @@
  *   SECRET_KEY             64 hex digits sealing the portals' stored access passwords and the passwords owed
  *                          to the cloud store; empty = a random key made once and kept in its key file (empty)
  *   SECRET_KEY_FILE        the key file, best outside DATA_DIR so that a copy of the data does not carry the
- *                          key; a start against the real cloud store warns when it lies inside (DATA_DIR/secret.key)
+ *                          key; a start off the emulators warns when it lies inside (DATA_DIR/secret.key)
  *   CHECK_TIMEOUT_MS       connect timeout of the SFTP and MySQL connection checks (5000)
  *   CHECK_ALLOW_NETWORKS   CIDR ranges, separated by commas, that connection checks may reach although they
  *                          are loopback, private, link-local or otherwise not public, e.g. 127.0.0.0/8 for

@@ -30,9 +30,9 @@ function realPath(file: string): string {
 }
 
 /**
- * What a start says when the key file lies inside the data folder of a backend that serves the real
- * cloud store (not the emulators of the embedded default): a copy of that folder, a backup or a
- * lost disk, then gives away the key together with every password it seals. Null when all is well.
+ * What a start says when the key file lies inside the data folder of a backend that does not run on
+ * the emulators of the embedded default (a deployment): a copy of that folder, a backup or a lost
+ * disk, then gives away the key together with every password it seals. Null when all is well.
  */
 export function keyPlacementWarning(settings: KeySettings): string | null {
   if (settings.secretKey !== '' || settings.firestoreEmulator !== '') return null;
