@@ -25,6 +25,9 @@ export async function addAuthenticator(page: Page, mode: Exclude<Authenticator, 
   return {
     setVerified: (verified: boolean) =>
       cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified }),
+    /** Whether the owner answers a prompt at all: without, a check waits as an unanswered prompt does. */
+    setAnswering: (answering: boolean) =>
+      cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId, enabled: answering }),
   };
 }
 

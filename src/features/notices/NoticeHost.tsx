@@ -4,6 +4,7 @@ import { askNoticePermission, onNoticeOpened } from '../../platform/notices';
 import { useNavigation, text } from '../../kit/ShExtension';
 import { Dialog } from '../../widgets/Dialog';
 import { isUnlocked } from '../session/sessionRules';
+import { useCovered } from '../session/lockCover';
 import { decodeTarget } from './noticeTarget';
 import { markAsked, onAskWaiting } from './notify';
 import { isShown } from './shownTargets';
@@ -19,6 +20,7 @@ export function NoticeHost() {
   const nav = useNavigation();
   const [askWaiting, setAskWaiting] = useState(false);
   const [inFront, setInFront] = useState(isAppInFront);
+  const covered = useCovered();
 
   useEffect(() => onAskWaiting(setAskWaiting), []);
   useEffect(() => onPresenceChange(setInFront), []);
@@ -34,7 +36,8 @@ export function NoticeHost() {
     [nav],
   );
 
-  if (!askWaiting || !inFront || !isUnlocked()) return null;
+  // Nothing is asked under the lock's cover: an answer there would not be the owner's.
+  if (!askWaiting || !inFront || covered || !isUnlocked()) return null;
   const answer = async (allow: boolean) => {
     await markAsked();
     if (allow) await askNoticePermission();

@@ -2,7 +2,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { createDeviceAuthenticator } from '../../platform/deviceAuth';
 import { readText } from '../../service/session';
-import { letIn, readRole } from './sessionRules';
+import { letIn, readRole, signOut } from './sessionRules';
+import { lockCheckOwed, settleLockCheck } from './lockCheckOwed';
 import { checkDevice } from '../../platform/deviceCheck';
 import { launch } from '../../kit/guard';
 import { useOnTop } from '../../kit/useLeave';
@@ -37,7 +38,12 @@ export function SplashScreens() {
     const Check = async () => {
       const token = await readText('token');
       if (token === undefined || token === '') nav.launchScreen('/LoginScreen');
-      else await checkauth();
+      else if (await lockCheckOwed()) {
+        // Left at the lock's check, unanswered or refused: starting over signs out, as a refusal does.
+        await signOut();
+        await settleLockCheck();
+        nav.launchScreen('/LoginScreen');
+      } else await checkauth();
     };
 
     launch(Check);
