@@ -3,6 +3,7 @@ import { expectAccessible } from './a11y';
 import {
   DEMO,
   expect,
+  faultTaken,
   injectFault,
   onTop,
   openLogin,
@@ -21,6 +22,12 @@ const PEER = {
   password: 'Sftp#2026',
   root: '/var/www/html',
 };
+
+const UNLOADED = 'This portal did not load, so it cannot be saved.';
+const NO_CONNECTION = 'No connection to the server. Check the network and try again.';
+const LIMIT_MS = 20_000;
+/** Longer than any test: a held request stays open until the app gives up on it. */
+const HELD_MS = 120_000;
 
 const ROLES = [
   { who: 'administrator', email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true },
@@ -592,10 +599,79 @@ test.describe('when the backend fails', () => {
     await injectFault('viewPortal', 'wrongshape');
     await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
     await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
+    await expect(onTop(page).getByRole('alert')).toContainText(UNLOADED);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-    await expect(onTop(page).getByText('Please Wait', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('Not loaded', { exact: true })).toBeVisible();
     await expect(onTop(page).getByLabel('Portal Nickname', { exact: true })).toHaveValue('');
     await expect(onTop(page).getByRole('button', { name: 'Select Plan Start Date' })).toBeVisible();
     expect(later).toHaveLength(0);
   });
+
+  // What the form was to show fails to come: the portal itself (a reply that does not read, or none
+  // within the time limit on the page's clock), or, with the portal's values in place, its types.
+  const UNLOADED_CASES = [
+    {
+      operation: 'viewPortal',
+      kind: 'wrongshape',
+      reason: "The server's reply could not be read.",
+      filled: false,
+    },
+    { operation: 'viewPortal', kind: 'delay', reason: 'The server did not answer in time.', filled: false },
+    {
+      operation: 'listPortalTypes',
+      kind: '500',
+      reason: "The server's reply could not be read.",
+      filled: true,
+    },
+  ] as const;
+  for (const c of UNLOADED_CASES) {
+    test(`an edit form whose ${c.operation} fails (${c.kind}) says why and cannot save; "Load Again" loads it, and a save sends what was loaded`, async ({
+      page,
+      request,
+    }) => {
+      const name = unique('Reloaded');
+      await storePortal(request, name);
+      if (c.kind === 'delay') await page.clock.install();
+      await openPortals(page, ROLES[1]);
+      await search(page, name);
+      const saves = watch(page, 'editPortal');
+      await injectFault(c.operation, c.kind, 1, HELD_MS);
+      await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
+      await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
+      const form = onTop(page);
+      const save = form.getByRole('button', { name: 'Save Portal' });
+      const nickname = form.getByLabel('Portal Nickname', { exact: true });
+      if (c.kind === 'delay') {
+        await faultTaken(c.operation);
+        await expect(save).toBeDisabled();
+        await page.clock.fastForward(LIMIT_MS);
+        await expect(page.getByTestId('toast')).toHaveText(NO_CONNECTION);
+      }
+      const problem = form.getByRole('alert');
+      await expect(problem).toContainText(UNLOADED);
+      await expect(problem).toContainText(c.reason);
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      await expect(form.getByText('Not loaded', { exact: true })).toBeVisible();
+      await expect(nickname).toHaveValue(c.filled ? name : '');
+      await expect(save).toBeDisabled();
+      // Typing changes nothing of that: the values the user never saw would still go with it.
+      await nickname.fill(`${name} typed`);
+      await expect(save).toBeDisabled();
+
+      const viewed = page.waitForResponse((r) => r.url().includes('/api/viewPortal?'));
+      await problem.getByRole('button', { name: 'Load Again' }).click();
+      const portal = ((await (await viewed).json()) as { data: Record<string, unknown> }).data;
+      await expect(form.getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
+      await expect(problem).toHaveCount(0);
+      await expect(nickname).toHaveValue(name);
+      await expect(save).toBeEnabled();
+      expect(saves).toHaveLength(0);
+
+      await save.click();
+      await expect(page.getByTestId('toast')).toHaveText('Portal updated successfully.');
+      const sent = saves[0].postDataJSON() as Record<string, string>;
+      for (const key of Object.keys(sent).filter((k) => !['id', 'confirm_password'].includes(k)))
+        expect(sent[key], key).toBe(String(portal[key]));
+    });
+  }
 });

@@ -97,13 +97,20 @@ export function PasswordField(props: Omit<TextFieldProps, 'type' | 'trailing'>) 
 }
 
 /** The shared button: a rounded yellow box holding a size-24 label; the whole box is tappable. */
-export function ShButton(props: { label: string; onClick(): void; width?: string; size?: number }) {
+export function ShButton(props: {
+  label: string;
+  onClick(): void;
+  width?: string;
+  size?: number;
+  disabled?: boolean;
+}) {
   return (
     <button
       type="button"
       className="sh-button"
       style={{ width: props.width ?? '100%' }}
       onClick={props.onClick}
+      disabled={props.disabled}
     >
       <span className="sh-text" style={{ fontSize: props.size ?? 24 }}>
         {props.label}

@@ -7,6 +7,7 @@ import { readText } from '../../service/session';
 import { readRole } from '../../service/role';
 import { overlay, PLEASE_WAIT } from '../../kit/feedback';
 import { BareRoute } from '../../widgets/BareRoute';
+import { LoadProblem, loadFailureReason } from '../../widgets/LoadProblem';
 import { useScreenValues } from '../../kit/ShExtension';
 import { required } from '../../kit/values';
 import { fillFromPortal } from './loadedPortal';
@@ -32,7 +33,14 @@ const NOTHING_LOADED: Loaded = {
 
 function EditPortalForm({ portalId }: { portalId: string }) {
   const [ownerId, setOwnerId] = useState<number>();
-  const chain = useLoad(viewPortal);
+  const [problem, setProblem] = useState<string>();
+  // The chain's whole outcome once it has run to its end: a later run (the network back) keeps the
+  // form as the user has it.
+  const done = useRef<Loaded>(undefined);
+  const chain = useLoad(loadOnce);
+  // A save sends back every value of the portal: until all of them (its type and owner among them)
+  // have arrived, it would blank those that have not.
+  const loaded = chain.value !== undefined;
   const form = usePortalForm(
     { initialPlan: () => pendingPlan(new Date()), nameInDatabaseCheck: false },
     chain.value ?? NOTHING_LOADED,
@@ -40,9 +48,9 @@ function EditPortalForm({ portalId }: { portalId: string }) {
   const openedPlan = useRef(form.plan).current;
 
   /**
-   * The loading chain, one step after the other, once per opening (it runs after the drawing, when
-   * the form above exists); a failing step ends it where it stands, with the fields filled so far
-   * kept. The customer tile and the type show at its end.
+   * The loading chain, one step after the other, on opening (it runs after the drawing, when the
+   * form above exists) and at "Load Again"; a failing step ends it where it stands, with the fields
+   * filled so far kept. The customer tile and the type show at its end.
    */
   async function viewPortal(): Promise<Loaded> {
     overlay.show(PLEASE_WAIT);
@@ -76,6 +84,19 @@ function EditPortalForm({ portalId }: { portalId: string }) {
     return { role, userName, customers, portalTypes };
   }
 
+  /** The chain until it has run to its end once; a failure says why. */
+  async function loadOnce(): Promise<Loaded> {
+    if (done.current) return done.current;
+    setProblem(undefined);
+    try {
+      done.current = await viewPortal();
+      return done.current;
+    } catch (error) {
+      setProblem(loadFailureReason(error));
+      throw error;
+    }
+  }
+
   const getAddPortal = useGetAddPortal(form, (fields, chosenCustomerId) =>
     editPortal(portalId, fields, { chosenCustomerId, portalUserId: ownerId }),
   );
@@ -88,7 +109,19 @@ function EditPortalForm({ portalId }: { portalId: string }) {
       saveLabel="Save Portal"
       tile={customerTile(form, 'edit')}
       screenTag={'/EditPortalScreen'}
-      onSave={save.run}
+      onSave={() => {
+        if (loaded) save.run();
+      }}
+      canSave={loaded}
+      loadProblem={
+        problem !== undefined && !loaded ? (
+          <LoadProblem
+            title="This portal did not load, so it cannot be saved."
+            reason={problem}
+            onRetry={chain.reload}
+          />
+        ) : undefined
+      }
     />
   );
 }

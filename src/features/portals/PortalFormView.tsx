@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward } from 'ionicons/icons';
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { PasswordField, ShButton, TextField } from '../../widgets/fields';
 import { dateLabel, type DateTexts } from '../../kit/longDate';
 import { ScreenPage } from '../../widgets/ScreenPage';
@@ -76,8 +76,9 @@ function DateTile(props: { caption: string; placeholder: string; texts: DateText
   );
 }
 
-function TypeSelector({ form }: { form: PortalForm }) {
-  if (form.portalTypes === undefined) return <div className="portal-wait">Please Wait</div>;
+function TypeSelector({ form, failed }: { form: PortalForm; failed: boolean }) {
+  if (form.portalTypes === undefined)
+    return <div className="portal-wait">{failed ? 'Not loaded' : 'Please Wait'}</div>;
   const types = form.portalTypes.data?.portal_types ?? [];
   return (
     <select
@@ -106,11 +107,16 @@ export function PortalFormView(props: {
   tile: CustomerTile;
   screenTag: string;
   onSave(): void;
+  /** Why what the form was to show did not arrive, with the way to load it again; it then cannot save. */
+  loadProblem?: ReactNode;
+  /** False while what a save would send back has not all arrived. */
+  canSave?: boolean;
 }) {
   const { form } = props;
   return (
     <ScreenPage title={props.title}>
       <div className="portal-form">
+        {props.loadProblem}
         {props.tile.opensDialog ? (
           <button type="button" className="portal-tile" onClick={() => form.setOpen('customer')}>
             <span className="portal-tile-text">{props.tile.label}</span>
@@ -122,7 +128,7 @@ export function PortalFormView(props: {
           </div>
         )}
         <Field form={form} name="name" />
-        <TypeSelector form={form} />
+        <TypeSelector form={form} failed={props.loadProblem !== undefined} />
         <Field form={form} name="url" />
         <DateTile
           caption="Plan Start Date"
@@ -138,7 +144,7 @@ export function PortalFormView(props: {
         />
         <Group form={form} group="sftp" heading="SFTP/SSH Controls" onCheck={form.getCheckSFTP} />
         <Group form={form} group="mysql" heading="Mysql Controls" onCheck={form.getCheckDB} />
-        <ShButton label={props.saveLabel} onClick={props.onSave} />
+        <ShButton label={props.saveLabel} onClick={props.onSave} disabled={props.canSave === false} />
       </div>
       {form.open === 'start' && (
         <DatePickerDialog
