@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { E2E } from './env';
-import { openBackupsOf, pageTimersPassed, resetBackend } from './fixtures';
+import { framesDrawn, openBackupsOf, pageTimersPassed, resetBackend } from './fixtures';
 import { setPageHidden } from './presence';
 import {
   CUSTOMER,
@@ -23,6 +23,15 @@ const NOTICE_REASON =
 async function notices(page: Page): Promise<string[]> {
   return page.evaluate(async () =>
     (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
+  );
+}
+
+/** What the notices shown say to anyone who sees the phone: their titles and bodies, in one text. */
+async function noticeWords(page: Page): Promise<string> {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications())
+      .map((n) => `${n.title} ${n.body}`)
+      .join(' '),
   );
 }
 
@@ -80,9 +89,10 @@ test('a restore that ends while the app is away is told by one notice, whose tap
   ).toBeVisible();
 
   await setPageHidden(page, true);
-  await expect
-    .poll(() => notices(page), { timeout: 45_000 })
-    .toEqual([`Restore ${data.id} of ${PORTAL} is complete.`]);
+  await expect.poll(() => notices(page), { timeout: 45_000 }).toEqual(['A restore has finished']);
+  // Whoever sees the phone learns neither the portal nor the restore.
+  expect(await noticeWords(page)).not.toContain(PORTAL);
+  expect(await noticeWords(page)).not.toContain(String(data.id));
   await setPageHidden(page, false);
 
   // Back on the portal list, the tap brings the portal's restore tab up again.
@@ -109,7 +119,9 @@ test('a reply that arrives while the app is away is told by one notice, whose ta
 
   await setPageHidden(page, true);
   await replyFromSupport(ticketId, 'We are on it.');
-  await expect.poll(() => notices(page)).toEqual(['New reply on Site down']);
+  await expect.poll(() => notices(page)).toEqual(['New reply from support']);
+  const words = await noticeWords(page);
+  for (const secret of ['Site down', 'We are on it', 'Support']) expect(words).not.toContain(secret);
   await setPageHidden(page, false);
 
   // The conversation's own Back: the list under it may not be hidden yet while the conversation slides in.
@@ -146,4 +158,32 @@ test('the app asks once, with its reason, when it first would notify; refused, i
   await pageTimersPassed(page, 0);
   await expect(ask).toHaveCount(0);
   expect(await notices(page)).toEqual([]);
+});
+
+test('a notice told to another account on this device opens the dashboard, nothing of that account', async ({
+  signedIn,
+}) => {
+  const { page } = await signedIn(CUSTOMER);
+  await noticesAllowed(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // A notice as the app writes one, for an account that is not the one signed in.
+  await page.evaluate(async () => {
+    const target = { kind: 'restores', portal: { portalId: '1', ownerId: '999999' } };
+    await (
+      await navigator.serviceWorker.ready
+    ).showNotification('A restore has finished', {
+      data: { target: JSON.stringify({ account: '999999', target }) },
+    });
+  });
+  await expect.poll(() => notices(page)).toEqual(['A restore has finished']);
+  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
+  await expect(page).toHaveURL(/\/MyPortalScreen$/);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/listRestores')) asked.push(r.url());
+  });
+  await tapNotice(page);
+  await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+  await framesDrawn(page);
+  expect(asked).toEqual([]);
 });

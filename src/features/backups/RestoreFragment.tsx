@@ -18,6 +18,7 @@ import { ShConstant } from '../../kit/ShConstant';
 import { required } from '../../kit/values';
 import {
   endedMessage,
+  endedNotice,
   isUnderWay,
   stagesSeen,
   STALLED_LINE,
@@ -198,9 +199,8 @@ export function RestoreFragment({ portalId, ownerId }: { portalId: string; owner
   const [stuck, setStuck] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     if (restores.value === undefined) return;
-    const ended = endedMessage(followed.current, restores.value);
-    toast(ended);
-    tellAway(ended);
+    toast(endedMessage(followed.current, restores.value));
+    tellAway(endedNotice(followed.current, restores.value));
     followed.current = underWay(restores.value);
     const now = performance.now();
     stages.current = stagesSeen(stages.current, restores.value, now);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { endedMessage, isUnderWay, stagesSeen, stalled, STALL_AFTER_MS, underWay } from './restoreFollow';
+import {
+  endedMessage,
+  endedNotice,
+  isUnderWay,
+  stagesSeen,
+  stalled,
+  STALL_AFTER_MS,
+  underWay,
+} from './restoreFollow';
 
 const restore = (restore_id: number | undefined, status: number | undefined, portal_name?: string) => ({
   restore_id,
@@ -63,6 +71,19 @@ describe('following restores', () => {
     { what: 'one no longer listed', before: [7], list: [], told: undefined },
   ])('$what', ({ before, list, told }) => {
     expect(endedMessage(new Set(before), list)).toBe(told);
+  });
+
+  it.each([
+    { what: 'completed', list: [restore(7, 1, 'Shop')], notice: 'A restore has finished' },
+    { what: 'failed', list: [restore(7, 10, 'Shop')], notice: 'A restore has failed' },
+    {
+      what: 'one of each',
+      list: [restore(7, 1, 'Shop'), restore(8, 10, 'Shop')],
+      notice: 'A restore has failed',
+    },
+    { what: 'still running', list: [restore(7, 4, 'Shop'), restore(8, 2)], notice: undefined },
+  ])('a notice of restores that $what names no portal and no restore: $notice', ({ list, notice }) => {
+    expect(endedNotice(new Set([7, 8]), list)).toBe(notice);
   });
 });
 

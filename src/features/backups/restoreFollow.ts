@@ -4,6 +4,7 @@
  */
 import type { RestoreListModelData } from './RestoreListModel';
 import { RESTORE_FAILED } from './restoreStages';
+import { RESTORE_FAILED_NOTICE, RESTORE_FINISHED_NOTICE, type PrivateNotice } from '../notices/noticeTexts';
 
 /** The backend's stage code of a restore that has completed. */
 export const RESTORE_COMPLETED = 1;
@@ -72,20 +73,35 @@ function endText(restore: Restore): string {
     : `Restore ${restore.restore_id} of ${portal} has failed.`;
 }
 
-/**
- * What to tell the user about the restores that were under way in the earlier list and have completed
- * or failed in `list`; undefined when none has. One that turned to a code without a meaning is no
- * longer followed, and nothing is said of it.
- */
-export function endedMessage(
-  wereUnderWay: ReadonlySet<number>,
-  list: readonly Restore[],
-): string | undefined {
-  const ended = list.filter(
+/** The restores that were under way in the earlier list and have completed or failed in `list`. */
+function endedOf(wereUnderWay: ReadonlySet<number>, list: readonly Restore[]): Restore[] {
+  return list.filter(
     (r) =>
       r.restore_id !== undefined &&
       wereUnderWay.has(r.restore_id) &&
       (r.status === RESTORE_COMPLETED || r.status === RESTORE_FAILED),
   );
+}
+
+/**
+ * What to tell the user inside the app about the restores that were under way in the earlier list
+ * and have completed or failed in `list`; undefined when none has. One that turned to a code
+ * without a meaning is no longer followed, and nothing is said of it.
+ */
+export function endedMessage(
+  wereUnderWay: ReadonlySet<number>,
+  list: readonly Restore[],
+): string | undefined {
+  const ended = endedOf(wereUnderWay, list);
   return ended.length === 0 ? undefined : ended.map(endText).join(' ');
+}
+
+/** The same, as a notice tells it: its outcome alone, a failure before a success. */
+export function endedNotice(
+  wereUnderWay: ReadonlySet<number>,
+  list: readonly Restore[],
+): PrivateNotice | undefined {
+  const ended = endedOf(wereUnderWay, list);
+  if (ended.length === 0) return undefined;
+  return ended.some((r) => r.status === RESTORE_FAILED) ? RESTORE_FAILED_NOTICE : RESTORE_FINISHED_NOTICE;
 }

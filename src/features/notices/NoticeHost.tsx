@@ -3,10 +3,11 @@ import { onPresenceChange, isAppInFront } from '../../platform/appPresence';
 import { askNoticePermission, onNoticeOpened } from '../../platform/notices';
 import { useNavigation, text } from '../../kit/ShExtension';
 import { Dialog } from '../../widgets/Dialog';
-import { isUnlocked } from '../session/sessionRules';
+import { dashboardFor, isUnlocked, readRole } from '../session/sessionRules';
 import { useCovered } from '../session/lockCover';
-import { decodeTarget } from './noticeTarget';
-import { markAsked, onAskWaiting } from './notify';
+import { decodeNotice } from './noticeTarget';
+import { markAsked, onAskWaiting, signedInAccount } from './notify';
+import { launch } from '../../kit/guard';
 import { isShown } from './shownTargets';
 
 export const NOTICE_REASON =
@@ -14,7 +15,8 @@ export const NOTICE_REASON =
 
 /**
  * Opens what a tapped notice names, once someone is signed in (a screen of it that is open already
- * is simply brought back), and puts the question for notices when one waits and the user is back.
+ * is simply brought back; a notice of another account opens the dashboard instead), and puts the
+ * question for notices when one waits and the user is back.
  */
 export function NoticeHost() {
   const nav = useNavigation();
@@ -27,11 +29,21 @@ export function NoticeHost() {
   useEffect(
     () =>
       onNoticeOpened((carried) => {
-        const target = decodeTarget(carried);
-        if (!target || !isUnlocked() || isShown(target)) return;
-        if (target.kind === 'restores')
-          nav.pushWith('/ManageBackupScreen', { ...target.portal, opensOn: 'RESTORE' });
-        else nav.pushWith('/TicketDetailScreen', target.ticket);
+        const notice = decodeNotice(carried);
+        if (!notice || !isUnlocked()) return;
+        launch(async () => {
+          // A notice told to another account on this device opens nothing of that account's.
+          if ((await signedInAccount()) !== notice.account) {
+            const dashboard = dashboardFor((await readRole()).isAdmin);
+            if (location.pathname !== dashboard) nav.launchScreen(dashboard);
+            return;
+          }
+          const { target } = notice;
+          if (isShown(target)) return;
+          if (target.kind === 'restores')
+            nav.pushWith('/ManageBackupScreen', { ...target.portal, opensOn: 'RESTORE' });
+          else nav.pushWith('/TicketDetailScreen', target.ticket);
+        });
       }),
     [nav],
   );

@@ -7,19 +7,34 @@ import type { BackupsRef, TicketRef } from '../../kit/routes';
 export type NoticeTarget =
   { kind: 'restores'; portal: BackupsRef } | { kind: 'conversation'; ticket: TicketRef };
 
-export const encodeTarget = (target: NoticeTarget): string => JSON.stringify(target);
+/**
+ * What a notice carries: its target, and the account it was told to (the backend's id of the
+ * signed-in user), so that a tap can tell a notice left from another account on this device.
+ */
+export interface CarriedNotice {
+  account: string;
+  target: NoticeTarget;
+}
+
+export const encodeNotice = (notice: CarriedNotice): string => JSON.stringify(notice);
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTextOrNone = (value: unknown): value is string | undefined => value === undefined || isText(value);
 
-/** The target a notice carried; undefined for anything that is not one this app wrote. */
-export function decodeTarget(text: string): NoticeTarget | undefined {
+/** What a notice carried; undefined for anything that is not one this app wrote. */
+export function decodeNotice(text: string): CarriedNotice | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  const v = value as { account?: unknown; target?: unknown } | null;
+  const target = targetOf(v?.target);
+  return isText(v?.account) && target ? { account: v.account, target } : undefined;
+}
+
+function targetOf(value: unknown): NoticeTarget | undefined {
   const v = value as { kind?: unknown; portal?: Partial<BackupsRef>; ticket?: Partial<TicketRef> } | null;
   if (v?.kind === 'restores' && isText(v.portal?.portalId) && isText(v.portal.ownerId)) {
     return { kind: 'restores', portal: { portalId: v.portal.portalId, ownerId: v.portal.ownerId } };

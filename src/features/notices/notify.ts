@@ -9,7 +9,15 @@ import { isAppInFront } from '../../platform/appPresence';
 import { logCaught } from '../../service/log';
 import { noticePermission, showNotice } from '../../platform/notices';
 import { isUnlocked } from '../session/sessionRules';
-import { encodeTarget, type NoticeTarget } from './noticeTarget';
+import { encodeNotice, type NoticeTarget } from './noticeTarget';
+import { readInt } from '../../service/session';
+import type { PrivateNotice } from './noticeTexts';
+
+/** The account signed in now, as notices name it: the backend's id of the user. */
+export async function signedInAccount(): Promise<string | undefined> {
+  const id = await readInt('MainUserId');
+  return id === undefined ? undefined : String(id);
+}
 
 /** Kept on the device: the question was put once, whatever the answer. */
 const ASKED_KEY = 'NoticesAsked';
@@ -49,10 +57,17 @@ export async function markAsked(): Promise<void> {
   await Preferences.set({ key: ASKED_KEY, value: '1' }).catch(logCaught);
 }
 
-/** Tells the user `title` through a system notice, when the app is out of sight; otherwise nothing. */
-export async function notifyWhileAway(title: string, target: NoticeTarget): Promise<void> {
+/**
+ * Tells the user `title` through a system notice, when the app is out of sight; otherwise nothing.
+ * A notice can be read on a locked phone by whoever holds it, so its title says only what happened,
+ * never whose or what: the details are inside the app.
+ */
+export async function notifyWhileAway(title: PrivateNotice, target: NoticeTarget): Promise<void> {
   if (isAppInFront() || !isUnlocked()) return;
+  const account = await signedInAccount();
+  // Without an account to name, a tap could not tell whose the notice is.
+  if (account === undefined) return;
   const permission = await noticePermission();
-  if (permission === 'granted') await showNotice({ title, target: encodeTarget(target) });
+  if (permission === 'granted') await showNotice({ title, target: encodeNotice({ account, target }) });
   else if (permission === 'prompt' && !(await askedBefore())) setAskWaiting(true);
 }

@@ -3,11 +3,9 @@ import type { Message } from '../tickets/tickets';
 import type { TicketRef } from '../../kit/routes';
 import { newReplies } from './newReplies';
 import { notifyWhileAway } from './notify';
+import { REPLY_NOTICE } from './noticeTexts';
 import type { NoticeTarget } from './noticeTarget';
 import { useShownTarget } from './shownTargets';
-
-/** The text of a notice of a new reply. */
-export const replyNotice = (title: string | undefined) => `New reply on ${title ?? 'your ticket'}`;
 
 /**
  * The conversation's notices: a message of the other side that arrives while the app is out of
@@ -31,7 +29,7 @@ export function useReplyNotices(
     // The first result is what the conversation held when it opened: nothing in it is new.
     if (earlier === undefined) return;
     if (newReplies(earlier, messages, me).length > 0) {
-      void notifyWhileAway(replyNotice(target.ticket.title), target);
+      void notifyWhileAway(REPLY_NOTICE, target);
     }
   }, [messages, me, target]);
 }

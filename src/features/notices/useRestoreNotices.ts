@@ -1,13 +1,17 @@
 import { useCallback, useMemo } from 'react';
 import { notifyWhileAway } from './notify';
+import type { PrivateNotice } from './noticeTexts';
 import type { NoticeTarget } from './noticeTarget';
 import { useShownTarget } from './shownTargets';
 
 /**
- * The restore tab's notices: what it tells of a followed restore that ended is also told by a
- * system notice while the app is out of sight; a tap on it opens this portal's restore tab.
+ * The restore tab's notices: a followed restore that ended is also told by a system notice while
+ * the app is out of sight, by its outcome alone; a tap on it opens this portal's restore tab.
  */
-export function useRestoreNotices(portalId: string, ownerId: string): (ended: string | undefined) => void {
+export function useRestoreNotices(
+  portalId: string,
+  ownerId: string,
+): (ended: PrivateNotice | undefined) => void {
   const target = useMemo<NoticeTarget>(
     () => ({ kind: 'restores', portal: { portalId, ownerId } }),
     [portalId, ownerId],
