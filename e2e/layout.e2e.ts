@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible, settled } from './a11y';
+import { COLUMN, PHONE, redrawn, SIZES, survey } from './layoutSurvey';
 import {
   addAuthenticator,
   deviceChecks,
@@ -14,112 +15,12 @@ import {
   unique,
 } from './fixtures';
 
-/** Phones upright and sideways, tablets both ways, a desk's window. */
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 768, height: 1024 },
-  { width: 1024, height: 768 },
-  { width: 1440, height: 900 },
-] as const;
-const PHONE = SIZES[0];
-
-/** The app's column on a window wider than a phone. */
-const COLUMN = 430;
-
 /** The screen the user sees: earlier screens stay mounted underneath, hidden. */
 const shown = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const titled = (page: Page, title: string): Locator =>
   page.locator('ion-router-outlet > .ion-page', {
     has: page.getByRole('heading', { level: 1, name: title, exact: true }),
   });
-
-interface Survey {
-  /** What the screen offers, by kind and name: its controls and its texts (list rows left out). */
-  offered: string[];
-  /** Everything drawn out of reach: outside the window after scrolling to it, covered, or beside the column. */
-  problems: string[];
-}
-
-/**
- * Brings every control and text of what is on top (the screen, or the open dialog) into view, one at
- * a time, and tells what could not be reached: still not fully inside the window, covered by
- * something else, or outside the column. Also names every element that takes a pointer but not the
- * keyboard.
- */
-function survey(column: number): Survey {
-  const dialog = document.querySelector('.sh-barrier');
-  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  const root = dialog ?? pages[pages.length - 1];
-  const problems: string[] = [];
-  if (!root) return { offered: [], problems: ['nothing is shown'] };
-  const [vw, vh] = [window.innerWidth, window.innerHeight];
-  const app = document.querySelector('ion-app')!.getBoundingClientRect();
-  const width = Math.min(vw, column);
-  if (Math.abs(app.width - width) > 1 || Math.abs(app.left - (vw - width) / 2) > 1)
-    problems.push(`the app is drawn ${app.width} wide at ${app.left}, not in a centred column of ${width}`);
-
-  const CONTROLS = 'button, a[href], input, select, textarea, [role="tab"], [tabindex]';
-  // A list's scroller takes the focus too; what its rows say depends on how many fit.
-  const name = (el: Element) =>
-    el.querySelector('[data-item-index], [data-index]')
-      ? 'a list'
-      : (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim();
-  const drawn = (el: Element) => {
-    const style = getComputedStyle(el);
-    return el.getClientRects().length > 0 && style.visibility !== 'hidden' && !el.closest('[hidden]');
-  };
-  const isText = (el: Element) =>
-    Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-  const items = Array.from(root.querySelectorAll('*')).filter(
-    (el) => (el.matches(CONTROLS) || isText(el)) && drawn(el),
-  );
-  const describe = (el: Element) => `${el.tagName.toLowerCase()} "${name(el).slice(0, 40)}"`;
-  const offered = items
-    .filter((el) => !el.closest('[data-item-index], [data-index]'))
-    .map((el) => `${el.matches(CONTROLS) ? 'control' : 'text'} ${name(el)}`);
-
-  /** What is wrong with where `el` is drawn now, if anything. */
-  const misplaced = (el: Element): string | undefined => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return undefined;
-    if (r.left < -0.5 || r.top < -0.5 || r.right > vw + 0.5 || r.bottom > vh + 0.5)
-      return `${describe(el)} is out of the window at ${Math.round(r.left)},${Math.round(r.top)}`;
-    if (r.left < app.left - 0.5 || r.right > app.right + 0.5)
-      return `${describe(el)} reaches beyond the column (${Math.round(r.left)} to ${Math.round(r.right)})`;
-    // A text clipped to a 1-pixel box is for screen readers only; nothing draws over it.
-    if (r.width <= 1 && r.height <= 1) return undefined;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (!hit || !(el === hit || el.contains(hit) || (el.tagName === 'LABEL' && hit.closest('label') === el)))
-      return `${describe(el)} is covered by ${hit ? describe(hit) : 'nothing drawn'}`;
-    return undefined;
-  };
-  for (const el of items) {
-    if (!el.isConnected) continue; // a list row the list has let go while scrolling
-    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    if (misplaced(el) === undefined) continue;
-    // Scrolled only as far as its scroller's edge, it may sit under a bar pinned there (the
-    // conversation's input): the user scrolls on until it is clear.
-    el.scrollIntoView({ block: 'center', inline: 'nearest' });
-    const problem = misplaced(el);
-    if (problem) problems.push(problem);
-  }
-
-  // What takes a tap must take the keyboard too.
-  for (const el of Array.from(root.querySelectorAll('*'))) {
-    if (!drawn(el) || getComputedStyle(el).cursor !== 'pointer') continue;
-    if (!el.closest(`${CONTROLS}, label`)) problems.push(`${describe(el)} takes a tap but never the focus`);
-  }
-  return { offered, problems };
-}
-
-/** Two frames after a resize: lists have measured their new size and drawn their rows. */
-async function redrawn(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-  await settled(page);
-}
 
 /**
  * Walks what is on top with Tab from its first control: every control is reached, in the order the
@@ -214,7 +115,7 @@ async function atEverySize(
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await redrawn(page);
-    const { offered, problems } = await page.evaluate(survey, COLUMN);
+    const { offered, problems } = await page.evaluate(survey, { column: COLUMN });
     const where = `${what} at ${size.width}x${size.height}`;
     expect(problems, where).toEqual([]);
     if (size === PHONE) onPhone = offered;

@@ -1,6 +1,39 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { startConnectionNotices } from '../kit/connectionNotice';
 import { feedbackState, subscribeFeedback, type FeedbackState } from '../kit/feedback';
+
+/** Set on the document while a notice is up: the screens and dialogs make room for it. */
+const NOTICE_UP = 'sh-notice-up';
+
+/**
+ * The offline notice, in a band of its own at the top: the screens and dialogs move down by its
+ * height for as long as it shows (it may wrap on a narrow window), so that it covers no control.
+ */
+function Notice({ text }: { text: string }) {
+  const band = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const measure = () => {
+      const height = band.current?.getBoundingClientRect().height ?? 0;
+      root.style.setProperty('--sh-notice-inset', `${height}px`);
+    };
+    measure();
+    root.classList.add(NOTICE_UP);
+    const watch = new ResizeObserver(measure);
+    // Its padding holds the notch, which the content box alone would not tell of.
+    if (band.current) watch.observe(band.current, { box: 'border-box' });
+    return () => {
+      watch.disconnect();
+      root.classList.remove(NOTICE_UP);
+      root.style.removeProperty('--sh-notice-inset');
+    };
+  }, []);
+  return (
+    <div ref={band} className="sh-notice" role="status" aria-live="polite" data-testid="offline-notice">
+      {text}
+    </div>
+  );
+}
 
 /** Draws the loading overlay, the toast and the offline notice above every screen. */
 export function FeedbackHost() {
@@ -9,11 +42,7 @@ export function FeedbackHost() {
   useEffect(() => startConnectionNotices(), []);
   return (
     <>
-      {state.notice !== undefined && (
-        <div className="sh-notice" role="status" aria-live="polite" data-testid="offline-notice">
-          {state.notice}
-        </div>
-      )}
+      {state.notice !== undefined && <Notice text={state.notice} />}
       {state.overlay !== undefined && (
         <div className="sh-overlay" role="status" aria-live="polite" data-testid="loading-overlay">
           <div className="sh-overlay-box">
