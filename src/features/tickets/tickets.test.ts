@@ -264,9 +264,9 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const pages: string[][] = [];
     const feed = watchMessages(ticket, (page) => pages.push(texted(page.messages) as string[]), undefined, 2);
     running.push(feed.stop);
-    // Each window holds two: by time text s2 and o3 (o3 its own to show), by stamp s1 and s2.
-    await eventually(() => pages.at(-1)?.length === 3, 'both windows');
-    expect(pages.at(-1)).toEqual(['s1', 's2', 'o3']);
+    // Each window holds two: by time text s2 and o3 (o3 its own to show), by stamp s1 and s2. Then
+    // the older shape, its window full, is read whole, and shows its latest two, o2 and o3.
+    await eventually(() => ['s1', 's2', 'o3'].every((id) => pages.at(-1)?.includes(id)), 'both windows');
     // Widened by time text, or from the older shape read whole once its window was full, until the
     // whole conversation shows.
     await eventually(() => {
