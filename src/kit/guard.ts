@@ -38,9 +38,14 @@ export function launch(routine: () => Promise<void>): void {
 export function tellIfFails(work: Promise<unknown>, screen: ScreenMark): void {
   work.catch((error: unknown) => {
     logCaught(error);
-    if (screen.onTop()) toast(SOMETHING_WENT_WRONG);
-    else logLine('not told: the screen it belongs to is no longer on top');
+    tellOn(screen, SOMETHING_WENT_WRONG);
   });
+}
+
+/** A toast that belongs to `screen`: shown while it is on top, else dropped with a line in the log. */
+export function tellOn(screen: ScreenMark, text: string): void {
+  if (screen.onTop()) toast(text);
+  else logLine(`not told: "${text}", the screen it belongs to is no longer on top`);
 }
 
 /**

@@ -16,8 +16,9 @@ import { useLoad } from '../../kit/useLoad';
 import { useSubmit } from '../../kit/useSubmit';
 import { logCaught } from '../../service/log';
 import { readText } from '../../service/session';
-import { overlay, toast } from '../../kit/feedback';
-import { SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { overlay } from '../../kit/feedback';
+import { SOMETHING_WENT_WRONG, tellOn } from '../../kit/guard';
+import { screenOnTop, type ScreenMark } from '../../kit/screenMark';
 import { MessageTile } from './message_tile';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { useScreenValues } from '../../kit/ShExtension';
@@ -160,11 +161,11 @@ export function TicketDetailScreen() {
     setInput(text);
   };
 
-  // A message the store refuses leaves the conversation again: the writer is told, and gets the text
-  // back in the field, before anything typed since.
-  const keepRefused = (text: string) => (error: unknown) => {
+  // A message the store refuses leaves the conversation again: the writer is told, while the
+  // conversation is on top, and gets the text back in the field, before anything typed since.
+  const keepRefused = (text: string, screen: ScreenMark) => (error: unknown) => {
     logCaught(error);
-    toast(SOMETHING_WENT_WRONG);
+    tellOn(screen, SOMETHING_WENT_WRONG);
     type(typed.current === '' ? text : `${text} ${typed.current}`);
   };
 
@@ -176,7 +177,7 @@ export function TicketDetailScreen() {
     overlay.dismiss();
     type('');
     setSends((n) => n + 1);
-    sent.stored.catch(keepRefused(text));
+    sent.stored.catch(keepRefused(text, screenOnTop()));
   };
   const sending = useSubmit(_sendMessage);
 
