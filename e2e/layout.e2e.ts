@@ -23,6 +23,40 @@ const titled = (page: Page, title: string): Locator =>
   });
 
 /**
+ * Waits until the virtual lists on the page have drawn the rows of where they now stand: the focus
+ * moving into a row scrolls its list, which then draws the rows that came into view a frame or more
+ * later, and a Tab pressed before that would leave the list past its last drawn row. At rest is two
+ * frames in a row in which no list scrolled and none added or let go of a row.
+ */
+async function listsAtRest(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const lists = Array.from(document.querySelectorAll('[data-virtuoso-scroller]'));
+        if (lists.length === 0) return resolve();
+        let changed = false;
+        const isRow = (node: Node) => node instanceof Element && node.hasAttribute('data-index');
+        const rows = new MutationObserver((records) => {
+          if (records.some((r) => [...r.addedNodes, ...r.removedNodes].some(isRow))) changed = true;
+        });
+        for (const list of lists) rows.observe(list, { childList: true, subtree: true });
+        const place = () => lists.map((list) => list.scrollTop).join();
+        let last = place();
+        let quiet = 0;
+        const frame = () => {
+          const now = place();
+          quiet = changed || now !== last ? 0 : quiet + 1;
+          [changed, last] = [false, now];
+          if (quiet < 2) return void requestAnimationFrame(frame);
+          rows.disconnect();
+          resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/**
  * Walks what is on top with Tab from its first control: every control is reached, in the order the
  * screen is read. List rows a virtual list adds while the focus moves down are let through, and a
  * row it draws again (as it measures rows that came into view) counts as the row it replaces: a
@@ -65,6 +99,7 @@ async function walkedInOrder(page: Page): Promise<void> {
   const seen: number[] = count > 0 ? [0] : [];
   for (let press = 0; press < count + 20 && seen.length < count; press++) {
     await page.keyboard.press('Tab');
+    await listsAtRest(page);
     const stop = await page.evaluate(() =>
       (window as unknown as { __stopOf: (el: Element | null) => number | null }).__stopOf(
         document.activeElement,
