@@ -314,7 +314,8 @@ export interface MessageFeed {
  * That window holds the latest of its shape only while it holds them all: a reply written at 08:00
  * the day after an evening's talk sorts before the evening. Messages of the older shape no longer
  * grow (every new message is stamped), so a window by the text that is full is read whole once,
- * after the first drawing, and from then on windowed in the order written.
+ * a moment after the first drawing and in slices while the page is idle, and from then on windowed
+ * in the order written.
  */
 interface WindowKind {
   field: typeof CREATED_AT | 'time';
@@ -381,12 +382,42 @@ interface Window {
 }
 
 /** Every message of the older shape of a ticket, read once, in the order written. */
-async function olderShapeWhole(ticketId: string): Promise<Message[]> {
+async function olderShapeWhole(ticketId: string, stopped: () => boolean): Promise<Message[] | undefined> {
   const { db, fs } = await loadCloud();
-  const all = await withRenewal(() =>
-    fs.getDocs(fs.query(fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES), fs.orderBy('time'))),
-  );
-  return oldestFirst(all.docs.map(toMessage).filter(OLDER_SHAPE.keeps));
+  const messages = fs.collection(db, TICKETS, checkedTicketId(ticketId), MESSAGES);
+  const all: Message[] = [];
+  let after: QueryDocumentSnapshot<DocumentData> | undefined;
+  for (;;) {
+    // Slices read while the page is idle, so that a reply or a tap is never held up behind the read.
+    await pageIdle();
+    if (stopped()) return undefined;
+    const query = after
+      ? fs.query(messages, fs.orderBy('time'), fs.startAfter(after), fs.limit(WHOLE_SLICE))
+      : fs.query(messages, fs.orderBy('time'), fs.limit(WHOLE_SLICE));
+    const slice = await withRenewal(() => fs.getDocs(query));
+    for (const doc of slice.docs) {
+      const message = toMessage(doc);
+      if (OLDER_SHAPE.keeps(message)) all.push(message);
+    }
+    if (slice.docs.length < WHOLE_SLICE) return oldestFirst(all);
+    after = slice.docs[slice.docs.length - 1];
+  }
+}
+
+/** How many messages one slice of the whole read takes. */
+const WHOLE_SLICE = 250;
+
+/**
+ * How long after the first drawing the whole read starts: the opening, the jump to the end and its
+ * first frames are the reader's; the read that corrects the order comes after them.
+ */
+export const WHOLE_READ_AFTER_MS = 1500;
+
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The window on a list read whole: its latest `limit` in the order written, and whether it holds more. */
@@ -469,9 +500,10 @@ export function watchMessages(
   const readWhole = (w: Window) => {
     if (readingWhole || stopped) return;
     readingWhole = true;
-    olderShapeWhole(ticketId)
+    new Promise((resolve) => setTimeout(resolve, WHOLE_READ_AFTER_MS))
+      .then(() => olderShapeWhole(ticketId, () => stopped))
       .then((read) => {
-        if (stopped) return;
+        if (stopped || read === undefined) return;
         // The window stays open: it brings what is written from now on, should any client still
         // write the older shape.
         const whole = absorbed(read, w.kept);
