@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
+import { DEMO_DATES, demoTime } from '../server/demoDates';
 import { demoAccounts } from '../server/settings';
 import { E2E } from './env';
 import { expectAccessible } from './a11y';
@@ -34,6 +35,20 @@ const STAGES = [
 ];
 const CUSTOMER_NAME = demoAccounts({}).customer.name;
 const FAILURE = 'Restore failed: the server refused the uploaded backup file.';
+
+/** The moment the demo data of the running test was seeded: its backups and restores are dated from it. */
+let seededAt: Date;
+const freshDemo = async () => {
+  seededAt = await resetBackend();
+};
+/** A list's time as the tabs show it: its day in the long form, then the time of day as it came. */
+const shownTime = (stamp: string) =>
+  new Date(`${stamp.slice(0, 10)}T00:00:00Z`).toLocaleDateString('en-US', {
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }) + stamp.slice(10);
 
 const COLOUR = {
   text: 'rgb(51, 51, 51)',
@@ -162,7 +177,7 @@ async function addEmptyPortal(name: string): Promise<void> {
 }
 
 test.describe('backup tab', () => {
-  test.beforeEach(resetBackend);
+  test.beforeEach(freshDemo);
 
   const cases = [
     { who: 'administrator', account: ADMIN, ids: [6, 5, 4], query: '' },
@@ -180,7 +195,8 @@ test.describe('backup tab', () => {
       const first = entries(page).filter({ hasText: 'Backup Id: 4' });
       await expect(first.getByText('Customer : ')).toHaveText(`Customer : ${CUSTOMER_NAME}`);
       await expect(first.getByText('Portal : ')).toHaveText('Portal : Blue Garden Shop');
-      await expect(first.getByText('Backup : ')).toHaveText('Backup : July 1, 2024 02:00:00');
+      const firstTime = demoTime(seededAt, DEMO_DATES['Blue Garden Shop'].backups[0]);
+      await expect(first.getByText('Backup : ')).toHaveText(`Backup : ${shownTime(firstTime)}`);
       await expect(first.getByText('Backup completed', { exact: true })).toBeVisible();
       // Only finished backups offer a restore.
       for (const [id, offered] of [
@@ -257,7 +273,7 @@ async function expectBlinking(entry: Locator, label: string) {
 }
 
 test.describe('restore tab', () => {
-  test.beforeEach(resetBackend);
+  test.beforeEach(freshDemo);
 
   test('each restore shows its stages: done, the running one blinking, the rest to come', async ({
     page,
@@ -275,7 +291,8 @@ test.describe('restore tab', () => {
     const running = restoreEntry(page, 2);
     await expect(running.getByText('Customer : ')).toHaveText(`Customer : ${CUSTOMER_NAME}`);
     await expect(running.getByText('Portal : ')).toHaveText('Portal : Alpha Bakery');
-    await expect(running.getByText('Restored at : ')).toHaveText('Restored at : June 20, 2024 09:30:00');
+    const restoredAt = demoTime(seededAt, DEMO_DATES['Alpha Bakery'].restores[1]);
+    await expect(running.getByText('Restored at : ')).toHaveText(`Restored at : ${shownTime(restoredAt)}`);
     await expect(running.getByRole('listitem').locator('.restore-stage-label')).toHaveText(STAGES);
     await expectDone(running, STAGES.slice(0, 2));
     await expectBlinking(running, STAGES[2]);

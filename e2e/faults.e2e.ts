@@ -741,9 +741,14 @@ const OPERATIONS: readonly OperationRow[] = [
           await reopen(() => card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click());
           await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
         },
+        // The form says why it is empty and cannot be saved, rather than send back blanks.
         failedLook: async () => {
           await expect(nickname()).toHaveValue('');
-          await expect(onTop(page).getByText('Please Wait', { exact: true })).toBeVisible();
+          await expect(onTop(page).getByRole('alert')).toContainText(
+            'This portal did not load, so it cannot be saved.',
+          );
+          await expect(onTop(page).getByText('Not loaded', { exact: true })).toBeVisible();
+          await expect(onTop(page).getByRole('button', { name: 'Save Portal' })).toBeDisabled();
         },
         succeeded: async () => {
           await expect(nickname()).toHaveValue(name);

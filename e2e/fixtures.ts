@@ -109,9 +109,12 @@ export function storedPortalForm(name: string, userId: number): Record<string, s
 /** The header the backend's test controls ask for: no web page can send it without being refused. */
 export const TEST_CONTROL = { 'x-test-control': '1' } as const;
 
-export async function resetBackend(): Promise<void> {
+/** Puts the demo data back; gives the moment its backups and restores are dated from. */
+export async function resetBackend(): Promise<Date> {
   const reply = await fetch(`${E2E.baseUrl}/__test/reset`, { method: 'POST', headers: TEST_CONTROL });
   expect(reply.status).toBe(200);
+  const { data } = (await reply.json()) as { data: { seededAt: string } };
+  return new Date(data.seededAt);
 }
 
 export async function injectFault(

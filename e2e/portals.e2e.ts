@@ -239,6 +239,21 @@ test.describe('portal list', () => {
     await expect(onTop(page).getByRole('article')).toHaveCount(1);
   });
 
+  test('a search that matches no portal says so; a match brings the cards back', async ({
+    page,
+    request,
+  }) => {
+    const name = unique('Matched');
+    await storePortal(request, name);
+    await openPortals(page, ROLES[1]);
+    await search(page, `${name} and more`);
+    await expect(onTop(page).getByRole('status').filter({ hasText: 'No portals match' })).toBeVisible();
+    await expect(onTop(page).getByRole('article')).toHaveCount(0);
+    await search(page, name);
+    await expect(card(page, name)).toBeVisible();
+    await expect(onTop(page).getByText('No portals match')).toHaveCount(0);
+  });
+
   test('the chosen date shows its cut texts and can be cleared', async ({ page }) => {
     await openPortals(page, ROLES[1]);
     const control = onTop(page).getByRole('button', { name: 'Choose Date' });
@@ -342,6 +357,48 @@ test.describe('adding a portal', () => {
       expect(await lines(card(page, name))).toContain('End Date : 2025-03-01');
     });
   }
+
+  test('a save the backend refuses shows its words under each field it names, the others above the button, and the toast as it came', async ({
+    page,
+  }) => {
+    await openPortals(page, ROLES[1]);
+    await openAddForm(page);
+    const form = onTop(page);
+    await fillFields(page, {
+      'Portal Url': 'https://refused.example',
+      ...SFTP_FIELDS,
+      'Sftp/SSh Password': '',
+    });
+    const saved = page.waitForResponse((r) => r.url().includes('/api/addPortal'));
+    await form.getByRole('button', { name: 'Add Portal', exact: true }).click();
+    const reply = await saved;
+    expect(reply.status()).toBe(422);
+    const data = ((await reply.json()) as { data: Record<string, string[]> }).data;
+    expect(Object.keys(data)).toEqual(['password', 'confirm_password', 'name', 'portal_type']);
+    // The toast is the reply's "data" as it came; the lines are its words, one per field.
+    await expect(page.getByTestId('toast')).toHaveText(
+      `{${Object.entries(data)
+        .map(([key, words]) => `${key}: [${words.join(', ')}]`)
+        .join(', ')}}`,
+    );
+    const nickname = form.getByLabel('Portal Nickname', { exact: true });
+    await expect(nickname).toHaveAccessibleDescription(data.name[0]);
+    await expect(form.getByLabel('Sftp/SSh Password', { exact: true })).toHaveAccessibleDescription(
+      data.password[0],
+    );
+    await expect(
+      form.getByRole('combobox', { name: 'Portal Type' }).locator('xpath=following-sibling::*[1]'),
+    ).toHaveText(data.portal_type[0]);
+    await expect(form.locator('.portal-save-errors li')).toHaveText([data.confirm_password[0]]);
+    await expect(form.getByText(/\{|\[/)).toHaveCount(0);
+    // A field typed again leaves what was said of it behind.
+    await nickname.fill('Typed again');
+    await expect(nickname).toHaveAccessibleDescription('');
+    await expect(form.getByLabel('Sftp/SSh Password', { exact: true })).toHaveAccessibleDescription(
+      data.password[0],
+    );
+    await expect(page).toHaveURL(/\/AddPortalScreen$/);
+  });
 
   test('an administrator without a chosen customer gets "Select User" and nothing is sent', async ({
     page,

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.js';
-import { nowIso, type Db } from './db.js';
+import type { Db } from './db.js';
 import { emailSkeleton } from './emailSkeleton.js';
 import { RestoreStatus, STAGE_MESSAGES } from './restoreWorker.js';
 import type { SecretBox } from './secrets.js';
 import { demoAccounts, type DemoAccount, type DemoAccounts } from './settings.js';
+import { DEMO_DATES, demoTime, type DemoPortalName } from './demoDates.js';
 
 export { demoAccounts, type DemoAccount, type DemoAccounts };
 
@@ -28,18 +29,21 @@ export interface SeedOptions {
   accounts: DemoAccounts;
   secrets: SecretBox;
   sshPeer?: SeedSshPeer | null;
+  /** The moment the demo's backups and restores are dated from; now unless a test says. */
+  now?: Date;
 }
 
 export const RESTORE_FAILURE_MESSAGE = 'Restore failed: the server refused the uploaded backup file.';
 
+/** A demo portal; its backups and restores are dated by DEMO_DATES, in the same order. */
 interface DemoPortal {
   owner: 'customer' | 'customer2';
-  name: string;
+  name: DemoPortalName;
   slug: string;
   type: string;
   failing?: boolean;
-  backups: Array<{ status: number; message: string; time: string }>;
-  restores: Array<{ backupIndex: number; status: number; time: string }>;
+  backups: Array<{ status: number; message: string }>;
+  restores: Array<{ backupIndex: number; status: number }>;
 }
 
 const DONE = { status: 1, message: 'Backup completed' };
@@ -52,14 +56,10 @@ const DEMO_PORTALS: DemoPortal[] = [
     name: 'Alpha Bakery',
     slug: 'alpha-bakery',
     type: 'cms',
-    backups: [
-      { ...DONE, time: '2024-06-05 10:15:30' },
-      { ...DONE, time: '2024-06-12 10:15:30' },
-      { ...RUNNING, time: '2024-06-19 10:15:30' },
-    ],
+    backups: [DONE, DONE, RUNNING],
     restores: [
-      { backupIndex: 0, status: RestoreStatus.completed, time: '2024-06-07 08:00:00' },
-      { backupIndex: 1, status: RestoreStatus.downloading, time: '2024-06-20 09:30:00' },
+      { backupIndex: 0, status: RestoreStatus.completed },
+      { backupIndex: 1, status: RestoreStatus.downloading },
     ],
   },
   {
@@ -67,14 +67,10 @@ const DEMO_PORTALS: DemoPortal[] = [
     name: 'Blue Garden Shop',
     slug: 'blue-garden',
     type: 'shop',
-    backups: [
-      { ...DONE, time: '2024-07-01 02:00:00' },
-      { ...BROKEN, time: '2024-07-08 02:00:00' },
-      { ...DONE, time: '2024-07-15 02:00:00' },
-    ],
+    backups: [DONE, BROKEN, DONE],
     restores: [
-      { backupIndex: 0, status: RestoreStatus.scheduled, time: '2024-07-16 11:00:00' },
-      { backupIndex: 2, status: RestoreStatus.restoring, time: '2024-07-16 12:00:00' },
+      { backupIndex: 0, status: RestoreStatus.scheduled },
+      { backupIndex: 2, status: RestoreStatus.restoring },
     ],
   },
   {
@@ -83,29 +79,23 @@ const DEMO_PORTALS: DemoPortal[] = [
     slug: 'cedar-law',
     type: 'php',
     failing: true,
-    backups: [
-      { ...DONE, time: '2024-08-03 04:45:00' },
-      { ...DONE, time: '2024-08-10 04:45:00' },
-    ],
-    restores: [{ backupIndex: 0, status: RestoreStatus.failed, time: '2024-08-11 07:20:00' }],
+    backups: [DONE, BROKEN],
+    restores: [{ backupIndex: 0, status: RestoreStatus.failed }],
   },
   {
     owner: 'customer2',
     name: 'Delta Photo Studio',
     slug: 'delta-photo',
     type: 'static',
-    backups: [
-      { ...DONE, time: '2024-05-20 23:10:00' },
-      { ...RUNNING, time: '2024-05-27 23:10:00' },
-    ],
-    restores: [{ backupIndex: 0, status: RestoreStatus.inProgress, time: '2024-05-28 06:00:00' }],
+    backups: [DONE, RUNNING],
+    restores: [{ backupIndex: 0, status: RestoreStatus.inProgress }],
   },
   {
     owner: 'customer2',
     name: 'Echo Travel Blog',
     slug: 'echo-travel',
     type: 'cms',
-    backups: [{ ...DONE, time: '2024-09-02 13:00:00' }],
+    backups: [DONE],
     restores: [],
   },
 ];
@@ -142,10 +132,11 @@ function insertAccount(db: Db, account: DemoAccount, passwordHash: string, now: 
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
   const { accounts, secrets, sshPeer } = options;
+  const start = options.now ?? new Date();
   const [adminHash, customerHash, customer2Hash] = await Promise.all(
     [accounts.admin, accounts.customer, accounts.customer2].map((a) => hashPassword(a.password)),
   );
-  const now = nowIso();
+  const now = start.toISOString();
   return db.transaction(() => {
     if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
     const ids = {
@@ -195,14 +186,18 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
           now,
         ).lastInsertRowid,
       );
-      const backupIds = portal.backups.map((b) =>
-        Number(addBackup.run(portalId, b.status, b.message, b.time).lastInsertRowid),
+      const dates = DEMO_DATES[portal.name];
+      const backupIds = portal.backups.map((b, i) =>
+        Number(
+          addBackup.run(portalId, b.status, b.message, demoTime(start, dates.backups[i])).lastInsertRowid,
+        ),
       );
-      for (const r of portal.restores) {
+      portal.restores.forEach((r, i) => {
         const message =
           r.status === RestoreStatus.failed ? RESTORE_FAILURE_MESSAGE : STAGE_MESSAGES[r.status];
-        addRestore.run(portalId, backupIds[r.backupIndex], r.status, message, r.time, Date.now(), now, now);
-      }
+        const time = demoTime(start, dates.restores[i]);
+        addRestore.run(portalId, backupIds[r.backupIndex], r.status, message, time, Date.now(), now, now);
+      });
     });
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(now);
     return true;

@@ -317,7 +317,14 @@ export function controlRoutes(server: FastifyInstance, ctx: AppContext, options:
     wipeDatabase(db);
     plan.clear();
     loginThrottle.clear();
-    await seedDatabase(db, { accounts: settings.accounts, secrets, sshPeer: options.seedSshPeer });
+    // Told back, so that a test knows the moment the demo's backups and restores are dated from.
+    const seededAt = new Date();
+    await seedDatabase(db, {
+      accounts: settings.accounts,
+      secrets,
+      sshPeer: options.seedSshPeer,
+      now: seededAt,
+    });
     let cloud = 'Cloud store not configured.';
     if (settings.firestoreEmulator !== '') {
       const cleared = await clearCloud(settings.firestoreEmulator, settings.firebaseProjectId);
@@ -327,7 +334,7 @@ export function controlRoutes(server: FastifyInstance, ctx: AppContext, options:
       cloud = describeCloudSeed(settings.firestoreEmulator, result);
       if (!result.ok) throw new ApiError(502, cloud);
     }
-    return ok('Reset to the demo data.', { cloud });
+    return ok('Reset to the demo data.', { cloud, seededAt: seededAt.toISOString() });
   });
 
   const fault = Type.Object({

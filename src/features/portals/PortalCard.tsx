@@ -35,7 +35,7 @@ export const PortalCard = memo(function PortalCard(props: {
   mode: CardMode;
   onViewBackups(portal: ListedPortal): void;
   onEdit(portal: ListedPortal): void;
-  /** The portal's backup health, once the backup list has come; none leaves the card as it was. */
+  /** The portal's backup health, once the backup list has come; until then its place stays empty. */
   health?: Health;
 }) {
   const { portal, mode } = props;
@@ -50,7 +50,7 @@ export const PortalCard = memo(function PortalCard(props: {
       <Line label="Host : " value={portal.host ?? ''} />
       <Line label="Start Date : " value={start} />
       <Line label="End Date : " value={end} />
-      {props.health && <BackupHealthLine health={props.health} />}
+      <BackupHealthLine health={props.health} />
       <div className="portal-card-buttons">
         <button type="button" className="portal-card-button" onClick={() => props.onViewBackups(portal)}>
           {text('VIEW BACKUPS', 14)}

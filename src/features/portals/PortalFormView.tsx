@@ -9,6 +9,7 @@ import { CustomerDialog } from './CustomerDialog';
 import { DatePickerDialog } from './DatePickerDialog';
 import { GROUPS, LABELS, SECRET, type FormKey, type GroupName } from './portalForm';
 import { chosenCustomerOf, type PortalForm } from './usePortalForm';
+import { TILE_KEYS } from './saveErrors';
 import './portal.css';
 
 /** What the customer tile shows; `opensDialog` is false for the inert tile of a customer. */
@@ -33,7 +34,8 @@ function Field({ form, name }: { form: PortalForm; name: FormKey }) {
     label: LABELS[name],
     value: form.texts[name],
     onChange: (value: string) => form.setText(name, value),
-    error: form.messages[name],
+    // A message of the form's own checks first; else what the backend said of the field.
+    error: form.messages[name] ?? form.saveErrors[name],
   };
   return SECRET.has(name) ? (
     <PasswordField {...common} autoComplete="new-password" />
@@ -73,6 +75,33 @@ function DateTile(props: { caption: string; placeholder: string; texts: DateText
       <span className="portal-tile-text">{label}</span>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
     </button>
+  );
+}
+
+/** What the backend said of a field drawn as a tile or a selector, under it. */
+function SaveError({ form, name }: { form: PortalForm; name: (typeof TILE_KEYS)[number] }) {
+  const words = form.saveErrors[name];
+  if (words === undefined) return null;
+  return (
+    <div className="sh-field-error" role="alert">
+      {words}
+    </div>
+  );
+}
+
+/** What the backend said of fields the form does not show, each on a line of its own above the save. */
+function OtherSaveErrors({ form }: { form: PortalForm }) {
+  const placed = new Set<string>([...Object.keys(LABELS), ...TILE_KEYS]);
+  const others = Object.entries(form.saveErrors).filter(([key]) => !placed.has(key));
+  if (others.length === 0) return null;
+  return (
+    <ul className="portal-save-errors" role="alert">
+      {others.map(([key, words]) => (
+        <li key={key} className="sh-field-error">
+          {words}
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -127,8 +156,10 @@ export function PortalFormView(props: {
             <span className="portal-tile-text">{props.tile.label}</span>
           </div>
         )}
+        <SaveError form={form} name="user_id" />
         <Field form={form} name="name" />
         <TypeSelector form={form} failed={props.loadProblem !== undefined} />
+        <SaveError form={form} name="portal_type" />
         <Field form={form} name="url" />
         <DateTile
           caption="Plan Start Date"
@@ -136,14 +167,17 @@ export function PortalFormView(props: {
           texts={form.plan.startTexts}
           onOpen={() => form.setOpen('start')}
         />
+        <SaveError form={form} name="plan_start_date" />
         <DateTile
           caption="Plan End Date"
           placeholder="Select Plan End Date"
           texts={form.plan.endTexts}
           onOpen={() => form.setOpen('end')}
         />
+        <SaveError form={form} name="plan_end_date" />
         <Group form={form} group="sftp" heading="SFTP/SSH Controls" onCheck={form.getCheckSFTP} />
         <Group form={form} group="mysql" heading="Mysql Controls" onCheck={form.getCheckDB} />
+        <OtherSaveErrors form={form} />
         <ShButton label={props.saveLabel} onClick={props.onSave} disabled={props.canSave === false} />
       </div>
       {form.open === 'start' && (

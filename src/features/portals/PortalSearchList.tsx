@@ -9,6 +9,9 @@ import type { PortalHealth } from './usePortalHealth';
 
 const NO_PORTALS: readonly ListedPortal[] = [];
 
+/** What a search that leaves no portal of a whole list says, in place of an empty list. */
+export const NO_MATCH = 'No portals match';
+
 export function Progress() {
   return (
     <div className="portal-progress">
@@ -35,7 +38,7 @@ const cardKey = (index: number, portal: ListedPortal) => portal.id ?? `row-${ind
  * About a card's height with its slot, for the list to lay out the first cards of a reply in the
  * drawing that hands them over, instead of measuring one first; each card is measured as drawn.
  */
-const CARD_HEIGHT = 210;
+const CARD_HEIGHT = 260;
 
 const MORE_TO_COME = { Footer: MoreToCome };
 /** Virtuoso reads its components from an object, one that has none included. */
@@ -152,6 +155,11 @@ export const PortalSearchList = memo(function PortalSearchList(props: {
         {/* The list is set up, hidden, while its request is under way: the cards then follow the
             reply without waiting for the list's own start-up. */}
         {waiting && <Progress />}
+        {!waiting && !arriving && needle !== '' && shown?.length === 0 && (
+          <p className="portal-no-match" role="status">
+            {NO_MATCH}
+          </p>
+        )}
         <Virtuoso
           className={waiting ? 'portal-list portal-list-waiting' : 'portal-list'}
           aria-hidden={waiting || undefined}

@@ -16,6 +16,7 @@ import {
   type GroupKey,
 } from './portalFields';
 import { ViewPortalModel } from './ViewPortalModel';
+import { fieldErrorsOf, type FieldErrors } from './saveErrors';
 import { get, getStreamed, post, queryValue, type RequestBody } from '../../service/http';
 import type { JsonRecord } from '../../service/convert';
 import { listReader, type ListModel } from '../../service/listReply';
@@ -44,8 +45,13 @@ export interface PortalOwner {
 
 /** A check's outcome: "message" of a 200 reply, otherwise its "data". */
 export type CheckOutcome = Outcome<PortalAddFailModel, PortalAddFailModel>;
-/** A save's outcome: "message" of a 200 reply (may be absent), otherwise the failure's "data". */
-export type SaveOutcome = Outcome<PortalAddModel, PortalAddFailModel>;
+/**
+ * A save's outcome: "message" of a 200 reply (may be absent), otherwise the failure's "data", and
+ * what that says of each field.
+ */
+export type SaveOutcome =
+  | Extract<Outcome<PortalAddModel, PortalAddFailModel>, { ok: true }>
+  | (Extract<Outcome<PortalAddModel, PortalAddFailModel>, { ok: false }> & { fieldErrors: FieldErrors });
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -172,7 +178,8 @@ async function save(endpoint: string, body: RequestBody, logPrefix: string): Pro
   logReply('not json regi', 'regi', reply);
   if (reply.status !== 200) {
     const model = PortalAddFailModel.fromJson(reply.json);
-    return { ok: false, status: reply.status, model, message: required(model.data, 'data') };
+    const message = required(model.data, 'data');
+    return { ok: false, status: reply.status, model, message, fieldErrors: fieldErrorsOf(reply.json) };
   }
   const model = PortalAddModel.fromJson(reply.json);
   logSuccess();

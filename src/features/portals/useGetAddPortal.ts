@@ -2,11 +2,13 @@ import { useLeave } from '../../kit/useLeave';
 import type { PortalFields, SaveOutcome } from './portalApi';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { portalFields } from './portalForm';
+import { NO_FIELD_ERRORS } from './saveErrors';
 import { chosenCustomerOf, type PortalForm } from './usePortalForm';
 
 /**
- * getAddPortal of either form: sends the form with `send` under the overlay, tells the outcome and,
- * once the portal is saved, closes the form, unless the user has left it already.
+ * getAddPortal of either form: sends the form with `send` under the overlay, tells the outcome (a
+ * refusal also as the backend's words under each field it names) and, once the portal is saved,
+ * closes the form, unless the user has left it already.
  */
 export function useGetAddPortal(
   form: PortalForm,
@@ -21,6 +23,7 @@ export function useGetAddPortal(
     );
     overlay.dismiss();
     toast(outcome.message);
+    form.setSaveErrors(outcome.ok ? NO_FIELD_ERRORS : outcome.fieldErrors);
     if (outcome.ok) leave();
   };
 }

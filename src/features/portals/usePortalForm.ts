@@ -5,6 +5,7 @@ import type { PortalTypeModel } from './PortalTypeModel';
 import { checkConnection, checkDBConnection } from './portalApi';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { useSubmit } from '../../kit/useSubmit';
+import { NO_FIELD_ERRORS, type FieldErrors } from './saveErrors';
 import type { Role } from '../../service/role';
 import { dateTexts, NO_DATE_TEXTS, oneYearLater, sameInstant, type DateTexts } from '../../kit/longDate';
 import {
@@ -61,13 +62,20 @@ export function usePortalForm(
 ) {
   const [texts, setTexts] = useState<FormTexts>(EMPTY_FORM);
   const [messages, setMessages] = useState<FieldMessages>({});
+  const [saveErrors, setSaveErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const [plan, setPlan] = useState<PlanDates>(options.initialPlan);
   const [chosenCustomer, setChosenCustomer] = useState<number>();
   const [chosenType, setChosenType] = useState<number>();
   const [typeCode, setTypeCode] = useState('');
   const [open, setOpen] = useState<Picker>();
 
-  const setText = (key: FormKey, value: string) => setTexts((t) => ({ ...t, [key]: value }));
+  const setText = (key: FormKey, value: string) => {
+    setTexts((t) => ({ ...t, [key]: value }));
+    // What the backend said of a field is about its text then: a change leaves it behind.
+    setSaveErrors((errors) =>
+      key in errors ? Object.fromEntries(Object.entries(errors).filter(([k]) => k !== key)) : errors,
+    );
+  };
 
   const chooseType = (position: number | undefined, types = loaded.portalTypes) => {
     const type = position === undefined ? undefined : types?.data?.portal_types?.[position];
@@ -123,6 +131,8 @@ export function usePortalForm(
     setTexts,
     setText,
     messages,
+    saveErrors,
+    setSaveErrors,
     plan,
     setPlan,
     pickStart,
