@@ -12,7 +12,8 @@
  */
 import { createRequire } from 'node:module';
 import unhomoglyph from 'unhomoglyph';
-import type { Db } from './db.js';
+// The database's own type, not db.ts's name for it: db.ts calls keepEmailSkeletons as it opens.
+import type { Database as Db } from 'better-sqlite3';
 
 /** Default-ignorable code points and format controls: zero-width spaces and joiners, BOM, soft hyphen. */
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}]/gu;
