@@ -664,6 +664,36 @@ test.describe('when the backend fails', () => {
     expect(later).toHaveLength(0);
   });
 
+  test('a loaded edit form is not loaded again when the network comes back: what was typed stays', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const name = unique('Kept typing');
+    await storePortal(request, name);
+    await openPortals(page, ROLES[1]);
+    await search(page, name);
+    await card(page, name).getByRole('button', { name: 'EDIT PORTAL' }).click();
+    await arrived(page, /\/EditPortalScreen$/, 'Edit Portal');
+    const form = onTop(page);
+    await expect(form.getByRole('combobox', { name: 'Portal Type' })).toHaveValue(/\d+/);
+    const nickname = form.getByLabel('Portal Nickname', { exact: true });
+    await nickname.fill(`${name} typed`);
+    const views = watch(page, 'viewPortal', 'listPortalTypes');
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-notice')).toBeVisible();
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+    // A screen's loads start again as the network comes back, before any reply: by the end of a
+    // request sent after that, one would have been sent.
+    const checked = page.waitForResponse((r) => r.url().includes('/api/checkConnection'));
+    await sftpCheck(page).click();
+    await checked;
+    expect(views).toHaveLength(0);
+    await expect(nickname).toHaveValue(`${name} typed`);
+    await expect(form.getByRole('button', { name: 'Save Portal' })).toBeEnabled();
+  });
+
   // What the form was to show fails to come: the portal itself (a reply that does not read, or none
   // within the time limit on the page's clock), or, with the portal's values in place, its types.
   const UNLOADED_CASES = [
