@@ -43,6 +43,15 @@ function loadAuth(): Promise<CloudAuth> {
   return loaded;
 }
 
+/**
+ * Loads the sign-in's client ahead of its first use, sending nothing: a login starts it while its
+ * request is on the network, so the cloud sign-in that follows waits for no download. A failure is
+ * met again, and told, by the use itself.
+ */
+export function prepareCloudAuth(): void {
+  loadAuth().catch(() => undefined);
+}
+
 /** The cloud check of this sign-in: settled once per change of the cloud user. */
 let ensured: Promise<void> | undefined;
 

@@ -44,16 +44,29 @@ async function connect(): Promise<Cloud> {
   return { db, fs };
 }
 
+function connectOnce(): Promise<Cloud> {
+  cloud ??= connect().catch((error: unknown) => {
+    cloud = undefined;
+    throw error;
+  });
+  return cloud;
+}
+
+/**
+ * Loads the store's client and sets it up ahead of its first use, without opening a channel (that
+ * waits for the first query, made as the signed-in cloud user). A failure is met again, and told, by
+ * the use itself.
+ */
+export function prepareCloudStore(): void {
+  connectOnce().catch(() => undefined);
+}
+
 /**
  * The Firestore client with the SDK, connected once (to the emulator when one is set), once the
  * stored session has its cloud user, so that the store's rules know who asks.
  */
 export async function loadCloud(): Promise<Cloud> {
-  cloud ??= connect().catch((error: unknown) => {
-    cloud = undefined;
-    throw error;
-  });
-  const connected = await cloud;
+  const connected = await connectOnce();
   await ensureCloudUser();
   return connected;
 }

@@ -9,6 +9,7 @@ import { FeedbackHost } from './FeedbackHost';
 import { AppLock } from '../features/session/AppLock';
 import { NoticeHost } from '../features/notices/NoticeHost';
 import { needsSignIn, ROUTES, type Route } from '../kit/routes';
+import { setScreenPreloader } from '../kit/screenPreload';
 import { isUnlocked } from '../features/session/sessionRules';
 
 import '@ionic/react/css/core.css';
@@ -169,6 +170,11 @@ const PRELOAD_AFTER_MS = 300;
 function preloadScreens(): void {
   for (const screen of Object.values(SCREENS)) if ('preload' in screen) screen.preload();
 }
+
+setScreenPreloader((route) => {
+  const screen = SCREENS[route];
+  if ('preload' in screen) screen.preload();
+});
 
 function PathTracker() {
   const location = useLocation();

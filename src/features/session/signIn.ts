@@ -4,13 +4,15 @@
  * account's own cloud user; and the device's own authentication. Only when all three pass does the
  * user reach the dashboard of their role. Nothing here draws: the login screen shows the outcome.
  */
-import { cloudSignIn, cloudSignOut } from '../../cloud/cloudAuth';
+import { cloudSignIn, cloudSignOut, prepareCloudAuth } from '../../cloud/cloudAuth';
+import { prepareCloudStore } from '../../cloud/firebase';
 import { customerUserId, findCustomersByEmail, passwordMatches } from '../../cloud/customers';
 import type { DeviceCheck } from '../../platform/deviceCheck';
 import { flowFailure, type FlowFailure } from '../../service/flowFailure';
 import { logLine } from '../../service/log';
 import { persist, writeInt, writeText } from '../../service/session';
 import { SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { preloadScreen } from '../../kit/screenPreload';
 import { required, textOrNull } from '../../kit/values';
 import type { NamedRoute } from '../../kit/routes';
 import { login } from './accountApi';
@@ -50,11 +52,16 @@ export interface SignInSteps {
 export async function signIn(email: string, password: string, steps: SignInSteps): Promise<SignInOutcome> {
   let isAdmin: number;
   let cloudToken: string | undefined;
+  // The cloud's clients load while the backend answers; nothing reaches the cloud before its check.
+  prepareCloudAuth();
+  prepareCloudStore();
   try {
     const outcome = await login(email, password);
     if (!outcome.ok) return { kind: 'refused', message: outcome.model.message };
     isAdmin = await storeLogin(outcome.model.data, password);
     cloudToken = outcome.cloudToken;
+    // The dashboard's code loads during the cloud check; it opens only if every check passes.
+    preloadScreen(letIn(isAdmin));
   } catch (error) {
     return flowFailure(error);
   }
