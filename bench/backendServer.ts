@@ -10,6 +10,7 @@ import { median } from './browser';
 import { ok } from '../server/replies.js';
 import { PORTAL_SELECT, portalListRecord, type PortalRow } from '../server/portalRecords.js';
 import { demoTokens, startServer } from '../server/testBackend/index.js';
+import { seedPortals } from './seedPortals';
 
 const portals = Number(process.argv[2] ?? 100_000);
 const collect = (globalThis as { gc?: () => void }).gc;
@@ -33,34 +34,7 @@ const server = await startServer({
 });
 const { db, secrets } = server.app.backend;
 
-/**
- * Copies of the first seeded portal, each with its own name and addresses and passwords sealed of
- * its own, so that every portal's opening is work of its own, as in a real table.
- */
-function seedPortals(count: number) {
-  const template = db.prepare('SELECT * FROM portals ORDER BY id LIMIT 1').get() as Record<string, unknown>;
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM portals').get() as { n: number }).n;
-  const columns = Object.keys(template).filter((c) => c !== 'id');
-  const insert = db.prepare(
-    `INSERT INTO portals (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
-  db.transaction(() => {
-    for (let i = existing; i < count; i += 1) {
-      insert.run({
-        ...Object.fromEntries(columns.map((c) => [c, template[c]])),
-        name: `Portal ${i + 1}`,
-        url: `https://site${i + 1}.example`,
-        host: `sftp${i + 1}.example`,
-        root_folder: `/var/www/site${i + 1}`,
-        mysql_database: `site${i + 1}`,
-        password_enc: secrets.seal(`sftp-password-${i + 1}`),
-        mysql_password_enc: secrets.seal(`mysql-password-${i + 1}`),
-      });
-    }
-  })();
-}
-
-seedPortals(portals);
+seedPortals(db, secrets, portals);
 const { admin } = await demoTokens(server);
 
 /** The heaps of the list's worker threads together, each as the thread itself tells it. */

@@ -1,7 +1,7 @@
 /* global process, URL */
 // `npm run bench`: installs what is missing on a fresh clone, then runs the benchmarks, which are
 // TypeScript run through tsx. Arguments name benchmarks to run alone (start, bytes, portals, tickets,
-// backend, growth, logins).
+// backend, growth, logins, network).
 import { spawnSync } from 'node:child_process';
 import { onProjectNode } from '../scripts/projectNode.mjs';
 

@@ -8,6 +8,7 @@ import { backendBench } from './backend';
 import { bytesBench } from './bytes';
 import { growthBench } from './growth';
 import { loginsBench } from './logins';
+import { networkBench } from './network';
 import { portalsBench } from './portals';
 import { ticketsBench } from './tickets';
 import { table, writeResults, type Row } from './report';
@@ -26,6 +27,7 @@ const BENCHES: Bench[] = [
   { name: 'backend', alone: backendBench },
   { name: 'growth', run: growthBench },
   { name: 'logins', alone: loginsBench },
+  { name: 'network', run: networkBench },
 ];
 
 const only = process.argv.slice(2);

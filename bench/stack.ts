@@ -19,6 +19,8 @@ export interface Stack {
   /** The app's address, by host name as a phone's web view would see its own origin. */
   baseUrl: string;
   emulatorHostPort: string;
+  /** The Auth emulator's, for a benchmark's backend of its own beside the stack's. */
+  authEmulatorHostPort: string;
   projectId: string;
   /** Where the app was built; its assets are read back to weigh them. */
   outDir: string;
@@ -103,6 +105,7 @@ export async function startStack(): Promise<Stack> {
     return {
       baseUrl: `http://localhost:${port}`,
       emulatorHostPort: emulator.hostPort,
+      authEmulatorHostPort,
       projectId: settings.projectId,
       outDir,
       settings,

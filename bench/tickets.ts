@@ -96,7 +96,7 @@ export async function seedConversation(stack: Stack, title: string, messages = M
  * Arms a probe for the first frame in which a message with `text` (any message, without one) is
  * inside the visible part of the conversation; the time after that frame goes to `key`.
  */
-function armShownProbe(page: Page, text: string | undefined, key: string) {
+export function armShownProbe(page: Page, text: string | undefined, key: string) {
   return page.evaluate(
     ({ text, key }) => {
       const w = window as unknown as Record<string, number | undefined>;
