@@ -5,6 +5,7 @@
  */
 import { withRenewal } from './cloudAuth';
 import { loadCloud } from './firebase';
+import { waitedWrite } from './waitedWrite';
 
 const CUSTOMERS = 'Customers';
 
@@ -44,7 +45,7 @@ const isFinished = (data: Record<string, unknown>) => typeof data.UserId === 'st
  * as it is, one still without its id is stamped, and only where there is none is one added.
  */
 export function createCustomer(customer: NewCustomer): Promise<string> {
-  return withRenewal(async () => {
+  return waitedRenewal('the customer record', async () => {
     const { db, fs } = await loadCloud();
     const customers = fs.collection(db, CUSTOMERS);
     const found = (await fs.getDocs(fs.query(customers, fs.where('Email', '==', customer.email)))).docs;
@@ -91,8 +92,13 @@ export function customerUserId(doc: CustomerDoc): string {
   return value;
 }
 
+/** A write the user waits for (`waitedWrite`), tried once more after a refusal a renewed sign-in may mend. */
+function waitedRenewal<T>(what: string, write: () => Promise<T>): Promise<T> {
+  return waitedWrite(what, () => withRenewal(write));
+}
+
 function updateEach(email: string, fields: Record<string, string>): Promise<void> {
-  return withRenewal(async () => {
+  return waitedRenewal('the copy of the change', async () => {
     const { db, fs } = await loadCloud();
     const found = await fs.getDocs(fs.query(fs.collection(db, CUSTOMERS), fs.where('Email', '==', email)));
     await Promise.all(found.docs.map((doc) => fs.updateDoc(doc.ref, fields)));

@@ -1,24 +1,31 @@
 import { TransportError } from '../service/http';
 import { logCaught, logLine } from '../service/log';
 import type { ScreenMark } from './screenMark';
+import { isOnline } from '../platform/network';
 import { tellNoConnection } from './connectionNotice';
 import { overlay, toast } from './feedback';
 
 /** What a form tells the user when its request failed without a message of the backend's own. */
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
+/** What a form sent while the device is offline tells, at once; the form keeps what was typed. */
+export const NOT_SENT_OFFLINE = 'Not sent: you are offline. Send it again when the network is back.';
+
 /**
  * Runs a screen's routine: any error ends it with the overlay dismissed and the "caught error "
  * line in the diagnostic log; nothing already stored is undone. The user sees nothing, unless
  * `tell` is set: then the error is told as "Something went wrong", or, for a request that found no
- * connection, as that.
+ * connection, as that. A routine the user `sent` (a form, a confirmation) that found the device
+ * offline is always told so: the offline notice says that the network is gone, not that this was
+ * not sent.
  */
-export async function guarded(routine: () => Promise<void>, tell = false): Promise<void> {
+export async function guarded(routine: () => Promise<void>, tell = false, sent = false): Promise<void> {
   try {
     await routine();
   } catch (error) {
     overlay.dismiss();
     logCaught(error);
+    if (sent && error instanceof TransportError && !isOnline()) return toast(NOT_SENT_OFFLINE);
     if (!tell) return;
     if (error instanceof TransportError) tellNoConnection(true);
     else toast(SOMETHING_WENT_WRONG);

@@ -10,8 +10,9 @@ export interface Submit<A extends unknown[]> {
 
 /**
  * One submitting action of a screen (a save, a send, a confirmation). While it runs, further taps
- * on it are ignored, so a double tap sends one request. An error ends it as `guarded` does; with
- * `tellFailure` the user is told "Something went wrong".
+ * on it are ignored, so a double tap sends one request. An error ends it as `guarded` does for a
+ * routine the user sent (offline, the user is told it was not sent); with `tellFailure` the user is
+ * told "Something went wrong".
  */
 export function useSubmit<A extends unknown[]>(
   action: (...args: A) => Promise<void>,
@@ -26,7 +27,7 @@ export function useSubmit<A extends unknown[]>(
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      void guarded(() => latest.current(...args), tell).finally(() => {
+      void guarded(() => latest.current(...args), tell, true).finally(() => {
         running.current = false;
         setBusy(false);
       });

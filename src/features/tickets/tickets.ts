@@ -24,6 +24,7 @@ import {
 } from './messageWindow';
 import { messageTimeText, ticketTimeText } from './timeText';
 import { logCaught } from '../../service/log';
+import { waitedWrite } from '../../cloud/waitedWrite';
 
 const TICKETS = 'Tickets';
 const MESSAGES = 'messages';
@@ -266,29 +267,28 @@ async function sessionAuthor(): Promise<TicketAuthor> {
 }
 
 /**
- * Opens a ticket: adds it, then stamps it with its own id, waiting for both writes. The author is the
- * signed-in user unless given. Resolves with the new ticket's id.
+ * Opens a ticket: adds it, then stamps it with its own id, waiting for both writes, as long as a
+ * backend request may take (`waitedWrite`). The author is the signed-in user unless given. Resolves
+ * with the new ticket's id.
  */
-export async function createTicket(
-  title: string,
-  author?: TicketAuthor,
-  now: Date = new Date(),
-): Promise<string> {
-  const by = author ?? (await sessionAuthor());
-  const { db, fs } = await loadCloud();
-  const ref = await withRenewal(() =>
-    fs.addDoc(fs.collection(db, TICKETS), {
-      Title: title,
-      GenerateBy: by.userName ?? null,
-      GenerateByEmail: by.userEmail ?? null,
-      DateTimeBy: ticketTimeText(now),
-      UserId: by.userId ?? null,
-      AdminUserId: settings.adminUserId,
-      [CREATED_AT]: fs.serverTimestamp(),
-    }),
-  );
-  await withRenewal(() => fs.updateDoc(ref, { TicketId: ref.id }));
-  return ref.id;
+export function createTicket(title: string, author?: TicketAuthor, now: Date = new Date()): Promise<string> {
+  return waitedWrite('the new ticket', async () => {
+    const by = author ?? (await sessionAuthor());
+    const { db, fs } = await loadCloud();
+    const ref = await withRenewal(() =>
+      fs.addDoc(fs.collection(db, TICKETS), {
+        Title: title,
+        GenerateBy: by.userName ?? null,
+        GenerateByEmail: by.userEmail ?? null,
+        DateTimeBy: ticketTimeText(now),
+        UserId: by.userId ?? null,
+        AdminUserId: settings.adminUserId,
+        [CREATED_AT]: fs.serverTimestamp(),
+      }),
+    );
+    await withRenewal(() => fs.updateDoc(ref, { TicketId: ref.id }));
+    return ref.id;
+  });
 }
 
 /** How many of the latest messages the conversation watches at first, and how many more each widening adds. */
