@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { exitApp, onHardwareBack } from '../platform/systemUi';
+import { useLatest } from './useLatest';
 
 /**
  * Lets a screen refuse the system back control. In a browser the back control is a history pop:
@@ -9,6 +10,15 @@ import { exitApp, onHardwareBack } from '../platform/systemUi';
  * through the same handlers.
  */
 const guards = new Map<string, () => void>();
+/**
+ * The dialogs open, the last opened last: back closes the one on top, and only it, whatever screen
+ * is under it, before any screen's own rule is asked.
+ */
+const dialogs: Array<() => void> = [];
+
+function backHandler(): (() => void) | undefined {
+  return dialogs.at(-1) ?? guards.get(currentPath);
+}
 let currentPath = typeof location !== 'undefined' ? location.pathname : '/';
 let restoring = false;
 let leaving = false;
@@ -34,7 +44,7 @@ function install(): void {
         }
         return;
       }
-      const handler = guards.get(currentPath);
+      const handler = backHandler();
       if (!handler) return;
       event.stopImmediatePropagation();
       restoring = true;
@@ -44,7 +54,7 @@ function install(): void {
     { capture: true },
   );
   onHardwareBack(() => {
-    const handler = guards.get(currentPath);
+    const handler = backHandler();
     if (handler) handler();
     else history.back();
   });
@@ -92,4 +102,21 @@ export function useBackGuard(path: string, handler: () => void): void {
       if (guards.get(path) === handler) guards.delete(path);
     };
   }, [path, handler]);
+}
+
+/**
+ * While mounted, the back control closes this dialog with `close` (or, for a dialog that only its
+ * own buttons close, does nothing) and goes no further; a dialog opened over it takes back first.
+ */
+export function useDialogBack(close: (() => void) | undefined): void {
+  // Its place among the dialogs is the moment it opened, whatever its handler becomes since.
+  const latest = useLatest(close);
+  useEffect(() => {
+    const handler = () => latest.current?.();
+    dialogs.push(handler);
+    return () => {
+      const at = dialogs.lastIndexOf(handler);
+      if (at >= 0) dialogs.splice(at, 1);
+    };
+  }, [latest]);
 }

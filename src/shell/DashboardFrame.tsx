@@ -19,10 +19,9 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [exitOpen, setExitOpen] = useState(false);
 
-  const _onWillPop = useCallback(() => {
-    if (logoutOpen) setLogoutOpen(false);
-    else setExitOpen(true);
-  }, [logoutOpen]);
+  // The logout dialog takes back itself, as every dialog does; back with the exit question open
+  // closes the question.
+  const _onWillPop = useCallback(() => setExitOpen((open) => !open), []);
   useBackGuard(tag, _onWillPop);
 
   const logout = useSubmit(async () => {

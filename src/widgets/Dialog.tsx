@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useDialogBack } from '../kit/backGuard';
 
 /**
  * Where dialogs are drawn: above every page, so that the barrier covers the whole screen, the title
@@ -11,8 +12,9 @@ function dialogLayer(): Element {
 
 /**
  * A general modal dialog over a 50% black barrier that covers the whole screen. Tapping the barrier
- * does not close it; the Escape key (the back control of a keyboard) does, when `onDismiss` is
- * given. Focus stays inside while it is open and returns to where it was when it closes.
+ * does not close it; the back control (the browser's, a phone's, and the Escape key of a keyboard)
+ * does, when `onDismiss` is given, and then leaves the screen beneath as it is. Focus stays inside
+ * while it is open and returns to where it was when it closes.
  */
 export function Dialog(props: {
   label: string;
@@ -22,6 +24,7 @@ export function Dialog(props: {
 }) {
   const box = useRef<HTMLDivElement>(null);
   const { onDismiss } = props;
+  useDialogBack(onDismiss);
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;

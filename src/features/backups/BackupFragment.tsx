@@ -20,6 +20,13 @@ import { timeLine } from './timeLine';
 import { backupStateOf } from './backupState';
 import './backups.css';
 
+/** Said in the restore dialog before "Confirm" when the device has no way to confirm its owner. */
+export const NO_DEVICE_CHECK =
+  'This device cannot confirm that you are its owner (no screen lock, fingerprint or face is set up): the restore will go ahead without a device check.';
+/** Said in the restore dialog when the device check did not confirm the owner; nothing was sent. */
+export const CHECK_REFUSED = 'The device check was refused: the restore was not sent.';
+export const CHECK_FAILED = 'The device check could not be made: the restore was not sent.';
+
 export const RESTORE_WARNING =
   'Are you sure you want to restore the website? This will erase all files on your website directory and database data and restore from this backup copy. Please confirm';
 
@@ -71,6 +78,11 @@ export function BackupFragment({ portalId }: { portalId: string }) {
   const restoreReply = useRef<RestoreAddModel>(undefined);
   /** The backup id the confirmation dialog is open for. */
   const [confirming, setConfirming] = useState<string>();
+  /** Whether the device has no way to confirm its owner, asked as the dialog opens. */
+  const deviceAbsent = useRef<Promise<boolean>>(Promise.resolve(false));
+  const [noDeviceCheck, setNoDeviceCheck] = useState(false);
+  /** Why the last "Confirm" sent nothing. */
+  const [checkOutcome, setCheckOutcome] = useState<string>();
 
   const fetchadd = readRole;
 
@@ -104,14 +116,37 @@ export function BackupFragment({ portalId }: { portalId: string }) {
 
   // One restore per "Confirm": further taps while the device check or the request runs are ignored.
   const checkauth = async (backupId: string) => {
+    setCheckOutcome(undefined);
+    // A device without a check lets the restore through unchecked: that is said before it is confirmed.
+    if ((await deviceAbsent.current) && !noDeviceCheck) {
+      setNoDeviceCheck(true);
+      return;
+    }
     // A refused or failed check leaves the dialog open, so "Confirm" can be tried again.
-    if ((await checkDevice(auth)) !== 'confirmed') return;
+    const check = await checkDevice(auth);
+    if (check !== 'confirmed') {
+      setCheckOutcome(check === 'refused' ? CHECK_REFUSED : CHECK_FAILED);
+      return;
+    }
     setConfirming(undefined);
     await getAddRestore(backupId);
   };
   const confirm = useSubmit(checkauth);
 
-  const _openCustomDialog = (backupId: string) => setConfirming(backupId);
+  const _openCustomDialog = (backupId: string) => {
+    setCheckOutcome(undefined);
+    setNoDeviceCheck(false);
+    // A device that cannot say is left to its check, which then tells its own failure.
+    const absent = auth.isDeviceSupported().then(
+      (supported) => !supported,
+      () => false,
+    );
+    deviceAbsent.current = absent;
+    void absent.then((none) => {
+      if (none && deviceAbsent.current === absent) setNoDeviceCheck(true);
+    });
+    setConfirming(backupId);
+  };
 
   const list = drawing.value;
 
@@ -138,6 +173,11 @@ export function BackupFragment({ portalId }: { portalId: string }) {
           className="sh-dialog backups-dialog"
         >
           <h2 className="backups-dialog-title">{RESTORE_WARNING}</h2>
+          {(noDeviceCheck || checkOutcome !== undefined) && (
+            <p className="backups-dialog-note" role="status">
+              {checkOutcome ?? NO_DEVICE_CHECK}
+            </p>
+          )}
           <button type="button" className="sh-dialog-button fill" onClick={() => confirm.run(confirming)}>
             {text('Confirm', 16)}
           </button>

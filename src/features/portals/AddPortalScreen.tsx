@@ -47,7 +47,6 @@ export function AddPortalScreen() {
       title="Add Portal"
       saveLabel="Add Portal"
       tile={customerTile(form, 'add')}
-      screenTag={'/AddPortalScreen'}
       onSave={save.run}
     />
   );

@@ -2,7 +2,6 @@ import { createPortal } from 'react-dom';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CustomerListModelData } from '../customers/CustomerListModel';
-import { useBackGuard } from '../../kit/backGuard';
 import { Dialog } from '../../widgets/Dialog';
 import { ShButton } from '../../widgets/fields';
 import './portal.css';
@@ -17,7 +16,6 @@ const SLIDE_MS = 200;
 export function CustomerDialog(props: {
   customers: readonly CustomerListModelData[] | undefined;
   chosen: number | undefined;
-  screenTag: string;
   onChoose(position: number): void;
   onClosed(): void;
 }) {
@@ -32,7 +30,6 @@ export function CustomerDialog(props: {
     timer.current = setTimeout(onClosed, SLIDE_MS);
   }, [onClosed]);
   useEffect(() => () => clearTimeout(timer.current), []);
-  useBackGuard(props.screenTag, close);
 
   const customers = props.customers ?? [];
   return createPortal(

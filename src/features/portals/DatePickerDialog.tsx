@@ -1,7 +1,6 @@
 import { createPortal } from 'react-dom';
 import { useCallback, useId, useMemo, useState } from 'react';
 import { planDateText } from './portalApi';
-import { useBackGuard } from '../../kit/backGuard';
 import { Dialog } from '../../widgets/Dialog';
 import { inRange, longForm, parsePlanDate, pickerRange, startingDay } from '../../kit/longDate';
 import { text } from '../../kit/ShExtension';
@@ -15,8 +14,6 @@ import './portal.css';
 export function DatePickerDialog(props: {
   title: string;
   initial: Date;
-  /** The route of the screen that opened it: the back control then cancels the picker. */
-  screenTag: string;
   onCancel(): void;
   /** The picked day at midnight. */
   onPick(day: Date): void;
@@ -26,7 +23,6 @@ export function DatePickerDialog(props: {
   const [value, setValue] = useState(() => planDateText(startingDay(props.initial, range)));
   const [problem, setProblem] = useState<string>();
   const { onCancel, onPick } = props;
-  useBackGuard(props.screenTag, onCancel);
 
   const confirm = useCallback(() => {
     let day: Date | undefined;

@@ -108,7 +108,6 @@ function EditPortalForm({ portalId }: { portalId: string }) {
       title="Edit Portal"
       saveLabel="Save Portal"
       tile={customerTile(form, 'edit')}
-      screenTag={'/EditPortalScreen'}
       onSave={() => {
         if (loaded) save.run();
       }}

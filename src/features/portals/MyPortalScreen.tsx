@@ -123,7 +123,6 @@ export function MyPortalScreen() {
         <DatePickerDialog
           title="Choose Date"
           initial={selectedDate}
-          screenTag={'/MyPortalScreen'}
           onCancel={() => setPicking(false)}
           onPick={_selectDate}
         />

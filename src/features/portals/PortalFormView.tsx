@@ -134,7 +134,6 @@ export function PortalFormView(props: {
   title: string;
   saveLabel: string;
   tile: CustomerTile;
-  screenTag: string;
   onSave(): void;
   /** Why what the form was to show did not arrive, with the way to load it again; it then cannot save. */
   loadProblem?: ReactNode;
@@ -184,7 +183,6 @@ export function PortalFormView(props: {
         <DatePickerDialog
           title="Plan Start Date"
           initial={form.plan.start}
-          screenTag={props.screenTag}
           onCancel={() => form.setOpen(undefined)}
           onPick={form.pickStart}
         />
@@ -193,7 +191,6 @@ export function PortalFormView(props: {
         <DatePickerDialog
           title="Plan End Date"
           initial={form.plan.end}
-          screenTag={props.screenTag}
           onCancel={() => form.setOpen(undefined)}
           onPick={form.pickEnd}
         />
@@ -202,7 +199,6 @@ export function PortalFormView(props: {
         <CustomerDialog
           customers={form.customers?.data}
           chosen={form.chosenCustomer}
-          screenTag={props.screenTag}
           onChoose={form.setChosenCustomer}
           onClosed={() => form.setOpen(undefined)}
         />
