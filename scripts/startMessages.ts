@@ -21,6 +21,51 @@ export function demoSignIns(settings: DemoSettings, { seededNow }: { seededNow: 
   ].join('\n');
 }
 
+/** The steps of a start that take a while, each said as it begins, so that no wait goes unexplained. */
+export type StartStep = 'cloud' | 'build' | 'backend';
+
+const STEP_TEXTS: Record<StartStep, string> = {
+  cloud: 'Starting the cloud store (the Firestore and Auth emulators)...',
+  build: 'Building the app...',
+  backend: 'Starting the backend, which serves the app...',
+};
+
+export function startStep(step: StartStep): string {
+  return STEP_TEXTS[step];
+}
+
+/** Said once the app is ready to serve: built now, taking `ms`, or built before (STATIC_DIR). */
+export function appBuilt(outDir: string, ms: number | undefined): string {
+  return ms === undefined
+    ? `Serving the app built before, from ${outDir}.`
+    : `The app is built, in ${outDir} (${(ms / 1000).toFixed(1)} s).`;
+}
+
+/**
+ * Said once everything runs. One address, on localhost: a browser offers its device check (WebAuthn)
+ * to a page of a name, never to one opened by an IP address, so the app's restores and sign-ins are
+ * checked there only.
+ */
+export function runningBanner({
+  port,
+  node,
+  signIns,
+  kept,
+}: {
+  port: number;
+  node: { version: string; path: string };
+  signIns: string;
+  /** Where the data is kept, and how the cloud store is saved. */
+  kept: string;
+}): string {
+  return [
+    `Movelda is running at http://localhost:${port}/ (on Node ${node.version}, ${node.path})`,
+    signIns,
+    kept,
+    'Press Ctrl+C to stop.',
+  ].join('\n');
+}
+
 /**
  * Said at a start when the run before did not stop cleanly: what came back and what may be lost.
  * `cloudSavedAt` is when the cloud export now imported was made, undefined without a cloud store.

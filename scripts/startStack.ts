@@ -18,7 +18,14 @@ import { onShutdown } from './shutdown.ts';
 import { receiveCloudWrites, reportWritesOf, type CloudWriteReceiver } from './cloudWrites.ts';
 import { saveSchedule } from './saveSchedule.ts';
 import { markRunning, markStoppedCleanly, uncleanRun } from './runMarker.ts';
-import { demoSignIns, stopReport, uncleanStopNotice } from './startMessages.ts';
+import {
+  appBuilt,
+  demoSignIns,
+  runningBanner,
+  startStep,
+  stopReport,
+  uncleanStopNotice,
+} from './startMessages.ts';
 import { endOf, supervise, type Supervisor } from './supervise.ts';
 import type { RunningFirestoreEmulator } from './emulator.ts';
 
@@ -176,6 +183,7 @@ const firestoreRuns = (running: RunningFirestoreEmulator) => {
 };
 
 if (hasEmulator) {
+  console.log(startStep('cloud'));
   pruneExports(cloudDir);
   cloudWrites = await receiveCloudWrites({ onWrite: () => saves.written() }).catch(failedWhileStarting);
   const cloud = await startCloudEmulators({
@@ -237,6 +245,8 @@ if (hasEmulator) {
 // STATIC_DIR serves a build made before instead of building again.
 const staticDir = process.env.STATIC_DIR || 'dist';
 if (!process.env.STATIC_DIR) {
+  console.log(startStep('build'));
+  const buildStarted = performance.now();
   await buildWebApp({
     outDir: staticDir,
     emulatorHostPort,
@@ -244,6 +254,9 @@ if (!process.env.STATIC_DIR) {
     settings,
     signal: starting.signal,
   }).catch(failedWhileStarting);
+  console.log(appBuilt(staticDir, performance.now() - buildStarted));
+} else {
+  console.log(appBuilt(staticDir, undefined));
 }
 const runBackend = async (stop: AbortSignal) => {
   // A backend that never answered is ended with its failed start, so that none is left behind.
@@ -264,6 +277,7 @@ const runBackend = async (stop: AbortSignal) => {
     throw error;
   }
 };
+console.log(startStep('backend'));
 const backend = await runBackend(starting.signal).catch(failedWhileStarting);
 backendWatch = supervise({
   name: 'The backend',
@@ -276,8 +290,14 @@ backendWatch = supervise({
 // At once, so that a fresh start has its export beside the database from the first moment.
 if (emulator) await saves.saveNow();
 
-console.log(`
-Movelda is running at http://localhost:${settings.port}/ (the backend listens on ${backend.url}), on Node ${process.versions.node} (${process.execPath})
-${demoSignIns(settings, { seededNow: !hasBackendData })}
-Data is kept in ${dataDir}${emulator ? ` (the cloud store saved ${writesReported ? `within ${saveSeconds} s of each change` : `every ${saveSeconds} s`} and at the stop)` : ''}.
-Press Ctrl+C to stop.`);
+const kept = emulator
+  ? ` (the cloud store saved ${writesReported ? `within ${saveSeconds} s of each change` : `every ${saveSeconds} s`} and at the stop)`
+  : '';
+console.log(
+  `\n${runningBanner({
+    port: settings.port,
+    node: { version: process.versions.node, path: process.execPath },
+    signIns: demoSignIns(settings, { seededNow: !hasBackendData }),
+    kept: `Data is kept in ${dataDir}${kept}.`,
+  })}`,
+);
