@@ -24,7 +24,6 @@ import { pairedRow, type Pair, type Row } from './report';
 import { startServerProcess } from './serverProcess';
 import type { Stack } from './stack';
 import { armShownProbe, seedConversation } from './tickets';
-import { messageTimeText } from '../src/features/tickets/timeText';
 
 interface Profile {
   name: string;
@@ -44,6 +43,8 @@ const PROFILES: Profile[] = [
 const LOOPBACK: Profile = { name: 'loopback', rttMs: 0, downKbps: Infinity, upKbps: Infinity };
 /** The welcome page shows for three seconds before the login screen opens, whatever the network. */
 const SPLASH_MS = 3000;
+/** Later on the day of the seeded conversation (bench/tickets.ts) than any of its messages. */
+const LATEST_TIME = '23:59:59 , Jan 05';
 const OPENS = 3;
 const PORTALS = 10_000;
 const MESSAGES = 500;
@@ -332,7 +333,11 @@ interface ConversationOpening {
   message?: Pair;
 }
 
-/** Writes a message as the customer's client would, through the emulator's REST API. */
+/**
+ * Writes a message as a client of the older shape writes one (no "createdAt"), through the emulator's
+ * REST API: its time text the latest of the conversation, after every seeded message's, so that it
+ * comes last in both of the conversation's orders.
+ */
 async function writeMessage(stack: Stack, ticketId: string, text: string): Promise<void> {
   const root = `projects/${stack.projectId}/databases/(default)/documents`;
   const str = (value: string) => ({ stringValue: value });
@@ -344,9 +349,7 @@ async function writeMessage(stack: Stack, ticketId: string, text: string): Promi
         message: str(text),
         sender: str('Maria Lopez'),
         senderId: str('bench-customer'),
-        time: str(messageTimeText(new Date())),
-        // Stamped as the store stamps a client's write: the latest of the conversation.
-        createdAt: { timestampValue: new Date().toISOString() },
+        time: str(LATEST_TIME),
       },
     }),
   });
