@@ -233,6 +233,13 @@ export function TicketDetailScreen() {
           maxLength={LONG_TEXT_MAX}
           value={input}
           onChange={(e) => type(e.target.value)}
+          // Enter sends, as the button does; not while a composition (an input method's word) is open.
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            sending.run();
+          }}
+          enterKeyHint="send"
         />
         <button type="button" className="ticket-send" aria-label="Send" onClick={sending.run}>
           <IonIcon icon={arrowUp} aria-hidden="true" />
