@@ -14,7 +14,7 @@ export interface Hold {
   reason: string;
 }
 
-/** Why README.md cannot be read for holds: a line of its held list that is not of the form below. */
+/** Why README.md gives no held list to read: the section or the list is missing, or an item is not of its form. */
 export class HeldListUnreadable extends Error {}
 
 const HELD_HEADING = '- **Not upgraded, and why**';
