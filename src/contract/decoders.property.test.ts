@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DecodeError, EncodeError, parseJson } from '../service/convert';
 
@@ -38,8 +38,8 @@ const { json } = fc.letrec<{ json: unknown; object: unknown }>((tie) => ({
 }));
 
 describe.each(records.map((r) => [r.name, r] as const))('%s under arbitrary JSON', (_name, Record) => {
-  it('decodes into the record or fails with the decode error, never anything else', () => {
-    fc.assert(
+  it('decodes into the record or fails with the decode error, never anything else', async () => {
+    await fc.assert(
       fc.property(json, (value) => {
         const text = JSON.stringify(value);
         let read: object;
@@ -60,8 +60,8 @@ describe.each(records.map((r) => [r.name, r] as const))('%s under arbitrary JSON
 
   // The first read of a parse result may take its objects over as records; a second read of the
   // same result must still see the values the first one saw.
-  it('reads a parse result alike the second time', () => {
-    fc.assert(
+  it('reads a parse result alike the second time', async () => {
+    await fc.assert(
       fc.property(json, (value) => {
         const parsed = parseJson(JSON.stringify(value));
         let first: unknown;
@@ -78,8 +78,8 @@ describe.each(records.map((r) => [r.name, r] as const))('%s under arbitrary JSON
     );
   });
 
-  it('writes back what it read, so reading the written form gives the same record', () => {
-    fc.assert(
+  it('writes back what it read, so reading the written form gives the same record', async () => {
+    await fc.assert(
       fc.property(json, (value) => {
         let written: unknown;
         try {

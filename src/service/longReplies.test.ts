@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { bodyText } from './log';
@@ -42,8 +42,8 @@ const { value } = fc.letrec<{ value: string }>((tie) => ({
 }));
 
 describe('parsing a reply', () => {
-  it('reads every text exactly as the lossless parser does', () => {
-    fc.assert(
+  it('reads every text exactly as the lossless parser does', async () => {
+    await fc.assert(
       fc.property(value, (json) => {
         const fast = parseJson(json);
         const slow = lossless(json);
