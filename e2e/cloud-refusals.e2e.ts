@@ -7,6 +7,7 @@ import {
   expect,
   logout,
   newAccount,
+  noticesAskedBefore,
   onTop,
   openLogin,
   refuseCloud,
@@ -95,6 +96,7 @@ test("registration: the backend's toast shows, then the store's refusal is told 
   const [record] = await cloudDocsWhere('Customers', 'Email', account.email);
   expect(record?.fields.UserId).toEqual({ stringValue: record?.id });
   const context = await browser.newContext({ baseURL: E2E.baseUrl, viewport: { width: 412, height: 860 } });
+  await noticesAskedBefore(context);
   try {
     const customerPage = await context.newPage();
     await signedIn(customerPage, account.email, account.password, false);

@@ -1,4 +1,11 @@
-import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { RULES_FILE } from '../scripts/emulator.ts';
 import { demoSettings } from '../scripts/stack.ts';
@@ -150,12 +157,39 @@ export async function faultTaken(operation: string): Promise<void> {
 }
 
 /**
+ * The question for notices was put on this device before, as on a phone used before: the first
+ * sign-in puts it otherwise, and its dialog would stand in the way of every test that signs in.
+ */
+export async function noticesAskedBefore(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // Pages of no origin (the blank page a tab goes back to past the app) have no storage.
+    try {
+      localStorage.setItem('CapacitorStorage.NoticesAsked', '1');
+    } catch {
+      // Nothing of the app runs there.
+    }
+  });
+}
+
+/**
  * Every browser test fails on a page error, an unhandled rejection or anything the content
  * security policy refused, and records the console so that no secret ever reaches it.
  */
-export const test = base.extend<{ pageErrors: string[]; allowRefusals: boolean }, { secretAudit: void }>({
+export const test = base.extend<
+  { pageErrors: string[]; allowRefusals: boolean; noticesAsked: boolean; noticeQuestion: void },
+  { secretAudit: void }
+>({
   /** A test that provokes the content security policy on purpose sets this. */
   allowRefusals: [false, { option: true }],
+  /** Whether the question for notices counts as put before on the test's devices (see `noticesAskedBefore`). */
+  noticesAsked: [true, { option: true }],
+  noticeQuestion: [
+    async ({ context, noticesAsked }, use) => {
+      if (noticesAsked) await noticesAskedBefore(context);
+      await use();
+    },
+    { auto: true },
+  ],
   secretAudit: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture with no dependencies
     async ({}, use) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { E2E } from './env';
-import { framesDrawn, openBackupsOf, pageTimersPassed, resetBackend } from './fixtures';
+import { framesDrawn, logout, openBackupsOf, pageTimersPassed, resetBackend, signIn } from './fixtures';
 import { setPageHidden } from './presence';
 import {
   CUSTOMER,
@@ -134,11 +134,13 @@ test('a reply that arrives while the app is away is told by one notice, whose ta
   ]);
 });
 
-test('the app asks once, with its reason, when it first would notify; refused, it never asks again', async ({
+test('a session let in before the question was put at sign-in is asked once, with its reason, when the app first would notify; refused, it never asks again', async ({
   signedIn,
 }) => {
   const customer = await signedIn(CUSTOMER);
   const { page } = customer;
+  // As a session of a version that asked only at the first notice: signed in, never asked.
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.NoticesAsked'));
   const ticketId = await openTicket(customer, 'Site down');
   const talk = screenTitled(page, 'Ticket Details').locator('.message-tile-bubble');
   const ask = page.getByRole('dialog', { name: 'Notifications' });
@@ -158,6 +160,41 @@ test('the app asks once, with its reason, when it first would notify; refused, i
   await pageTimersPassed(page, 0);
   await expect(ask).toHaveCount(0);
   expect(await notices(page)).toEqual([]);
+});
+
+test.describe('on a device where the question was never put', () => {
+  test.use({ noticesAsked: false });
+
+  test('the first sign-in asks once, with its reason; refused, it never asks again: neither when it first would notify nor at the next sign-in', async ({
+    signedIn,
+  }) => {
+    const customer = await signedIn(CUSTOMER);
+    const { page } = customer;
+    const ask = page.getByRole('dialog', { name: 'Notifications' });
+    await expect(ask).toContainText(NOTICE_REASON);
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    await ask.getByRole('button', { name: 'Not now' }).click();
+    await expect(ask).toHaveCount(0);
+
+    const ticketId = await openTicket(customer, 'Site down');
+    const talk = screenTitled(page, 'Ticket Details').locator('.message-tile-bubble');
+    await setPageHidden(page, true);
+    await replyFromSupport(ticketId, 'We are on it.');
+    await expect(talk).toHaveText(['We are on it.']);
+    await setPageHidden(page, false);
+    await pageTimersPassed(page, 0);
+    await expect(ask).toHaveCount(0);
+    expect(await notices(page)).toEqual([]);
+
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    await logout(page);
+    await signIn(page, CUSTOMER.email, CUSTOMER.password);
+    await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
+    await pageTimersPassed(page, 0);
+    await expect(ask).toHaveCount(0);
+  });
 });
 
 test('a notice told to another account on this device opens the dashboard, nothing of that account', async ({

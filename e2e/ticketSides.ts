@@ -8,6 +8,7 @@ import {
   consoleLines,
   DEMO,
   expect,
+  noticesAskedBefore,
   onTop,
   openLogin,
   sessionValue,
@@ -47,7 +48,7 @@ async function signedInOn(page: Page, account: Account): Promise<Side> {
  * new pages fail the test on page errors just as the test's own page does.
  */
 export const test = base.extend<{ signedIn: (account: Account) => Promise<Side> }>({
-  signedIn: async ({ page, browser }, provide) => {
+  signedIn: async ({ page, browser, noticesAsked }, provide) => {
     const contexts: BrowserContext[] = [];
     const errors: string[] = [];
     let ownUsed = false;
@@ -61,6 +62,7 @@ export const test = base.extend<{ signedIn: (account: Account) => Promise<Side> 
         viewport: { width: 412, height: 860 },
       });
       contexts.push(context);
+      if (noticesAsked) await noticesAskedBefore(context);
       const other = await context.newPage();
       other.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       other.on('console', (line) => {

@@ -4,6 +4,7 @@ import {
   consoleLines,
   DEMO,
   expect,
+  noticesAskedBefore,
   openLogin,
   pageTimersPassed,
   resetBackend,
@@ -41,6 +42,7 @@ async function openContext(
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
   });
+  await noticesAskedBefore(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {

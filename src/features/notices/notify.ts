@@ -1,8 +1,9 @@
 /**
  * Notices while the app is not looked at: shown only then, only while someone is signed in, and
- * only with the user's leave. The leave is asked for once, the first time a notice would be shown;
- * as that moment finds the app in the background, the question waits until the user is back. A
- * refusal, the platform's or the user's own, is final.
+ * only with the user's leave. The leave is asked for once: at the first sign-in on the device, so
+ * that the first event while the user is away is already told, or else the first time a notice
+ * would be shown (as that moment finds the app in the background, the question then waits until the
+ * user is back). A refusal, the platform's or the user's own, is final.
  */
 import { Preferences } from '@capacitor/preferences';
 import { isAppInFront } from '../../platform/appPresence';
@@ -57,6 +58,16 @@ export async function markAsked(): Promise<void> {
   await Preferences.set({ key: ASKED_KEY, value: '1' }).catch(logCaught);
 }
 
+/** Puts the question, unless the platform has its answer already or it was put before on this device. */
+async function askIfNeverAsked(): Promise<void> {
+  if ((await noticePermission()) === 'prompt' && !(await askedBefore())) setAskWaiting(true);
+}
+
+/** A sign-in has let the user in: the first one on the device asks for the leave, with its reason. */
+export function askAtSignIn(): void {
+  void askIfNeverAsked().catch(logCaught);
+}
+
 /**
  * Tells the user `title` through a system notice, when the app is out of sight; otherwise nothing.
  * A notice can be read on a locked phone by whoever holds it, so its title says only what happened,
@@ -69,5 +80,5 @@ export async function notifyWhileAway(title: PrivateNotice, target: NoticeTarget
   if (account === undefined) return;
   const permission = await noticePermission();
   if (permission === 'granted') await showNotice({ title, target: encodeNotice({ account, target }) });
-  else if (permission === 'prompt' && !(await askedBefore())) setAskWaiting(true);
+  else if (permission === 'prompt') await askIfNeverAsked();
 }

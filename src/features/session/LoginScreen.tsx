@@ -8,6 +8,7 @@ import { PasswordField, ShButton, TextField } from '../../widgets/fields';
 import { useLatest } from '../../kit/useLatest';
 import { useSubmit } from '../../kit/useSubmit';
 import { leaveApp, useBackGuard } from '../../kit/backGuard';
+import { askAtSignIn } from '../notices/notify';
 import { signIn } from './signIn';
 import { useNavigation, useReplacedAt } from '../../kit/ShExtension';
 
@@ -43,6 +44,7 @@ export function LoginScreen() {
         // The screen stays in the page under the dashboard: the password leaves its field.
         setPassword('');
         nav.launchScreen(outcome.route);
+        askAtSignIn();
         return;
       case 'refused':
         overlay.dismiss();
