@@ -12,6 +12,21 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
+/**
+ * The question for notices counts as put on this device before, as on a phone used before: the first
+ * sign-in puts it otherwise, and its dialog would stand over every screen a benchmark opens.
+ */
+export async function noticesAskedBefore(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // Pages of no origin (a blank page) have no storage.
+    try {
+      localStorage.setItem('CapacitorStorage.NoticesAsked', '1');
+    } catch {
+      // Nothing of the app runs there.
+    }
+  });
+}
+
 export async function openContext(stack: Stack): Promise<BrowserContext> {
   const context = await stack.browser.newContext({
     baseURL: stack.baseUrl,
@@ -21,6 +36,7 @@ export async function openContext(stack: Stack): Promise<BrowserContext> {
   });
   // The runner keeps function names with a helper call; functions handed to the page carry it along.
   await context.addInitScript('globalThis.__name = (target) => target;');
+  await noticesAskedBefore(context);
   return context;
 }
 

@@ -19,7 +19,7 @@
  *   channel: the message's bytes, no round trip of the page's own).
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { CPU_SLOWDOWN, median } from './browser';
+import { CPU_SLOWDOWN, median, noticesAskedBefore } from './browser';
 import { pairedRow, type Pair, type Row } from './report';
 import { startServerProcess } from './serverProcess';
 import type { Stack } from './stack';
@@ -180,6 +180,7 @@ async function newContext(stack: Stack, baseURL: string, serviceWorkers: 'allow'
     serviceWorkers,
   });
   await context.addInitScript('globalThis.__name = (target) => target;');
+  await noticesAskedBefore(context);
   return context;
 }
 
@@ -395,6 +396,8 @@ async function conversation(
       value: (await probe(page, '__messageAt', 30_000)) - sentAt,
       floor: floorOf(profile, 0, traffic.wireBytes()),
     };
+    // The conversation's last message from now on: the next opening waits for it.
+    ticket.last = text;
   } catch {
     console.log(
       `network ${profile.name}: the message never showed; last tiles: ${JSON.stringify(await lastTiles(page))}`,
