@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { E2E } from './env';
-import { expectAccessible } from './a11y';
+import { expectAccessible, settled } from './a11y';
 import {
   addAuthenticator,
   apiPost,
@@ -229,6 +229,8 @@ test.describe('backup health on the portal list', () => {
     const cards = onTop(page).getByRole('article');
     await expect(cards.first()).toBeVisible();
     await expect.poll(() => asked).toBe(true);
+    // The screen's entry moves every card with it until it has ended: the places are taken after.
+    await settled(page);
     await framesDrawn(page);
     await expect(onTop(page).locator('.portal-health')).toHaveCount(0);
 
@@ -249,6 +251,7 @@ test.describe('backup health on the portal list', () => {
     await replied;
     const drawn = await cards.count();
     await expect(onTop(page).locator('.portal-health')).toHaveCount(drawn);
+    await settled(page);
     await framesDrawn(page);
     expect(await places()).toEqual(before);
     // What they hold, the cards beyond the window's end included.
