@@ -60,11 +60,20 @@ function summarise(profile: Profile, maps: Map<string, SourceMapConsumer>) {
   for (const [id, ms] of self) {
     const { name, source } = where(byId.get(id)!);
     byName.set(name, (byName.get(name) ?? 0) + ms);
-    const pkg = source.startsWith('src/') ? source : (source.split('/').slice(0, source.startsWith('@') ? 2 : 1).join('/'));
+    const pkg = source.startsWith('src/')
+      ? source
+      : source
+          .split('/')
+          .slice(0, source.startsWith('@') ? 2 : 1)
+          .join('/');
     byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + ms);
   }
   const top = (m: Map<string, number>, n: number) =>
-    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`).join('\n');
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`)
+      .join('\n');
   console.log('self time by function:\n' + top(byName, 45));
   console.log('\nself time by package or module:\n' + top(byPackage, 30));
 }
@@ -85,4 +94,3 @@ try {
 } finally {
   await stack.stop();
 }
-

@@ -34,9 +34,15 @@ async function signInCustomer(page: Page) {
 async function openRestoreDialog(page: Page) {
   await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
   await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(PORTAL);
-  await onTop(page).getByRole('article', { name: PORTAL, exact: true }).getByRole('button', { name: 'VIEW BACKUPS' }).click();
+  await onTop(page)
+    .getByRole('article', { name: PORTAL, exact: true })
+    .getByRole('button', { name: 'VIEW BACKUPS' })
+    .click();
   await expect(page).toHaveURL(/\/ManageBackupScreen$/);
-  await onTop(page).getByRole('button', { name: /^Restore backup / }).first().click();
+  await onTop(page)
+    .getByRole('button', { name: /^Restore backup / })
+    .first()
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Restore this backup' });
   await expect(dialog).toBeVisible();
   return dialog;

@@ -71,9 +71,11 @@ test('offline, a profile form is not sent and says so at once; what was typed st
   await expect(page.getByTestId('offline-notice')).toHaveCount(0);
   await profile.getByRole('button', { name: 'Update' }).click();
   await expect(toast(page)).toHaveText('Profile updated successfully.');
-  await expect.poll(async () => (await cloudDocsWhere('Customers', 'Email', account.email))[0]?.fields.Name).toEqual({
-    stringValue: typed,
-  });
+  await expect
+    .poll(async () => (await cloudDocsWhere('Customers', 'Email', account.email))[0]?.fields.Name)
+    .toEqual({
+      stringValue: typed,
+    });
 });
 
 test('a new ticket the cloud store does not take ends at the time limit: the overlay goes, the user is told, the text stays', async ({

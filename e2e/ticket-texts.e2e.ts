@@ -53,5 +53,7 @@ test('Enter in the message field sends the message, as the send button does', as
   await field.press('Enter');
   await expect(field).toHaveValue('');
   await expect(talk.getByTestId('message-tile').filter({ hasText: text })).toBeVisible();
-  await expect.poll(async () => (await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', text)).length).toBe(1);
+  await expect
+    .poll(async () => (await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', text)).length)
+    .toBe(1);
 });

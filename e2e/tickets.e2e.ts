@@ -359,9 +359,7 @@ test.describe('ticket list and new ticket', () => {
 });
 
 test.describe('conversation', () => {
-  test('messages from either side arrive at the end of a long conversation', async ({
-    signedIn,
-  }) => {
+  test('messages from either side arrive at the end of a long conversation', async ({ signedIn }) => {
     await resetBackend();
     const admin = await signedIn(ADMIN);
     const customer = await signedIn(CUSTOMER);

@@ -114,6 +114,7 @@ const checks = [
   check('type check', bin('tsc'), ['-b']),
   check('lint', bin('eslint'), ['.', '--max-warnings=0']),
   check('import circles', bin('madge'), ['--circular', '--extensions', 'ts,tsx', 'src']),
+  check('formatting', bin('prettier'), ['--check', '.']),
 ];
 
 // Off by default (see audit.ts): a skipped audit is said again above the last line, but it is not a
