@@ -113,7 +113,14 @@ function readJson(file) {
 const checks = [
   check('type check', bin('tsc'), ['-b']),
   check('lint', bin('eslint'), ['.', '--max-warnings=0']),
-  check('import circles', bin('madge'), ['--circular', '--extensions', 'ts,tsx', 'src']),
+  check('import circles', bin('madge'), [
+    '--circular',
+    '--extensions',
+    'ts,tsx,mjs',
+    'src',
+    'server',
+    'scripts',
+  ]),
   check('formatting', bin('prettier'), ['--check', '.']),
 ];
 
