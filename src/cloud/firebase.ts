@@ -70,7 +70,3 @@ export async function loadCloud(): Promise<Cloud> {
   await ensureCloudUser();
   return connected;
 }
-
-export async function cloudStore(): Promise<Firestore> {
-  return (await loadCloud()).db;
-}

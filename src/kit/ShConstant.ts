@@ -12,12 +12,3 @@ export const ShConstant = {
   blinkOff: '#8BADEB',
   pendingText: '#B9B9B9',
 } as const;
-
-/** Answers of a confirmation dialog. Its text form is "ConfirmAction." and the value's name. */
-export enum ConfirmAction {
-  CANCEL = 'CANCEL',
-}
-
-export function confirmActionText(action: ConfirmAction): string {
-  return `ConfirmAction.${action}`;
-}

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useState } from 'react';
-import type { SignUpModel } from './SignUpModel';
 import { registerCustomer } from './registration';
 import { logCaught } from '../../service/log';
 import { START_COUNTRY, type Country } from './countries';
@@ -24,7 +23,6 @@ export function AddCustomerScreen() {
   const [password, setPassword] = useState('');
   const [country, setCountry] = useState<Country>(START_COUNTRY);
   const [picking, setPicking] = useState(false);
-  const [, setModel] = useState<SignUpModel>();
 
   // The overlay stays until the record has its own id. A failed write is told and leaves the form
   // open, so nothing looks done that is not.
@@ -33,7 +31,6 @@ export function AddCustomerScreen() {
     const outcome = await registerCustomer({ email, password, name, phone, country: country.name });
     switch (outcome.kind) {
       case 'accepted': {
-        setModel(outcome.model);
         toast(outcome.message);
         const record = await outcome.record;
         overlay.dismiss();

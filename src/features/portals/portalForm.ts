@@ -1,7 +1,7 @@
 /**
  * What the two portal forms share beyond their look: the field texts, the three validation
  * groups that only the connection checks use, and the request fields built from the texts. The
- * fields themselves, their labels and messages are the portal's own (`models/portalFields`).
+ * fields themselves, their labels and messages are the portal's own (`portalFields.ts`).
  */
 import {
   CHECK_GROUPS,

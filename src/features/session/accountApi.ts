@@ -1,7 +1,8 @@
 /**
  * The account calls: signing in, the user's own profile and password, and the administrator's edit
  * of a customer. They read from the session store only what the request needs and write nothing
- * into it; storing the reply is the screen's step.
+ * into it; storing the reply is the caller's step (the sign-in and password-change flows, the
+ * profile screen).
  */
 import { ShLoginErrorNewModel } from './ShLoginErrorNewModel';
 import { ShLoginModel } from './ShLoginModel';
@@ -28,8 +29,8 @@ export interface ProfileFields {
 
 /**
  * "login": ok on status 200 with the reply as `ShLoginModel`; otherwise the reply as
- * `ShLoginErrorNewModel` and its "message" to show. The screen writes "sucess" once it has stored
- * the session, which is where a login counts as done.
+ * `ShLoginErrorNewModel` and its "message" to show. The sign-in flow (`signIn.ts`) writes "sucess"
+ * once it has stored the session, which is where a login counts as done.
  */
 export async function login(email: string, password: string): Promise<LoginOutcome> {
   const reply = await post('login', 'public', { email, password });
