@@ -118,6 +118,23 @@ describe('injected faults', () => {
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.data as object)).toEqual([field]);
   });
+
+  it('takes faults for the operations its routes answer, and only those', async () => {
+    const reply = await control('fault', { operation: 'shutdown', kind: '503' });
+    const [told] = (reply.body.data as { operation: [string] }).operation;
+    const named = /^The operation must be one of (.*)\.$/.exec(told)![1].split(', ');
+    expect(named).toEqual(
+      expect.arrayContaining(['login', 'register', 'listPortals', 'addRestore', 'checkDBConnection']),
+    );
+    expect(named.filter((operation) => operation.includes('/') || operation.includes('*'))).toEqual([]);
+    let planned: object = {};
+    for (const operation of named) {
+      const accepted = await control('fault', { operation, kind: '503', count: 1 });
+      expect(accepted.status).toBe(200);
+      planned = accepted.body.data as object;
+    }
+    expect(Object.keys(planned).sort()).toEqual([...named].sort());
+  });
 });
 
 describe('reset', () => {

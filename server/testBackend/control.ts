@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Type } from 'typebox';
 import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
-import type { AppContext } from '../context.js';
+import { API_PREFIX, type AppContext } from '../context.js';
 import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
 import { fieldErrors, refuseInvalid } from '../fieldErrors.js';
 import { bodySchema, Integer, optionalInteger, optionalText, Text } from '../fieldSchemas.js';
@@ -13,25 +13,6 @@ import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../r
 import { apiOperationOf } from '../routedPath.js';
 import type { SecretBox } from '../secrets.js';
 import { seedDatabase, type SeedSshPeer } from '../seed.js';
-
-export const OPERATIONS = [
-  'login',
-  'logout',
-  'editProfile',
-  'editCustomer',
-  'register',
-  'listCustomers',
-  'listPortals',
-  'listPortalTypes',
-  'viewPortal',
-  'addPortal',
-  'editPortal',
-  'checkDBConnection',
-  'checkConnection',
-  'listBackups',
-  'listRestores',
-  'addRestore',
-] as const;
 
 export const FAULT_KINDS = ['503', '500', 'notjson', 'wrongshape', 'delay', 'drop', 'drip'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -286,6 +267,21 @@ function testToolOnly(request: FastifyRequest): void {
   }
 }
 
+/**
+ * The API's operations, learnt as their routes are added, so that a new operation can take faults
+ * without being listed here. Filled by the time the server listens: the surface is registered
+ * before the routes.
+ */
+function apiOperations(server: FastifyInstance): ReadonlySet<string> {
+  const operations = new Set<string>();
+  server.addHook('onRoute', (route) => {
+    if (route.url.startsWith(API_PREFIX) && !/[*:]/.test(route.url)) {
+      operations.add(route.url.slice(API_PREFIX.length));
+    }
+  });
+  return operations;
+}
+
 export interface ControlOptions {
   seedSshPeer: SeedSshPeer | null;
 }
@@ -299,6 +295,7 @@ export function controlRoutes(server: FastifyInstance, ctx: AppContext, options:
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, worker, loginThrottle, secrets } = ctx;
   const plan = new FaultPlan();
+  const operations = apiOperations(server);
   // onRequest, so that a refused request never reaches the body parser or a handler.
   const guarded = { onRequest: async (request: FastifyRequest) => testToolOnly(request) };
 
@@ -349,8 +346,8 @@ export function controlRoutes(server: FastifyInstance, ctx: AppContext, options:
     const count = optionalInteger(request.body.count) ?? 1;
     const delayMs = optionalInteger(request.body.delayMs) ?? 1000;
     const errors: Record<string, string[]> = {};
-    if (!(OPERATIONS as readonly string[]).includes(operation)) {
-      errors.operation = [`The operation must be one of ${OPERATIONS.join(', ')}.`];
+    if (!operations.has(operation)) {
+      errors.operation = [`The operation must be one of ${[...operations].join(', ')}.`];
     }
     if (!(FAULT_KINDS as readonly string[]).includes(kind)) {
       errors.kind = [`The kind must be one of ${FAULT_KINDS.join(', ')}.`];
