@@ -4,6 +4,10 @@
  * compile, and a screen reads its values through the route's own check, never through a cast: a
  * screen opened without them (the bare route) gets undefined. The shell maps each route to its
  * screen; features navigate by these names, so that they never import the shell.
+ *
+ * The misspelt `/AdminDashoardScreen`, `/CustmerDashoardScreen` and `/LocalAutScreen`, like the `Sh`
+ * prefixes, `message_tile` and `ListAllBackup2` elsewhere, are part of the app's contract with its
+ * other clients and tests and must not be corrected.
  */
 
 /** What a portal card hands over: the portal's "id" in decimal. */
