@@ -1,5 +1,5 @@
 import { TransportError } from '../service/http';
-import { logCaught, logLine } from '../service/log';
+import { logCaught, logLine } from '../platform/log';
 import type { ScreenMark } from './screenMark';
 import { isOnline } from '../platform/network';
 import { tellNoConnection } from './connectionNotice';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { onNetworkChange } from '../platform/network';
-import { logCaught } from '../service/log';
+import { logCaught } from '../platform/log';
 import { overlay } from './feedback';
 import { useLatest } from './useLatest';
 import { useOnTop } from './useLeave';

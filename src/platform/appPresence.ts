@@ -4,7 +4,7 @@
  * the app is paused); browsers through the page's visibility.
  */
 import { Capacitor } from '@capacitor/core';
-import { logCaught } from '../service/log';
+import { logCaught } from './log';
 
 export type PresenceListener = (inFront: boolean) => void;
 

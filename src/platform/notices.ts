@@ -5,7 +5,7 @@
  * notification is shown; the app works on as without them.
  */
 import { Capacitor } from '@capacitor/core';
-import { logCaught } from '../service/log';
+import { logCaught } from './log';
 
 export type NoticePermission = 'granted' | 'denied' | 'prompt';
 

@@ -3,7 +3,7 @@
  * (a stored session, a refused sign-in), so it sits with the request layer, below every feature.
  */
 import { post } from './http';
-import { logLine } from './log';
+import { logLine } from '../platform/log';
 
 /**
  * The cloud sign-in a reply's "data" carries under "cloud_token". It stays out of the login's reply

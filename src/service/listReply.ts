@@ -4,7 +4,7 @@
  * records, which are handed on while the rest is on its way. The end gives the same record, the
  * same log lines and the same refusals as the whole reply read at once would.
  */
-import { bodyText } from './log';
+import { bodyText } from './logBody';
 import { DecodeError, parseJson, readElements, type JsonRecord, type RecordReader } from './convert';
 import type { TextReader } from './http';
 import { ListScanner } from './listScanner';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { bodyText } from './log';
+import { bodyText } from './logBody';
 import {
   DecodeError,
   defineRecord,

@@ -2,7 +2,8 @@
  * What the endpoint calls share: the outcome of a POST, and the diagnostic lines about bodies and
  * replies, with every secret value left out.
  */
-import { bodyText, logLine } from './log';
+import { logLine } from '../platform/log';
+import { bodyText } from './logBody';
 import type { Reply } from './http';
 
 /**

@@ -4,7 +4,7 @@ import { ListCustomerBackupModel } from './ListCustomerBackupModel';
 import { RestoreAddModel } from './RestoreAddModel';
 import { RestoreListModel } from './RestoreListModel';
 import { endpointUrl, get, post, queryValue } from '../../service/http';
-import { logLine } from '../../service/log';
+import { logLine } from '../../platform/log';
 import { logReply, logSuccess, type Outcome } from '../../service/reply';
 import { readInt } from '../../service/session';
 

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { registerCustomer } from './registration';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import { START_COUNTRY, type Country } from './countries';
 import { CountryLabel, CountryPicker } from './CountryPicker';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';

@@ -17,7 +17,7 @@ import { useLoad } from '../../kit/useLoad';
 import { useNavigation } from '../../kit/ShExtension';
 import { TitleBar } from '../../widgets/TitleBar';
 import { MissingValueError, textOrNull } from '../../kit/values';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import type { CustomerRef } from '../../kit/routes';
 import '../session/accounts.css';
 

@@ -7,7 +7,7 @@
  */
 import { Preferences } from '@capacitor/preferences';
 import { isAppInFront } from '../../platform/appPresence';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import { noticePermission, showNotice } from '../../platform/notices';
 import { isUnlocked } from '../session/sessionRules';
 import { encodeNotice, type NoticeTarget } from './noticeTarget';

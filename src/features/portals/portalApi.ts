@@ -20,7 +20,7 @@ import { fieldErrorsOf, type FieldErrors } from './saveErrors';
 import { get, getStreamed, post, queryValue, type RequestBody } from '../../service/http';
 import type { JsonRecord } from '../../service/convert';
 import { listReader, type ListModel } from '../../service/listReply';
-import { logLine } from '../../service/log';
+import { logLine } from '../../platform/log';
 import { forLog, logParsed, logReply, logSuccess, type Outcome } from '../../service/reply';
 import { required } from '../../kit/values';
 import { readRole } from '../../service/role';

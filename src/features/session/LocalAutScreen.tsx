@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeCircleOutline, fingerPrint } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createDeviceAuthenticator, DeviceAuthError } from '../../platform/deviceAuth';
-import { errorText, logLine } from '../../service/log';
+import { errorText, logLine } from '../../platform/log';
 import { letIn, readRole } from './sessionRules';
 import { REASON_SHOW_BALANCE } from '../../platform/deviceCheck';
 import { toast } from '../../kit/feedback';

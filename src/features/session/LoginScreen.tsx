@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { createDeviceAuthenticator } from '../../platform/deviceAuth';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import { checkDevice } from '../../platform/deviceCheck';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton, TextField } from '../../widgets/fields';

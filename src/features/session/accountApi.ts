@@ -8,7 +8,7 @@ import { ShLoginErrorNewModel } from './ShLoginErrorNewModel';
 import { ShLoginModel } from './ShLoginModel';
 import { UpdateProModel } from './UpdateProModel';
 import { post, type RequestBody } from '../../service/http';
-import { logLine } from '../../service/log';
+import { logLine } from '../../platform/log';
 import { logReply, logSuccess, refusalMessage, type Outcome } from '../../service/reply';
 import { cloudTokenOf } from '../../service/cloudToken';
 import { readText } from '../../service/session';

@@ -4,7 +4,7 @@
  */
 import { cloudSignOut } from '../../cloud/cloudAuth';
 import { endSession } from './accountApi';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import { withdrawNotices } from '../../platform/notices';
 import { isAdministrator } from '../../service/role';
 import { readText, removeProtected, writeText } from '../../service/session';

@@ -9,7 +9,7 @@ import { prepareCloudStore } from '../../cloud/firebase';
 import { customerUserId, findCustomersByEmail, passwordMatches } from '../../cloud/customers';
 import type { DeviceCheck } from '../../platform/deviceCheck';
 import { flowFailure, type FlowFailure } from '../../service/flowFailure';
-import { logLine } from '../../service/log';
+import { logLine } from '../../platform/log';
 import { persist, writeInt, writeText } from '../../service/session';
 import { SOMETHING_WENT_WRONG } from '../../kit/guard';
 import { preloadScreen } from '../../kit/screenPreload';

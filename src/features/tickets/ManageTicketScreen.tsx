@@ -7,7 +7,7 @@ import { warmMessages, watchVisibleTickets, type Ticket } from './tickets';
 import { launch, SOMETHING_WENT_WRONG } from '../../kit/guard';
 import { useReloadOnReturn } from '../../kit/useLeave';
 import { useLoad } from '../../kit/useLoad';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import { readText } from '../../service/session';
 import { readRole } from '../../service/role';
 import { useNavigation } from '../../kit/ShExtension';

@@ -14,7 +14,7 @@ import {
 } from './tickets';
 import { useLoad } from '../../kit/useLoad';
 import { useSubmit } from '../../kit/useSubmit';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import { readText } from '../../service/session';
 import { overlay } from '../../kit/feedback';
 import { SOMETHING_WENT_WRONG, tellOn } from '../../kit/guard';

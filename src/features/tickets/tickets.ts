@@ -23,7 +23,7 @@ import {
   type Stamp,
 } from './messageWindow';
 import { messageTimeText, ticketTimeText } from './timeText';
-import { logCaught } from '../../service/log';
+import { logCaught } from '../../platform/log';
 import { waitedWrite } from '../../cloud/waitedWrite';
 
 const TICKETS = 'Tickets';

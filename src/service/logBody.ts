@@ -1,6 +1,6 @@
 /**
- * The diagnostic log: plain console lines without levels. Nothing else in the app writes to the
- * console. Secrets never reach it: values under the keys below are left out of every logged body.
+ * Bodies as the diagnostic log shows them. Secrets never reach the log: values under the keys below
+ * are left out of every logged body.
  */
 import { isLosslessNumber } from 'lossless-json';
 import { formatValue } from './convert';
@@ -86,18 +86,4 @@ export function bodyText(value: unknown, style: BodyStyle): string {
   const out = new BoundedText();
   write(value, style, out);
   return out.text();
-}
-
-export function logLine(line: string): void {
-  console.log(line);
-}
-
-/** The "caught error " line written wherever an operation fails. */
-export function logCaught(error: unknown): void {
-  logLine('caught error ' + errorText(error));
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from './convert';
-import { BODY_LIMIT, bodyText, REDACTED } from './log';
+import { BODY_LIMIT, bodyText, REDACTED } from './logBody';
 
 describe('bodyText', () => {
   it.each([
