@@ -26,7 +26,7 @@ import {
   underWay,
   type StageSeen,
 } from './restoreFollow';
-import { useRestoreNotices } from '../notices/useRestoreNotices';
+import { useRestoreNotices } from './useRestoreNotices';
 import { restoreProgress, type ProgressRow, type StageLook } from './restoreStages';
 import { EntryHead } from './EntryHead';
 import { timeLine } from './timeLine';

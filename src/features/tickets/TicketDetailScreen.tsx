@@ -23,7 +23,7 @@ import { MessageTile } from './message_tile';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { useScreenValues } from '../../kit/ShExtension';
 import type { TicketRef } from '../../kit/routes';
-import { useReplyNotices } from '../notices/useReplyNotices';
+import { useReplyNotices } from './useReplyNotices';
 import './tickets.css';
 
 /** How long after a drawing with messages the list jumps to its end. */

@@ -1,8 +1,8 @@
 import { useCallback, useMemo } from 'react';
-import { notifyWhileAway } from './notify';
-import type { PrivateNotice } from './noticeTexts';
-import type { NoticeTarget } from './noticeTarget';
-import { useShownTarget } from './shownTargets';
+import { notifyWhileAway } from '../notices/notify';
+import type { PrivateNotice } from '../notices/noticeTexts';
+import type { NoticeTarget } from '../notices/noticeTarget';
+import { useShownTarget } from '../notices/shownTargets';
 
 /**
  * The restore tab's notices: a followed restore that ended is also told by a system notice while

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef } from 'react';
-import type { Message } from '../tickets/tickets';
+import type { Message } from './tickets';
 import type { TicketRef } from '../../kit/routes';
 import { newReplies } from './newReplies';
-import { notifyWhileAway } from './notify';
-import { REPLY_NOTICE } from './noticeTexts';
-import type { NoticeTarget } from './noticeTarget';
-import { useShownTarget } from './shownTargets';
+import { notifyWhileAway } from '../notices/notify';
+import { REPLY_NOTICE } from '../notices/noticeTexts';
+import type { NoticeTarget } from '../notices/noticeTarget';
+import { useShownTarget } from '../notices/shownTargets';
 
 /**
  * The conversation's notices: a message of the other side that arrives while the app is out of
