@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { processTree, stillRuns, type SeenProcess } from '../testing/processTree';
 
-const relaunching = fileURLToPath(new URL('../testing/relaunching.mjs', import.meta.url));
+const relaunching = fileURLToPath(new URL('./relaunching.mjs', import.meta.url));
 const started = new Set<ChildProcess>();
 const scripts: SeenProcess[] = [];
 

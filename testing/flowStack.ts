@@ -6,8 +6,9 @@
  * would be.
  */
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { RULES_FILE } from '../scripts/emulator.ts';
 import { seedCloudCustomers } from '../server/cloudSeed';
 import { startServer, type RunningServer } from '../server/testBackend';
 import { configureCloud } from '../src/cloud/firebase';
@@ -63,6 +64,15 @@ async function putRules(projectId: string, content: string): Promise<void> {
   if (!reply.ok) throw new Error(`rules for ${projectId}: HTTP ${reply.status} ${reply.text}`);
 }
 
+/** The repository's rules, from the file firebase.json names, as the emulators of `npm start` load them. */
+function rulesFile(): string {
+  const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const firebase = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
+    firestore: { rules: string };
+  };
+  return path.join(root, firebase.firestore.rules);
+}
+
 export async function startFlowStack(name: string): Promise<FlowStack> {
   const projectId = testProjectId(name);
   const server = await startServer({
@@ -71,7 +81,7 @@ export async function startFlowStack(name: string): Promise<FlowStack> {
     firebaseProjectId: projectId,
     testControl: true,
   });
-  const repositoryRules = readFileSync(RULES_FILE, 'utf8');
+  const repositoryRules = readFileSync(rulesFile(), 'utf8');
   await putRules(projectId, repositoryRules);
   const seeded = await seedCloudCustomers(firestoreEmulator, projectId, server.options.accounts);
   if (!seeded.ok) throw new Error(seeded.reason);

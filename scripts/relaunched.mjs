@@ -1,7 +1,7 @@
 // The script the relaunch tests start under relaunch(): `exit N` ends with N; `wait` stops as
 // `npm start` does (scripts/shutdown.ts), saying why, with exit code 7; `die SIGNAL` ends by the
 // signal's default action.
-import { onShutdown } from '../scripts/shutdown.ts';
+import { onShutdown } from './shutdown.ts';
 
 const [mode, value] = process.argv.slice(2);
 if (mode === 'exit') process.exit(Number(value));
