@@ -3,6 +3,73 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+/**
+ * The layers of src/, each with the layers it must not import: every one above it, and the one beside
+ * it that already imports it, so that each arrow points one way. shell -> features -> (kit, widgets)
+ * -> (service, cloud) -> platform; main.tsx and the contract tests sit on top and are free. Circles
+ * between modules of one layer are found by madge.
+ */
+const LAYERS_ABOVE = {
+  platform: ['kit', 'widgets', 'service', 'cloud', 'features', 'shell'],
+  service: ['kit', 'widgets', 'cloud', 'features', 'shell'],
+  cloud: ['kit', 'widgets', 'features', 'shell'],
+  kit: ['widgets', 'features', 'shell'],
+  widgets: ['features', 'shell'],
+};
+
+/**
+ * The features another feature may import, where it shows that feature's records or starts its
+ * flow. notices and session know each other: the notices ask whether someone is signed in and the
+ * lock covers the app, and the sign-in asks for the notices' leave.
+ */
+const FEATURE_USES = {
+  backups: ['notices'],
+  customers: ['session'],
+  notices: ['session'],
+  portals: ['backups', 'customers'],
+  session: ['notices'],
+  tickets: ['notices'],
+};
+
+/** An import path naming one of `folders` as a whole path segment, relative or from src/. */
+function refused(folders, message) {
+  return { patterns: [{ regex: `(^|/)(${folders.join('|')})(/|$)`, message }] };
+}
+
+function layerZones() {
+  const shared = Object.entries(LAYERS_ABOVE).map(([layer, above]) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        refused(above, `${layer} lies below ${above.join(', ')} and imports none of them.`),
+      ],
+    },
+  }));
+  const features = Object.entries(FEATURE_USES).map(([feature, uses]) => {
+    const others = Object.keys(FEATURE_USES).filter((other) => other !== feature && !uses.includes(other));
+    return {
+      files: [`src/features/${feature}/**/*.{ts,tsx}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { regex: '(^|/)shell(/|$)', message: 'A feature does not import the shell.' },
+              {
+                // From a feature's folder, ../x is the feature x; the shared layers are ../../x.
+                regex: `(^\\.\\.|(^|/)features)/(${others.join('|')})(/|$)`,
+                message: `${feature} imports no feature but ${uses.join(', ')}.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+  return [...shared, ...features];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,32 +112,18 @@ export default tseslint.config(
       '@typescript-eslint/no-redundant-type-constituents': 'error',
     },
   },
+  ...layerZones(),
   {
-    // The layers: the shared ones (kit, widgets, platform, the request layer and the cloud layer)
-    // serve every feature and know none of them, nor the shell; a feature knows no shell, which is
-    // the one place that puts the features together. Circles between modules are found by madge.
-    files: ['src/{kit,widgets,platform,service,cloud}/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)(features|shell)/',
-              message: 'A shared layer imports no feature and not the shell.',
-            },
-          ],
-        },
-      ],
-    },
+    // The test helpers serve the tests of the scripts, so they import no script; a script imports
+    // no test helper.
+    files: ['testing/**/*.{ts,mjs}'],
+    rules: { 'no-restricted-imports': ['error', refused(['scripts'], 'A test helper imports no script.')] },
   },
   {
-    files: ['src/features/**/*.{ts,tsx}'],
+    files: ['scripts/**/*.{ts,mjs}'],
+    ignores: ['scripts/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '(^|/)shell/', message: 'A feature does not import the shell.' }] },
-      ],
+      'no-restricted-imports': ['error', refused(['testing'], 'A script imports no test helper.')],
     },
   },
   {
