@@ -114,14 +114,14 @@ export default tseslint.config(
   },
   ...layerZones(),
   {
-    // The test helpers serve the tests of the scripts, so they import no script; a script imports
-    // no test helper.
+    // The test helpers serve the tests of the scripts and `npm test`'s runner, which hands out ports
+    // as they do, so they import no script; no other script imports a test helper.
     files: ['testing/**/*.{ts,mjs}'],
     rules: { 'no-restricted-imports': ['error', refused(['scripts'], 'A test helper imports no script.')] },
   },
   {
     files: ['scripts/**/*.{ts,mjs}'],
-    ignores: ['scripts/**/*.test.ts'],
+    ignores: ['scripts/**/*.test.ts', 'scripts/test.mjs'],
     rules: {
       'no-restricted-imports': ['error', refused(['testing'], 'A script imports no test helper.')],
     },
