@@ -1,40 +1,67 @@
+import { Type, type Static, type TSchema } from 'typebox';
 import type { AuthUser } from './auth.js';
 import type { Db } from './db.js';
 import { forbidden, notFound } from './replies.js';
 import type { SecretBox } from './secrets.js';
 
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/**
+ * The columns a portal's form sets, in the table's order. The saves' SQL names exactly these, so a
+ * column added here is written by addPortal and editPortal without naming it again.
+ */
+export const PORTAL_COLUMNS = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  url: Type.String(),
+  host: Type.String(),
+  username: Type.String(),
+  password_enc: Type.String(),
+  port: Type.String(),
+  root_folder: Type.String(),
+  plan_start_date: Type.String(),
+  plan_end_date: Type.String(),
+  mysql_host: Nullable(Type.String()),
+  mysql_username: Nullable(Type.String()),
+  mysql_password_enc: Nullable(Type.String()),
+  mysql_database: Nullable(Type.String()),
+  mysql_port: Nullable(Type.String()),
+  portal_type: Type.String(),
+});
+export type PortalColumns = Static<typeof PORTAL_COLUMNS>;
+
+/** The portal's columns that its replies read. */
+const PORTAL_STORED = Type.Object({
+  id: Type.Integer(),
+  ...PORTAL_COLUMNS.properties,
+  key_enc: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
 /** A portal row with its type label and owner name, as every portal reply is built from. */
-export interface PortalRow {
-  id: number;
-  user_id: number;
-  name: string;
-  url: string;
-  host: string;
-  username: string;
-  password_enc: string;
-  port: string;
-  key_enc: string | null;
-  root_folder: string;
-  plan_start_date: string;
-  plan_end_date: string;
-  mysql_host: string | null;
-  mysql_username: string | null;
-  mysql_password_enc: string | null;
-  mysql_database: string | null;
-  mysql_port: string | null;
-  portal_type: string;
-  portal_type_label: string | null;
-  customer_name: string;
-  created_at: string;
-  updated_at: string;
-}
+const PORTAL_ROW = Type.Object({
+  ...PORTAL_STORED.properties,
+  portal_type_label: Nullable(Type.String()),
+  customer_name: Type.String(),
+});
+export type PortalRow = Static<typeof PORTAL_ROW>;
 
 const PORTAL_JOINS = `
     FROM portals p
     JOIN users u ON u.id = p.user_id
     LEFT JOIN portal_types t ON t.type = p.portal_type`;
 
-export const PORTAL_SELECT = `SELECT p.*, t.value AS portal_type_label, u.name AS customer_name ${PORTAL_JOINS}`;
+/** The row's columns that come from the joined tables; the others are the portal's own. */
+const JOINED: Partial<Record<keyof PortalRow, string>> = {
+  portal_type_label: 't.value',
+  customer_name: 'u.name',
+};
+
+/** Reads the portal rows by the schema's own names, in its order. */
+export const PORTAL_SELECT = `SELECT ${(Object.keys(PORTAL_ROW.properties) as (keyof PortalRow)[])
+  .map((column) => (JOINED[column] === undefined ? `p.${column}` : `${JOINED[column]} AS ${column}`))
+  .join(', ')} ${PORTAL_JOINS}`;
 
 /** The ids of the same portals as PORTAL_SELECT finds. */
 export const PORTAL_ID_SELECT = `SELECT p.id ${PORTAL_JOINS}`;

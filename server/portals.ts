@@ -19,28 +19,16 @@ import {
   WebAddress,
 } from './fieldSchemas.js';
 import { checkPortalQuota } from './limits.js';
-import { findPortal, ownedPortal, portalSavedRecord, portalViewRecord } from './portalRecords.js';
+import {
+  findPortal,
+  ownedPortal,
+  PORTAL_COLUMNS,
+  portalSavedRecord,
+  portalViewRecord,
+  type PortalColumns,
+} from './portalRecords.js';
 import { forbidden, ok, ValidationError } from './replies.js';
 import type { SecretBox } from './secrets.js';
-
-export interface PortalInput {
-  username: string;
-  mysql_username: string;
-  password: string;
-  mysql_password: string;
-  name: string;
-  url: string;
-  port: string;
-  mysql_port: string;
-  root_folder: string;
-  host: string;
-  mysql_host: string;
-  mysql_database: string;
-  plan_start_date: string;
-  plan_end_date: string;
-  user_id: number;
-  portal_type: string;
-}
 
 /** The fields of a portal, in the order their problems are told. The MySQL group is optional (a static site has no database). */
 const PORTAL_FIELDS = {
@@ -65,11 +53,16 @@ const PORTAL_FIELDS = {
 const PORTAL = Type.Object(PORTAL_FIELDS);
 
 /**
- * The portal as stored, once its fields, its dates' order and its type have passed. A MySQL group
- * left empty is kept as empty texts, not nulls, so the edit form shows empty fields rather than
- * the word null.
+ * The portal's columns as stored, passwords sealed, once its fields, its dates' order and its type
+ * have passed. A MySQL group left empty is kept as empty texts, not nulls, so the edit form shows
+ * empty fields rather than the word null.
  */
-function readPortal(db: Db, request: FastifyRequest, body: Static<typeof PORTAL>): PortalInput {
+function readPortal(
+  db: Db,
+  secrets: SecretBox,
+  request: FastifyRequest,
+  body: Static<typeof PORTAL>,
+): PortalColumns {
   refuseInvalid(request, {
     confirm_password: (valid) =>
       valid('password') && body.confirm_password !== body.password
@@ -85,22 +78,22 @@ function readPortal(db: Db, request: FastifyRequest, body: Static<typeof PORTAL>
         : 'The selected portal type is invalid.',
   });
   return {
-    username: body.username,
-    mysql_username: optionalText(body.mysql_username),
-    password: body.password,
-    mysql_password: optionalText(body.mysql_password),
+    user_id: Number(body.user_id),
     name: body.name,
     url: body.url,
-    port: portText(body.port),
-    mysql_port:
-      body.mysql_port === undefined || body.mysql_port.trim() === '' ? '' : portText(body.mysql_port),
-    root_folder: body.root_folder,
     host: body.host,
-    mysql_host: optionalText(body.mysql_host),
-    mysql_database: optionalText(body.mysql_database),
+    username: body.username,
+    password_enc: secrets.seal(body.password),
+    port: portText(body.port),
+    root_folder: body.root_folder,
     plan_start_date: body.plan_start_date,
     plan_end_date: body.plan_end_date,
-    user_id: Number(body.user_id),
+    mysql_host: optionalText(body.mysql_host),
+    mysql_username: optionalText(body.mysql_username),
+    mysql_password_enc: secrets.seal(optionalText(body.mysql_password)),
+    mysql_database: optionalText(body.mysql_database),
+    mysql_port:
+      body.mysql_port === undefined || body.mysql_port.trim() === '' ? '' : portText(body.mysql_port),
     portal_type: body.portal_type,
   };
 }
@@ -116,26 +109,14 @@ function checkOwner(db: Db, user: AuthUser, userId: number): void {
   }
 }
 
-function portalValues(input: PortalInput, secrets: SecretBox) {
-  return [
-    input.user_id,
-    input.name,
-    input.url,
-    input.host,
-    input.username,
-    secrets.seal(input.password),
-    input.port,
-    input.root_folder,
-    input.plan_start_date,
-    input.plan_end_date,
-    input.mysql_host,
-    input.mysql_username,
-    secrets.seal(input.mysql_password),
-    input.mysql_database,
-    input.mysql_port,
-    input.portal_type,
-  ];
-}
+/** Column names come only from the schema's own keys; every value goes in as a parameter. */
+const COLUMNS = Object.keys(PORTAL_COLUMNS.properties) as (keyof PortalColumns)[];
+const INSERT_PORTAL = `INSERT INTO portals (${COLUMNS.join(', ')}, created_at, updated_at)
+  VALUES (${COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
+const UPDATE_PORTAL = `UPDATE portals SET ${COLUMNS.map((column) => `${column} = ?`).join(', ')}, updated_at = ?
+  WHERE id = ?`;
+
+const columnValues = (columns: PortalColumns) => COLUMNS.map((column) => columns[column]);
 
 export function portalRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -155,37 +136,23 @@ export function portalRoutes(server: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post(API_PREFIX + 'addPortal', { ...bodySchema(PORTAL), ...signedIn }, async (request) => {
-    const input = readPortal(db, request, request.body);
+    const input = readPortal(db, secrets, request, request.body);
     checkOwner(db, currentUser(request), input.user_id);
     // Counted and stored in one synchronous step, so parallel adds cannot pass the quota together.
     checkPortalQuota(db, settings, input.user_id);
     const now = nowIso();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO portals (user_id, name, url, host, username, password_enc, port, root_folder,
-             plan_start_date, plan_end_date, mysql_host, mysql_username, mysql_password_enc, mysql_database,
-             mysql_port, portal_type, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...portalValues(input, secrets), now, now).lastInsertRowid,
-    );
+    const id = Number(db.prepare(INSERT_PORTAL).run(...columnValues(input), now, now).lastInsertRowid);
     return ok('Portal added successfully.', portalSavedRecord(findPortal(db, id)!, secrets));
   });
 
   const editPortal = { ...bodySchema(Type.Object({ id: Integer(), ...PORTAL_FIELDS })), ...signedIn };
   app.post(API_PREFIX + 'editPortal', editPortal, async (request) => {
     const user = currentUser(request);
-    const input = readPortal(db, request, request.body);
+    const input = readPortal(db, secrets, request, request.body);
     const portal = ownedPortal(db, user, Number(request.body.id));
     checkOwner(db, user, input.user_id);
     if (input.user_id !== portal.user_id) checkPortalQuota(db, settings, input.user_id, portal.id);
-    db.prepare(
-      `UPDATE portals SET user_id = ?, name = ?, url = ?, host = ?, username = ?, password_enc = ?, port = ?,
-         root_folder = ?, plan_start_date = ?, plan_end_date = ?, mysql_host = ?, mysql_username = ?,
-         mysql_password_enc = ?, mysql_database = ?, mysql_port = ?, portal_type = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(...portalValues(input, secrets), nowIso(), portal.id);
+    db.prepare(UPDATE_PORTAL).run(...columnValues(input), nowIso(), portal.id);
     return ok('Portal updated successfully.', portalSavedRecord(findPortal(db, portal.id)!, secrets));
   });
 }
