@@ -24,14 +24,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: {
       flush: zlib.constants.BROTLI_OPERATION_FLUSH,
       // Quality 4: the replies are made as they are asked for; 11 costs ten times the time for a
-      // tenth fewer bytes, which is what the build spends on the app's files instead. A window of
-      // 256 KB (lgwin 18, not the 4 MB default): a list's redundancy is its records' own keys and
-      // values, close together, so a 10,000-portal list (5.9 MB) comes out within 3 % of the same
-      // bytes (89 KB against 87 KB; 1.05 MB either way with random passwords and names) in about
-      // the same time a megabyte, while each reply's compressor holds a sixteenth of the window.
-      // The backend benchmark's 100,000-portal list took 3.39x to 3.56x JSON.stringify in three
-      // runs, against 3.62x to 4.20x with the default window and 3.20x to 3.38x uncompressed.
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
+      // tenth fewer bytes, which is what the build spends on the app's files instead.
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
     },
   });
 }
