@@ -69,9 +69,14 @@ interface Exchange {
   bodyBytes: number;
 }
 
+/** A request whose reply has come whole. */
+type Finished = Exchange & { finished: number };
+
 /** The page's traffic from now on, as CDP tells it. */
 class Traffic {
   private readonly exchanges = new Map<string, Exchange>();
+  /** Who waits for a request of a path to finish. */
+  private waiting: Array<{ path: string; done(exchange: Finished): void }> = [];
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (event) => {
@@ -98,6 +103,12 @@ class Traffic {
       exchange.finished = event.timestamp * 1000;
       // The total counts the headers too; the data events may have counted only part of it.
       exchange.wireBytes = Math.max(exchange.wireBytes, event.encodedDataLength);
+      this.waiting = this.waiting.filter((waiter) => {
+        const named = this.named(waiter.path);
+        if (named?.finished === undefined) return true;
+        waiter.done(named as Finished);
+        return false;
+      });
     });
   }
 
@@ -137,6 +148,13 @@ class Traffic {
 
   named(path: string): Exchange | undefined {
     return this.all().find((e) => new URL(e.url).pathname.endsWith(path));
+  }
+
+  /** The request of `path` once it has finished: at once when it has already. */
+  finished(path: string): Promise<Finished> {
+    const named = this.named(path);
+    if (named?.finished !== undefined) return Promise.resolve(named as Finished);
+    return new Promise((done) => this.waiting.push({ path, done }));
   }
 }
 
@@ -304,11 +322,7 @@ async function portalList(bench: NetworkPage, profile: Profile): Promise<ListOpe
     },
   );
   const first = ((await shown.jsonValue()) as number) - (await tapAt(page));
-  let list = traffic.named('/api/listPortals');
-  while (list?.finished === undefined) {
-    await page.waitForTimeout(50);
-    list = traffic.named('/api/listPortals');
-  }
+  const list = await traffic.finished('/api/listPortals');
   const firstPartBytes = list.wireBytes * Math.min(1, FIRST_PART / Math.max(1, list.bodyBytes));
   const whole = list.finished - list.sent;
   const overBandwidth = list.wireBytes / bytesPerMs(profile.downKbps);

@@ -4,13 +4,13 @@ import { expectAccessible, settled } from './a11y';
 import {
   addAuthenticator,
   apiPost,
+  bearerTokenOf,
   DEMO,
   expect,
   framesDrawn,
   injectFault,
   onTop,
   openLogin,
-  rememberSecret,
   resetBackend,
   signableCustomer,
   signIn,
@@ -174,9 +174,7 @@ test.describe('backup health on the portal list', () => {
     // A customer of the test's own, with portals whose health takes each form: a finished backup, a
     // failed one whose words take two lines, an old one, one under way after a finished one, none.
     const account = await signableCustomer('health-places');
-    const login = await apiPost('login', { email: account.email, password: account.password });
-    const token = login.json.data?.token as string;
-    rememberSecret(token);
+    const token = await bearerTokenOf(account);
     const now = Date.now();
     const kinds = [
       { status: 1, message: 'Backup completed', at: now - HOUR },

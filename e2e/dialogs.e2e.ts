@@ -5,6 +5,7 @@ import {
   expect,
   framesDrawn,
   onTop,
+  openBackupsOf,
   openLogin,
   resetBackend,
   signIn,
@@ -32,12 +33,7 @@ async function signInCustomer(page: Page) {
 
 /** From the dashboard: the demo portal's backups, with its first finished backup's restore dialog open. */
 async function openRestoreDialog(page: Page) {
-  await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
-  await onTop(page).getByRole('searchbox', { name: 'Search' }).fill(PORTAL);
-  await onTop(page)
-    .getByRole('article', { name: PORTAL, exact: true })
-    .getByRole('button', { name: 'VIEW BACKUPS' })
-    .click();
+  await openBackupsOf(page, PORTAL);
   await expect(page).toHaveURL(/\/ManageBackupScreen$/);
   await onTop(page)
     .getByRole('button', { name: /^Restore backup / })

@@ -463,6 +463,14 @@ export async function signableCustomer(label: string): Promise<Account & { id: s
   return { ...account, userId };
 }
 
+/** A bearer token of `account`, from a login as another client makes one; kept out of the logs. */
+export async function bearerTokenOf(account: { email: string; password: string }): Promise<string> {
+  const login = await apiPost('login', { email: account.email, password: account.password });
+  const token = login.json.data?.token as string;
+  rememberSecret(token);
+  return token;
+}
+
 /** A ticket of `owner` stored as another client writes one (already stamped with its id). */
 export async function storeTicketOf(owner: { name: string; userId: string }, title: string): Promise<string> {
   const ticket = unique('ticket');

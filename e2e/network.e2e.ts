@@ -2,13 +2,13 @@ import type { BrowserContext, Page, Request } from '@playwright/test';
 import {
   addAuthenticator,
   apiPost,
+  bearerTokenOf,
   cloudDocsWhere,
   DEMO,
   faultTaken,
   injectFault,
   onTop,
   openLogin,
-  rememberSecret,
   signableCustomer,
   signIn,
   storedPortalForm,
@@ -124,9 +124,7 @@ test('a portal list that keeps coming for longer than the time limit is read to 
   page,
 }) => {
   const account = await signableCustomer('trickled-list');
-  const login = await apiPost('login', { email: account.email, password: account.password });
-  const token = login.json.data?.token as string;
-  rememberSecret(token);
+  const token = await bearerTokenOf(account);
   const names = Array.from({ length: 24 }, (_, i) => `Trickled portal ${String(i + 1).padStart(2, '0')}`);
   for (const name of names) {
     expect((await apiPost('addPortal', storedPortalForm(name, Number(account.id)), token)).status).toBe(200);

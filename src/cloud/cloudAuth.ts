@@ -12,6 +12,7 @@ import { readText } from '../service/session';
 import { cloudUserChanged } from './cloudUser';
 import { isRefusal } from './refusal';
 import { initCloud, parseHostPort } from './firebaseApp';
+import { loadOnce } from './loadOnce';
 
 type AuthApi = typeof import('firebase/auth');
 
@@ -19,8 +20,6 @@ interface CloudAuth {
   auth: Auth;
   api: AuthApi;
 }
-
-let loaded: Promise<CloudAuth> | undefined;
 
 async function connect(): Promise<CloudAuth> {
   const emulator = settings.authEmulator !== '' ? parseHostPort(settings.authEmulator) : undefined;
@@ -35,21 +34,14 @@ async function connect(): Promise<CloudAuth> {
   return { auth, api };
 }
 
-function loadAuth(): Promise<CloudAuth> {
-  loaded ??= connect().catch((error: unknown) => {
-    loaded = undefined;
-    throw error;
-  });
-  return loaded;
-}
+const client = loadOnce(connect);
 
 /**
  * Loads the sign-in's client ahead of its first use, sending nothing: a login starts it while its
- * request is on the network, so the cloud sign-in that follows waits for no download. A failure is
- * met again, and told, by the use itself.
+ * request is on the network, so the cloud sign-in that follows waits for no download.
  */
 export function prepareCloudAuth(): void {
-  loadAuth().catch(() => undefined);
+  client.warm();
 }
 
 /** The cloud check of this sign-in: settled once per change of the cloud user. */
@@ -60,7 +52,7 @@ let signedInAt = 0;
 
 /** Signs in to the cloud with a token the backend minted. */
 export async function cloudSignIn(customToken: string): Promise<void> {
-  const { auth, api } = await loadAuth();
+  const { auth, api } = await client.get();
   await api.signInWithCustomToken(auth, customToken);
   signedInAt = Date.now();
   ensured = Promise.resolve();
@@ -73,7 +65,7 @@ export async function cloudSignIn(customToken: string): Promise<void> {
  * asking the backend for one before each cloud operation.
  */
 export async function cloudSignOut(forThisSession = false): Promise<void> {
-  const { auth, api } = await loadAuth();
+  const { auth, api } = await client.get();
   ensured = forThisSession ? Promise.resolve() : undefined;
   if (auth.currentUser === null) return;
   await api.signOut(auth);
@@ -81,7 +73,7 @@ export async function cloudSignOut(forThisSession = false): Promise<void> {
 }
 
 async function signInStoredSession(): Promise<void> {
-  const { auth } = await loadAuth();
+  const { auth } = await client.get();
   if (auth.currentUser !== null) return;
   const token = await readText('token');
   if (token === undefined || token === '') return;

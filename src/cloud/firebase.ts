@@ -7,6 +7,7 @@ import type { Firestore, FirestoreSettings } from 'firebase/firestore';
 import { settings } from '../platform/settings';
 import { ensureCloudUser } from './cloudAuth';
 import { initCloud, parseHostPort } from './firebaseApp';
+import { loadOnce } from './loadOnce';
 
 export type FirestoreApi = typeof import('firebase/firestore');
 
@@ -16,11 +17,9 @@ export interface Cloud {
   fs: FirestoreApi;
 }
 
-let cloud: Promise<Cloud> | undefined;
-
 /** Points the app at another project or emulator; only possible before the cloud store is first used. */
 export function configureCloud(options: { projectId?: string; emulator?: string }): void {
-  if (getApps().length > 0 || cloud) {
+  if (getApps().length > 0 || store.begun) {
     throw new Error('configureCloud must run before the cloud store is first used');
   }
   if (options.projectId !== undefined) settings.firebase.projectId = options.projectId;
@@ -44,21 +43,14 @@ async function connect(): Promise<Cloud> {
   return { db, fs };
 }
 
-function connectOnce(): Promise<Cloud> {
-  cloud ??= connect().catch((error: unknown) => {
-    cloud = undefined;
-    throw error;
-  });
-  return cloud;
-}
+const store = loadOnce(connect);
 
 /**
  * Loads the store's client and sets it up ahead of its first use, without opening a channel (that
- * waits for the first query, made as the signed-in cloud user). A failure is met again, and told, by
- * the use itself.
+ * waits for the first query, made as the signed-in cloud user).
  */
 export function prepareCloudStore(): void {
-  connectOnce().catch(() => undefined);
+  store.warm();
 }
 
 /**
@@ -66,7 +58,7 @@ export function prepareCloudStore(): void {
  * stored session has its cloud user, so that the store's rules know who asks.
  */
 export async function loadCloud(): Promise<Cloud> {
-  const connected = await connectOnce();
+  const connected = await store.get();
   await ensureCloudUser();
   return connected;
 }

@@ -416,6 +416,7 @@ export const WHOLE_READ_AFTER_MS = 1500;
 function pageIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    // Without idle callbacks (Safari's web views), a task of its own still lets the page draw first.
     else setTimeout(resolve, 0);
   });
 }
