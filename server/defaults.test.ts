@@ -1,27 +1,28 @@
 /**
- * The defaults a deployment relies on, as the README documents them: each is read from a process
- * started without the setting (the backend's settings, and those of the stack `npm start` runs) and
- * compared with the README's settings table, so that a default changed in the code or in the README
+ * The defaults a deployment relies on, as docs/settings.md documents them: each is read from a
+ * process started without the setting (the backend's settings, and those of the stack `npm start`
+ * runs) and compared with that page's list, so that a default changed in the code or in the page
  * alone fails here.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+const SETTINGS = readFileSync(new URL('../docs/settings.md', import.meta.url), 'utf8');
 
 /**
- * The documented default of every setting a table of `text` names: the backticked values of a row's
- * last cell after its last colon (or the whole cell), matched to the row's names in order. A cell
- * with words among them ("none", an example) documents no default.
+ * The documented default of every setting a list of `text` names: an entry is its settings'
+ * backticked names, a colon, then their description, whose backticked values after its last colon
+ * (or the whole description) are matched to the names in order. A description with words among them
+ * ("none", an example) documents no default.
  */
 function documentedDefaults(text: string): Map<string, string> {
   const defaults = new Map<string, string>();
-  for (const line of text.split('\n')) {
-    if (!line.startsWith('| `')) continue;
-    const cells = line.split('|').map((cell) => cell.trim());
-    const names = [...cells[1].matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]);
-    const cell = cells[cells.length - 2];
+  for (const entry of text.replace(/\n +/g, ' ').split('\n')) {
+    const parts = /^- ((?:`[A-Z0-9_]+`(?:, )?)+): (.*)$/.exec(entry);
+    if (!parts) continue;
+    const names = [...parts[1].matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]);
+    const cell = parts[2];
     const tail = cell.includes(':') ? cell.slice(cell.lastIndexOf(':')) : cell;
     if (!/^:?\s*`[^`]+`(,\s*`[^`]+`)*$/.test(tail)) continue;
     const values = [...tail.matchAll(/`([^`]+)`/g)].map((m) => m[1]);
@@ -30,14 +31,13 @@ function documentedDefaults(text: string): Map<string, string> {
   return defaults;
 }
 
-/** The README's table of the settings `npm start` and the backend read: the first one after its heading. */
-function embeddedDefaultTable(): string {
-  const heading = README.indexOf('Embedded default (read by `npm start` and the reference backend):');
-  expect(heading, 'the README has a table of the embedded default').toBeGreaterThanOrEqual(0);
-  const lines = README.slice(heading).split('\n').slice(1);
-  const first = lines.findIndex((line) => line.startsWith('|'));
-  const end = lines.findIndex((line, i) => i > first && !line.startsWith('|'));
-  return lines.slice(first, end).join('\n');
+/** The page's section on the settings `npm start` and the backend read, up to the next section. */
+function embeddedDefaultSection(): string {
+  const heading = SETTINGS.indexOf('\n## Embedded default\n');
+  expect(heading, 'docs/settings.md has a section on the embedded default').toBeGreaterThanOrEqual(0);
+  const rest = SETTINGS.slice(heading + 1);
+  const end = rest.indexOf('\n## ');
+  return end < 0 ? rest : rest.slice(0, end);
 }
 
 /** What a fresh process makes of its settings, started with none of `names` in its environment. */
@@ -94,11 +94,11 @@ const STACK: Row[] = [
   ['CLOUD_SAVE_SECONDS', (s) => s.saveSeconds],
 ];
 
-const documented = documentedDefaults(README);
+const documented = documentedDefaults(SETTINGS);
 
-it('reads every default the README documents for npm start and the backend', () => {
+it('reads every default docs/settings.md documents for npm start and the backend', () => {
   const read = new Set([...BACKEND, ...STACK].map(([name]) => name));
-  const unread = [...documentedDefaults(embeddedDefaultTable()).keys()].filter((name) => !read.has(name));
+  const unread = [...documentedDefaults(embeddedDefaultSection()).keys()].filter((name) => !read.has(name));
   expect(unread, 'documented defaults no row below reads').toEqual([]);
 });
 
@@ -119,7 +119,7 @@ describe.each<[string, string, Row[]]>([
     rows.map(([name]) => name),
   );
   it.each(rows)('%s', (name, pick) => {
-    expect(documented.get(name), `the README documents a default of ${name}`).toBeDefined();
+    expect(documented.get(name), `docs/settings.md documents a default of ${name}`).toBeDefined();
     expect(String(pick(read))).toBe(documented.get(name));
   });
 });
