@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecodeError } from '../service/convert';
+import { DecodeError } from '../service/conversions';
 import { settings } from '../platform/settings';
 import { addRestore, listBackups, listCustomerBackups, listRestores } from '../features/backups/backupApi';
 import { listCustomers, register } from '../features/customers/customerApi';

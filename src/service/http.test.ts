@@ -1,6 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecodeError } from './convert';
+import { DecodeError } from './conversions';
 import { settings } from '../platform/settings';
 import { get, post, TransportError } from './http';
 import { memorySessionBackend, useSessionBackend, writeText } from './session';

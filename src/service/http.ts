@@ -2,7 +2,8 @@
  * How every backend call travels: its address, its headers, the retry of POST requests, and the
  * reading of the reply. Nothing here judges a status or shows anything; the endpoint calls do that.
  */
-import { DecodeError, parseJson } from './convert';
+import { DecodeError } from './conversions';
+import { parseJson } from './exactJson';
 import { settings } from '../platform/settings';
 import { connectionEvent } from './connection';
 import { readText } from './session';
