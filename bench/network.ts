@@ -48,7 +48,7 @@ const LATEST_TIME = '23:59:59 , Jan 05';
 const OPENS = 3;
 const PORTALS = 10_000;
 const MESSAGES = 500;
-/** What the list reads before it draws its first cards (src/service/http.ts, FIRST_READ_BYTES). */
+/** What the list reads before it draws its first cards (src/service/replyBody.ts, FIRST_READ_BYTES). */
 const FIRST_PART = 16 * 1024;
 const MAX_RATIO = 1.5;
 const LIST_MAX_RATIO = 1.3;

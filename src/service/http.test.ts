@@ -40,8 +40,8 @@ function clientWaits(): number[] {
     ms?: number,
     ...args: unknown[]
   ) => {
-    // The HTTP client of the runtime keeps timers of its own, and http.ts one for each request's time
-    // limit (set in TimeBudget.arm); only its sleeps between attempts are waits.
+    // The HTTP client of the runtime keeps timers of its own, and each request one for its time limit
+    // (set in TimeBudget.arm, under http.ts's calls); only http.ts's sleeps between attempts are waits.
     const stack = new Error().stack ?? '';
     if (stack.includes('/src/service/http.ts') && !stack.includes('TimeBudget.arm')) waits.push(ms ?? 0);
     return fake(callback, ms, ...args);
