@@ -15,7 +15,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, saveExport } from '../scripts/emulator.ts';
+import { saveExport } from '../scripts/cloudExports.ts';
+import { freePort } from '../scripts/freePorts.ts';
 import { processTree, stillRuns } from '../testing/processTree';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

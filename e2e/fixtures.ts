@@ -7,7 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { RULES_FILE } from '../scripts/emulator.ts';
+import { RULES_FILE } from '../scripts/firebaseConfig.ts';
 import { demoSettings } from '../scripts/stack.ts';
 import { E2E } from './env';
 

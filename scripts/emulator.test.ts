@@ -7,15 +7,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import {
-  findEmulator,
-  pruneExports,
-  resetEmulator,
-  RULES_FILE,
-  saveExport,
-  savedExport,
-  startEmulator,
-} from './emulator.ts';
+import { pruneExports, saveExport, savedExport } from './cloudExports.ts';
+import { resetEmulator, startEmulator } from './emulator.ts';
+import { findEmulator } from './findEmulator.ts';
+import { RULES_FILE } from './firebaseConfig.ts';
 import { receiveCloudWrites, reportWritesOf } from './cloudWrites.ts';
 import { saveSchedule } from './saveSchedule.ts';
 

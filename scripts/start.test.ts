@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findEmulator, savedExport } from './emulator.ts';
+import { savedExport } from './cloudExports.ts';
+import { findEmulator } from './findEmulator.ts';
 import { unsharedPort } from '../testing/ports';
 import { listeningPorts, processTree, stillRuns, type SeenProcess } from '../testing/processTree';
 

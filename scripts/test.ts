@@ -11,6 +11,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import type { RunningEmulator } from './emulator.ts';
 import { ensureChromium, ensureMariadb, ensurePackages } from './ensure.ts';
+import { findEmulator } from './findEmulator.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = `${root}.tmp/test`;
@@ -58,7 +59,7 @@ await ensurePackages();
 const chromium = ensureChromium();
 if (!ensureMariadb()) missingPart('A MySQL-compatible server', 'mariadb-server', 'it could not be installed');
 // These load npm packages: only now are they sure to be installed.
-const { findEmulator, startAuthEmulator, startEmulator } = await import('./emulator.ts');
+const { startAuthEmulator, startEmulator } = await import('./emulator.ts');
 const { auditDependencies } = await import('./audit.ts');
 // Ports no other server of the machine is handed while the emulators start (see ports.ts).
 const { unsharedPort } = await import('../testing/ports.ts');
