@@ -12,6 +12,7 @@ import {
   type Recorded,
   type TestServer,
 } from '../../testing/testServer';
+import { apiPath } from '../../testing/wire';
 
 let server: TestServer;
 
@@ -118,7 +119,7 @@ describe('address, headers and body', () => {
   it('puts the endpoint and its query after the base address and the path prefix', async () => {
     server.answer(json(200, {}));
     await get('listRestores?customer_id=3&portal_id=9');
-    expect(server.requests[0].url).toBe('/movelda/public/api/listRestores?customer_id=3&portal_id=9');
+    expect(server.requests[0].url).toBe(apiPath('listRestores?customer_id=3&portal_id=9'));
     expect(server.requests[0].method).toBe('GET');
   });
 
