@@ -121,7 +121,7 @@ export default tseslint.config(
   },
   {
     files: ['scripts/**/*.{ts,mjs}'],
-    ignores: ['scripts/**/*.test.ts', 'scripts/test.mjs'],
+    ignores: ['scripts/**/*.test.ts', 'scripts/test.ts'],
     rules: {
       'no-restricted-imports': ['error', refused(['testing'], 'A script imports no test helper.')],
     },

@@ -13,12 +13,12 @@ import { performance } from 'node:perf_hooks';
 import { median } from './browser';
 import { pairedRow, type Row } from './report';
 import { startServerProcess } from './serverProcess';
+import { API_PREFIX } from '../testing/wire.ts';
 
 const PORTALS = 100_000;
 /** Openings of the list, each beside its own floors; the figures are their medians. */
 const OPENS = 5;
 const IDLE_REQUESTS = 40;
-const API = '/movelda/public/api/';
 const MB = 1024 * 1024;
 const SMALL_REQUEST_EVERY_MS = 20;
 
@@ -30,7 +30,7 @@ interface Ready {
 /** Sends one request and reads its whole body; the ms until its last byte, and the bytes. */
 async function timed(ready: Ready, operation: string): Promise<{ ms: number; bytes: number }> {
   const start = performance.now();
-  const reply = await fetch(`${ready.origin}${API}${operation}`, {
+  const reply = await fetch(`${ready.origin}${API_PREFIX}${operation}`, {
     headers: { Authorization: `Bearer ${ready.token}`, Accept: 'application/json' },
   });
   if (reply.status !== 200) throw new Error(`${operation} answered ${reply.status}`);

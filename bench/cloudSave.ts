@@ -15,8 +15,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, saveExport } from '../scripts/emulator.ts';
+import { saveExport } from '../scripts/cloudExports.ts';
+import { freePort } from '../scripts/freePorts.ts';
 import { processTree, stillRuns } from '../testing/processTree';
+import { documentsRoot, messagesPath, ticketPath } from '../testing/wire.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PROJECT = 'demo-movelda';
@@ -32,7 +34,7 @@ const staticDir = path.join(dir, 'static');
 mkdirSync(staticDir);
 writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
 const ports = { backend: await freePort(), emulator: await freePort(), auth: await freePort() };
-const documents = `http://127.0.0.1:${ports.emulator}/v1/projects/${PROJECT}/databases/(default)/documents`;
+const documents = `http://127.0.0.1:${ports.emulator}/v1/${documentsRoot(PROJECT)}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 /** `npm start` on the probe's ports and data folder, with its own default saving; resolves once up. */
@@ -74,16 +76,16 @@ const text = (value: string) => ({ stringValue: value });
 
 /** Tickets of ten messages each, DOCUMENTS documents in all, written in batches. */
 async function fill(): Promise<void> {
-  const name = (docPath: string) => `projects/${PROJECT}/databases/(default)/documents/${docPath}`;
+  const name = (docPath: string) => `${documentsRoot(PROJECT)}/${docPath}`;
   const writes: object[] = [];
   for (let ticket = 0; writes.length < DOCUMENTS; ticket++) {
     writes.push({
-      update: { name: name(`Tickets/t${ticket}`), fields: { Title: text(`Site ${ticket} down`) } },
+      update: { name: name(ticketPath(`t${ticket}`)), fields: { Title: text(`Site ${ticket} down`) } },
     });
     for (let m = 0; m < 9 && writes.length < DOCUMENTS; m++) {
       writes.push({
         update: {
-          name: name(`Tickets/t${ticket}/messages/m${m}`),
+          name: name(messagesPath(`t${ticket}`, `m${m}`)),
           fields: { message: text(`Message ${m} of ticket ${ticket}, long enough to be a real one`) },
         },
       });
@@ -102,7 +104,7 @@ async function messageTexts(ticket: string): Promise<Set<string>> {
   let pageToken = '';
   do {
     const page = (await request(
-      `${documents}/Tickets/${ticket}/messages?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`,
+      `${documents}/${messagesPath(ticket)}?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`,
     )) as { documents?: Array<{ fields: { message: { stringValue: string } } }>; nextPageToken?: string };
     for (const doc of page.documents ?? []) found.add(doc.fields.message.stringValue);
     pageToken = page.nextPageToken ?? '';
@@ -163,7 +165,7 @@ try {
   let lostInAll = 0;
   for (let round = 0; round < CRASHES; round++) {
     const ticket = `crash${round}`;
-    await request(`${documents}/Tickets/${ticket}`, {
+    await request(`${documents}/${ticketPath(ticket)}`, {
       method: 'PATCH',
       body: JSON.stringify({ fields: { Title: text(`Crash ${round}`) } }),
     });
@@ -186,7 +188,7 @@ try {
       const message = `crash ${round} message ${n}`;
       const sent = performance.now();
       try {
-        await request(`${documents}/Tickets/${ticket}/messages`, {
+        await request(`${documents}/${messagesPath(ticket)}`, {
           method: 'POST',
           body: JSON.stringify({ fields: { message: text(message) } }),
         });

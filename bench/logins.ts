@@ -12,13 +12,14 @@ import { performance } from 'node:perf_hooks';
 import { median } from './browser';
 import { pairedRow, type Row } from './report';
 import { startServerProcess } from './serverProcess';
+import { apiPath } from '../testing/wire.ts';
 
 const FLOOD = 300;
 const OPENS = 5;
 const IDLE_LOGINS = 5;
 const USER_ADDRESS = '127.0.0.2';
 const FLOOD_ADDRESS = '127.0.0.1';
-const LOGIN_PATH = '/movelda/public/api/login';
+const LOGIN_PATH = apiPath('login');
 
 interface Ready {
   origin: string;

@@ -24,6 +24,7 @@ import { pairedRow, type Pair, type Row } from './report';
 import { startServerProcess } from './serverProcess';
 import type { Stack } from './stack';
 import { armShownProbe, seedConversation } from './tickets';
+import { documentsUrl, messagesPath } from '../testing/wire.ts';
 
 interface Profile {
   name: string;
@@ -48,7 +49,7 @@ const LATEST_TIME = '23:59:59 , Jan 05';
 const OPENS = 3;
 const PORTALS = 10_000;
 const MESSAGES = 500;
-/** What the list reads before it draws its first cards (src/service/http.ts, FIRST_READ_BYTES). */
+/** What the list reads before it draws its first cards (src/service/replyBody.ts, FIRST_READ_BYTES). */
 const FIRST_PART = 16 * 1024;
 const MAX_RATIO = 1.5;
 const LIST_MAX_RATIO = 1.3;
@@ -354,20 +355,22 @@ interface ConversationOpening {
  * comes last in both of the conversation's orders.
  */
 async function writeMessage(stack: Stack, ticketId: string, text: string): Promise<void> {
-  const root = `projects/${stack.projectId}/databases/(default)/documents`;
   const str = (value: string) => ({ stringValue: value });
-  const reply = await fetch(`http://${stack.emulatorHostPort}/v1/${root}/Tickets/${ticketId}/messages`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      fields: {
-        message: str(text),
-        sender: str('Maria Lopez'),
-        senderId: str('bench-customer'),
-        time: str(LATEST_TIME),
-      },
-    }),
-  });
+  const reply = await fetch(
+    `${documentsUrl(stack.emulatorHostPort, stack.projectId)}/${messagesPath(ticketId)}`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        fields: {
+          message: str(text),
+          sender: str('Maria Lopez'),
+          senderId: str('bench-customer'),
+          time: str(LATEST_TIME),
+        },
+      }),
+    },
+  );
   if (!reply.ok) throw new Error(`writing a message: HTTP ${reply.status} ${await reply.text()}`);
 }
 

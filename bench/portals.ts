@@ -15,6 +15,7 @@ import { heapAfterGc, median, openContext, openPage, readyProbes, type BenchPage
 import { pairedRow, ratioRow, type Pair, type Row } from './report';
 import { workInside, type ListActivity, type Span } from './replyWork';
 import type { Stack } from './stack';
+import { API_PREFIX } from '../testing/wire.ts';
 
 const PORTALS = 10_000;
 const KINDS = ['shop', 'blog', 'wiki', 'store', 'news'];
@@ -23,19 +24,18 @@ const OPENS = 7;
 /** Letters whose filtered list starts with another card than the full one. */
 const KEYS = ['b', 'w', 'n', 'e', 'k', 'i', 'g', '7', '9'];
 const FRAME_MS = 1000 / 60;
-const API = '/movelda/public/api/';
 
 const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
 
 /** The backend's reply for one portal, as the seeded administrator sees it. */
 async function portalTemplate(stack: Stack): Promise<{ record: Record<string, unknown>; message: unknown }> {
-  const login = await fetch(`${stack.baseUrl}${API}login`, {
+  const login = await fetch(`${stack.baseUrl}${API_PREFIX}login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: stack.settings.adminEmail, password: stack.settings.adminPassword }),
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const reply = await fetch(`${stack.baseUrl}${API}listPortals`, {
+  const reply = await fetch(`${stack.baseUrl}${API_PREFIX}listPortals`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   const body = (await reply.json()) as { data: Record<string, unknown>[]; message: unknown };
@@ -341,7 +341,7 @@ function parseFloor(page: Page): Promise<number[]> {
       }
       return times;
     },
-    { url: `${API}listPortals`, runs: FLOOR_PARSES },
+    { url: `${API_PREFIX}listPortals`, runs: FLOOR_PARSES },
   );
 }
 
@@ -367,7 +367,7 @@ const MB = 1024 * 1024;
 async function dashboardPage(stack: Stack, context: BrowserContext, body: string): Promise<BenchPage> {
   const bench = await openPage(stack, false, context);
   await bench.page.route(
-    (url) => url.pathname === `${API}listPortals` && url.search === '',
+    (url) => url.pathname === `${API_PREFIX}listPortals` && url.search === '',
     (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
   );
   await bench.page.goto('/');

@@ -10,7 +10,8 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, ensureChromium } from '../scripts/ensure.ts';
-import { freePort, startCloudEmulators } from '../scripts/emulator.ts';
+import { startCloudEmulators } from '../scripts/emulator.ts';
+import { freePort } from '../scripts/freePorts.ts';
 import { buildWebApp, demoSettings, startBackend } from '../scripts/stack.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -14,6 +14,7 @@ import { heapAfterGc, median, openContext, openPage, readyProbes, type BenchPage
 import { pairedRow, ratioRow, type Pair, type Row } from './report';
 import type { Stack } from './stack';
 import { messageTimeText } from '../src/features/tickets/timeText';
+import { documentsRoot, messagesPath, ticketPath } from '../testing/wire.ts';
 
 const MESSAGES = 5_000;
 const OPENS = 5;
@@ -44,7 +45,7 @@ const messageText = (i: number) => `Message ${i + 1} of the conversation`;
 
 export async function seedConversation(stack: Stack, title: string, messages = MESSAGES): Promise<string> {
   const ticketId = `bench-${Date.now().toString(36)}`;
-  const root = `projects/${stack.projectId}/databases/(default)/documents`;
+  const root = documentsRoot(stack.projectId);
   const str = (value: string) => ({ stringValue: value });
   // The store admits a signed-in client only while its session document is open, as the backend
   // opens one per sign-in: the benchmark's own clients (bench/pages/sdk.ts) get theirs here.
@@ -58,7 +59,7 @@ export async function seedConversation(stack: Stack, title: string, messages = M
     ...sessions,
     {
       update: {
-        name: `${root}/Tickets/${ticketId}`,
+        name: `${root}/${ticketPath(ticketId)}`,
         fields: {
           Title: str(title),
           GenerateBy: str(CUSTOMER),
@@ -72,7 +73,7 @@ export async function seedConversation(stack: Stack, title: string, messages = M
     },
     ...Array.from({ length: messages }, (_, i) => ({
       update: {
-        name: `${root}/Tickets/${ticketId}/messages/m${String(i).padStart(5, '0')}`,
+        name: `${root}/${messagesPath(ticketId)}/m${String(i).padStart(5, '0')}`,
         fields: {
           message: str(messageText(i)),
           sender: str(i % 2 === 0 ? CUSTOMER : 'Service Administrator'),

@@ -1,7 +1,9 @@
 import type { CDPSession, Locator, Page, Response } from '@playwright/test';
 import {
+  type Account,
   addAuthenticator,
   apiPost,
+  CLOUD_DOCS,
   DEMO,
   expect,
   expectToast,
@@ -16,12 +18,11 @@ import {
   test,
   toastsShown,
   unique,
-  type Account,
 } from './fixtures';
 import { E2E } from './env';
+import { API_PREFIX, customerPath, CUSTOMERS } from '../testing/wire';
 
-const API = `${E2E.baseUrl}/movelda/public/api/`;
-const DOCS = `http://127.0.0.1:${E2E.firestorePort}/v1/projects/${E2E.projectId}/databases/(default)/documents`;
+const API = `${E2E.baseUrl}${API_PREFIX}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 /** The screen with this title; the one it came from may still be on its way out. */
@@ -54,12 +55,12 @@ async function backendCustomers(): Promise<Array<Record<string, unknown>>> {
 type Stored = Record<string, { stringValue?: string; integerValue?: string }>;
 
 async function cloudDocs(email: string): Promise<Array<{ id: string; fields: Stored }>> {
-  const reply = await fetch(`${DOCS}:runQuery`, {
+  const reply = await fetch(`${CLOUD_DOCS}:runQuery`, {
     method: 'POST',
     headers: OWNER,
     body: JSON.stringify({
       structuredQuery: {
-        from: [{ collectionId: 'Customers' }],
+        from: [{ collectionId: CUSTOMERS }],
         where: { fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } } },
       },
     }),
@@ -81,14 +82,14 @@ async function addCloudDoc(account: Account): Promise<string> {
     UserId: { stringValue: '' },
     Country: { stringValue: account.country },
   };
-  const made = await fetch(`${DOCS}/Customers`, {
+  const made = await fetch(`${CLOUD_DOCS}/${CUSTOMERS}`, {
     method: 'POST',
     headers: OWNER,
     body: JSON.stringify({ fields }),
   });
   expect(made.status).toBe(200);
   const id = ((await made.json()) as { name: string }).name.split('/').pop()!;
-  const stamped = await fetch(`${DOCS}/Customers/${id}?updateMask.fieldPaths=UserId`, {
+  const stamped = await fetch(`${CLOUD_DOCS}/${customerPath(id)}?updateMask.fieldPaths=UserId`, {
     method: 'PATCH',
     headers: OWNER,
     body: JSON.stringify({ fields: { UserId: { stringValue: id } } }),

@@ -18,6 +18,7 @@ import {
   test,
   TEST_CONTROL,
 } from './fixtures';
+import { API_PREFIX } from '../testing/wire';
 
 const ADMIN = { email: DEMO.adminEmail, password: DEMO.adminPassword, admin: true };
 const CUSTOMER = { email: DEMO.customerEmail, password: DEMO.customerPassword, admin: false };
@@ -146,7 +147,7 @@ function recorder(page: Page, operation: string) {
 
 /** A portal of the customer without any backup, added through the backend as the portal form does. */
 async function addEmptyPortal(name: string): Promise<void> {
-  const api = `${E2E.baseUrl}/movelda/public/api/`;
+  const api = `${E2E.baseUrl}${API_PREFIX}`;
   const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
   const login = await fetch(api + 'login', {
     method: 'POST',

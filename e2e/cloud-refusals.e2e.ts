@@ -23,6 +23,7 @@ import {
   type Account,
 } from './fixtures';
 import { E2E } from './env';
+import { CUSTOMERS, messagesPath, TICKETS } from '../testing/wire';
 
 /**
  * The screens when the cloud store really refuses them: the emulator answers PERMISSION_DENIED
@@ -85,7 +86,7 @@ test("registration: the backend's toast shows, then the store's refusal is told 
   for (const [label, value] of Object.entries(typed))
     await expect(form.getByLabel(label, { exact: true }), label).toHaveValue(value);
   expect(await toastsShown(page)).toEqual(['Customer registered successfully.', 'Something went wrong']);
-  expect(await cloudDocsWhere('Customers', 'Email', account.email)).toEqual([]);
+  expect(await cloudDocsWhere(CUSTOMERS, 'Email', account.email)).toEqual([]);
 
   // The backend holds the customer, the store does not: the same form sent again finishes it.
   await restoreCloudRules();
@@ -93,7 +94,7 @@ test("registration: the backend's toast shows, then the store's refusal is told 
   await form.getByRole('button', { name: 'Add Customer' }).click();
   expect((await again).status()).toBe(200);
   await expect(page).toHaveURL(/\/CustomerListScreen$/);
-  const [record] = await cloudDocsWhere('Customers', 'Email', account.email);
+  const [record] = await cloudDocsWhere(CUSTOMERS, 'Email', account.email);
   expect(record?.fields.UserId).toEqual({ stringValue: record?.id });
   const context = await browser.newContext({ baseURL: E2E.baseUrl, viewport: { width: 412, height: 860 } });
   await noticesAskedBefore(context);
@@ -152,7 +153,7 @@ test('a password change whose own cloud copy is refused shows no failure: the ba
   expect(await toastsShown(page)).toEqual(['Profile updated successfully.']);
   await expect
     .poll(async () =>
-      (await cloudDocsWhere('Customers', 'Email', customer.email)).map((d) => d.fields.Password),
+      (await cloudDocsWhere(CUSTOMERS, 'Email', customer.email)).map((d) => d.fields.Password),
     )
     .toEqual([{ stringValue: newPassword }]);
 
@@ -189,7 +190,7 @@ test.describe('tickets', () => {
     await expect(overlay(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/AddTicketScreen$/);
     await expect(form.getByLabel('Add Request')).toHaveValue(title);
-    expect(await cloudDocsWhere('Tickets', 'UserId', customer.userId)).toEqual([]);
+    expect(await cloudDocsWhere(TICKETS, 'UserId', customer.userId)).toEqual([]);
 
     // Sent again once the store takes it: the form closes on the list, which shows the one ticket.
     await restoreCloudRules();
@@ -197,7 +198,7 @@ test.describe('tickets', () => {
     await expect(page).toHaveURL(/\/ManageTicketScreen$/);
     await expect(list.locator('.ticket-row-title')).toHaveText([title]);
     expect(
-      (await cloudDocsWhere('Tickets', 'UserId', customer.userId)).map((t) => t.fields.Title?.stringValue),
+      (await cloudDocsWhere(TICKETS, 'UserId', customer.userId)).map((t) => t.fields.Title?.stringValue),
     ).toEqual([title]);
   });
 
@@ -225,7 +226,7 @@ test.describe('tickets', () => {
     const tiles = () => page.evaluate(() => (window as unknown as { __tiles: string[] }).__tiles);
     const { customer, list } = await customerOnTickets(page);
     const title = unique('Quiet talk');
-    const ticketId = await storeCloudDoc('Tickets', {
+    const ticketId = await storeCloudDoc(TICKETS, {
       Title: { stringValue: title },
       GenerateBy: { stringValue: customer.name },
       GenerateByEmail: { stringValue: customer.email },
@@ -257,7 +258,7 @@ test.describe('tickets', () => {
     await expect(talk.locator('.message-tile-bubble')).toHaveText([taken]);
     // Writes leave in order: once the later one is stored, the refused one would be too.
     const stored = async () =>
-      (await cloudDocsWhere(`Tickets/${ticketId}/messages`, 'sender', customer.name)).map(
+      (await cloudDocsWhere(messagesPath(ticketId), 'sender', customer.name)).map(
         (m) => m.fields.message?.stringValue,
       );
     await expect.poll(stored).toEqual([taken]);

@@ -34,6 +34,7 @@ import {
   test,
   type Side,
 } from './ticketSides';
+import { customerPath, CUSTOMERS, messagesPath, ticketPath, TICKETS } from '../testing/wire';
 
 /**
  * The stack's cloud store runs under the repository's rules: a stranger without a cloud sign-in
@@ -139,14 +140,14 @@ async function send(talk: Locator, text: string): Promise<void> {
   await talk.getByRole('button', { name: 'Send' }).click();
 }
 
-const stored = async (email: string) => (await cloudDocsWhere('Customers', 'Email', email))[0];
+const stored = async (email: string) => (await cloudDocsWhere(CUSTOMERS, 'Email', email))[0];
 
 test('a stranger reads and writes none of "Customers", "Tickets" and a ticket\'s "messages"', async () => {
   const admin = await stored(DEMO.adminEmail);
   const customer = await stored(DEMO.customerEmail);
   const ticket = unique('ticket');
   await storeCloudDoc(
-    'Tickets',
+    TICKETS,
     texts({
       Title: 'Help',
       GenerateBy: 'Ann',
@@ -157,12 +158,12 @@ test('a stranger reads and writes none of "Customers", "Tickets" and a ticket\'s
     ticket,
   );
   const message = await storeCloudDoc(
-    `Tickets/${ticket}/messages`,
+    messagesPath(ticket),
     texts({ message: 'first', sender: 'Ann', time: '10:00:00 , Mar 07' }),
   );
   const byEmail = {
     structuredQuery: {
-      from: [{ collectionId: 'Customers' }],
+      from: [{ collectionId: CUSTOMERS }],
       where: {
         fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: DEMO.adminEmail } },
       },
@@ -175,43 +176,41 @@ test('a stranger reads and writes none of "Customers", "Tickets" and a ticket\'s
   });
   const attempts: [string, string, string, unknown?][] = [
     ['every customer document', 'GET', '/Customers'],
-    ["the administrator's document", 'GET', `/Customers/${admin.id}`],
+    ["the administrator's document", 'GET', `/${customerPath(admin.id)}`],
     ["the login's lookup by e-mail", 'POST', ':runQuery', byEmail],
     ['a new customer document', 'POST', '/Customers', { fields: texts({ Email: 'x@example.com' }) }],
     [
       "a customer's own IsAdmin raised",
       'PATCH',
-      `/Customers/${customer.id}?updateMask.fieldPaths=IsAdmin`,
+      `/${customerPath(customer.id)}?updateMask.fieldPaths=IsAdmin`,
       {
         fields: { IsAdmin: { integerValue: '1' } },
       },
     ],
     ['every ticket', 'GET', '/Tickets'],
-    ['a ticket', 'GET', `/Tickets/${ticket}`],
+    ['a ticket', 'GET', `/${ticketPath(ticket)}`],
     ['a new ticket', 'POST', '/Tickets', { fields: texts({ Title: 'Spam', UserId: customer.id }) }],
     [
       'a ticket rewritten',
       'PATCH',
-      `/Tickets/${ticket}?updateMask.fieldPaths=Title`,
+      `/${ticketPath(ticket)}?updateMask.fieldPaths=Title`,
       { fields: texts({ Title: 'x' }) },
     ],
-    ['a ticket deleted', 'DELETE', `/Tickets/${ticket}`],
-    ['a conversation', 'GET', `/Tickets/${ticket}/messages`],
+    ['a ticket deleted', 'DELETE', `/${ticketPath(ticket)}`],
+    ['a conversation', 'GET', `/${messagesPath(ticket)}`],
     [
       "a message in the administrator's name",
       'POST',
-      `/Tickets/${ticket}/messages`,
+      `/${messagesPath(ticket)}`,
       { fields: asAdministrator },
     ],
-    ['a message deleted', 'DELETE', `/Tickets/${ticket}/messages/${message}`],
+    ['a message deleted', 'DELETE', `/${messagesPath(ticket, message)}`],
   ];
   const outcomes = [];
   for (const [what, method, path, body] of attempts)
     outcomes.push([what, await anonymous(method, path, body)]);
   expect(outcomes).toEqual(attempts.map(([what]) => [what, 403]));
-  expect((await cloudDocsWhere(`Tickets/${ticket}/messages`, 'sender', 'Service Administrator')).length).toBe(
-    0,
-  );
+  expect((await cloudDocsWhere(messagesPath(ticket), 'sender', 'Service Administrator')).length).toBe(0);
   expect((await stored(DEMO.customerEmail)).fields.IsAdmin).toEqual({ integerValue: '0' });
 });
 
@@ -283,10 +282,10 @@ test('signed in with minted tokens, the administrator registers a customer, who 
   const answer = unique('answer');
   await send(adminTalk, answer);
   await expect(customerTalk.getByText(answer)).toBeVisible();
-  const [ticket] = await cloudDocsWhere('Tickets', 'Title', title);
+  const [ticket] = await cloudDocsWhere(TICKETS, 'Title', title);
   const senders = await Promise.all(
     [question, answer].map(
-      async (text) => (await cloudDocsWhere(`Tickets/${ticket.id}/messages`, 'message', text))[0]?.fields,
+      async (text) => (await cloudDocsWhere(messagesPath(ticket.id), 'message', text))[0]?.fields,
     ),
   );
   expect(senders.map((fields) => fields?.senderId)).toEqual([
@@ -310,7 +309,7 @@ test('a start with a stored session and no cloud user gets a fresh cloud sign-in
   const ticket = unique('stored-session');
   const title = unique('Asked before the restart');
   await storeCloudDoc(
-    'Tickets',
+    TICKETS,
     texts({
       Title: title,
       GenerateBy: data.name,
@@ -359,7 +358,7 @@ test('logout on one of two devices ends its cloud sign-in, a copy of it included
       ':runQuery',
       {
         structuredQuery: {
-          from: [{ collectionId: 'Customers' }],
+          from: [{ collectionId: CUSTOMERS }],
           where: {
             fieldFilter: {
               field: { fieldPath: 'Email' },
@@ -370,8 +369,8 @@ test('logout on one of two devices ends its cloud sign-in, a copy of it included
         },
       },
     ],
-    ['the own ticket', 'GET', `/Tickets/${ticket}`],
-    ['its conversation', 'GET', `/Tickets/${ticket}/messages`],
+    ['the own ticket', 'GET', `/${ticketPath(ticket)}`],
+    ['its conversation', 'GET', `/${messagesPath(ticket)}`],
   ];
   const outcomes = async (idToken: string | null) => {
     const statuses = [];
@@ -393,9 +392,7 @@ test('logout on one of two devices ends its cloud sign-in, a copy of it included
   const text = unique('still here');
   await send(stayingTalk, text);
   await expect(stayingTalk.getByText(text)).toBeVisible();
-  await expect
-    .poll(async () => (await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', text)).length)
-    .toBe(1);
+  await expect.poll(async () => (await cloudDocsWhere(messagesPath(ticket), 'message', text)).length).toBe(1);
 });
 
 for (const c of [
@@ -406,7 +403,7 @@ for (const c of [
     const account = await backendAccount('unfinished');
     const changes: CloudFields =
       c.cloudPassword === undefined ? {} : { Password: { stringValue: c.cloudPassword } };
-    await storeCloudDoc('Customers', customerFields(account, changes), `cloud-${account.email}`);
+    await storeCloudDoc(CUSTOMERS, customerFields(account, changes), `cloud-${account.email}`);
     await addAuthenticator(page, c.device);
     await openLogin(page);
     const cloudSignIn = page.waitForResponse((r) => r.url().includes('accounts:signInWithCustomToken'));
@@ -423,7 +420,7 @@ test('an administrator whose "Customers" document holds another "UserId" than it
 }) => {
   const adminDoc = await stored(DEMO.adminEmail);
   const madeOutside = unique('made-outside');
-  await updateCloudDoc(`Customers/${adminDoc.id}`, { UserId: { stringValue: madeOutside } });
+  await updateCloudDoc(customerPath(adminDoc.id), { UserId: { stringValue: madeOutside } });
   try {
     const account = await signableCustomer('answered');
     const title = unique('Answered by an outside-made administrator');
@@ -437,11 +434,11 @@ test('an administrator whose "Customers" document holds another "UserId" than it
     await send(adminTalk, answer);
     await expect(customerTalk.getByText(answer)).toBeVisible();
     await expect(adminTalk.getByText(answer)).toBeVisible();
-    const [written] = await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', answer);
+    const [written] = await cloudDocsWhere(messagesPath(ticket), 'message', answer);
     expect(written?.fields.senderId).toEqual({ stringValue: madeOutside });
     expect(await toastsShown(admin.page)).not.toContain('Something went wrong');
   } finally {
-    await updateCloudDoc(`Customers/${adminDoc.id}`, {
+    await updateCloudDoc(customerPath(adminDoc.id), {
       UserId: adminDoc.fields.UserId,
     });
   }

@@ -1,8 +1,10 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { E2E } from './env';
 import {
+  type Account,
   addAuthenticator,
   apiPost,
+  CLOUD_DOCS,
   DEMO,
   expect,
   injectFault,
@@ -15,8 +17,8 @@ import {
   test,
   TEST_CONTROL,
   unique,
-  type Account,
 } from './fixtures';
+import { API_PREFIX, customerPath, CUSTOMERS, SSH_PEER } from '../testing/wire';
 
 /**
  * Every backend operation the screens use, under every fault the control surface can plan: the
@@ -24,9 +26,7 @@ import {
  * error " line), what was typed stays, and once the fault is cleared the same action succeeds.
  */
 
-const API_PATH = '/movelda/public/api/';
-const DOCS = `http://127.0.0.1:${E2E.firestorePort}/v1/projects/${E2E.projectId}/databases/(default)/documents`;
-const PEER = { host: '127.0.0.1', port: String(E2E.sshPort), user: 'tester', password: 'Sftp#2026' };
+const PEER = { host: '127.0.0.1', port: String(E2E.sshPort), ...SSH_PEER };
 const PEER_ROOT = '/var/www/html';
 
 // ---- the faults ------------------------------------------------------------------------------------
@@ -108,7 +108,7 @@ function repliesOf(row: OperationRow, fault: Fault): { first: number[]; total: n
 
 function operationOf(request: Request): string | undefined {
   const path = new URL(request.url()).pathname;
-  return path.startsWith(API_PATH) ? path.slice(API_PATH.length) : undefined;
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : undefined;
 }
 
 /** What happened since a mark: toasts shown, "caught error " lines, reply statuses of one operation. */
@@ -254,7 +254,7 @@ async function customerWithRecord(label: string): Promise<Account> {
   const account = await registered(label);
   const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
   const string = (value: string) => ({ stringValue: value });
-  const made = await fetch(`${DOCS}/Customers`, {
+  const made = await fetch(`${CLOUD_DOCS}/${CUSTOMERS}`, {
     method: 'POST',
     headers: owner,
     body: JSON.stringify({
@@ -271,7 +271,7 @@ async function customerWithRecord(label: string): Promise<Account> {
   });
   expect(made.status).toBe(200);
   const id = ((await made.json()) as { name: string }).name.split('/').pop()!;
-  const stamped = await fetch(`${DOCS}/Customers/${id}?updateMask.fieldPaths=UserId`, {
+  const stamped = await fetch(`${CLOUD_DOCS}/${customerPath(id)}?updateMask.fieldPaths=UserId`, {
     method: 'PATCH',
     headers: owner,
     body: JSON.stringify({ fields: { UserId: string(id) } }),

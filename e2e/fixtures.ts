@@ -7,9 +7,10 @@ import {
   type Page,
 } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { RULES_FILE } from '../scripts/emulator.ts';
+import { RULES_FILE } from '../scripts/firebaseConfig.ts';
 import { demoSettings } from '../scripts/stack.ts';
 import { E2E } from './env';
+import { API_PREFIX, apiPath, CUSTOMERS, documentsRoot, TICKETS } from '../testing/wire';
 
 export const DEMO = demoSettings({});
 
@@ -78,7 +79,7 @@ export function newAccount(label: string): Account {
 
 /** A JSON POST to the backend, as another client would send it; the status and the decoded reply. */
 export async function apiPost(endpoint: string, body: unknown, token?: string) {
-  const reply = await fetch(`${E2E.baseUrl}/movelda/public/api/${endpoint}`, {
+  const reply = await fetch(`${E2E.baseUrl}${API_PREFIX}${endpoint}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
@@ -207,7 +208,7 @@ export const test = base.extend<
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('response', async (response) => {
-        if (!response.url().endsWith('/movelda/public/api/login') || response.status() !== 200) return;
+        if (!response.url().endsWith(apiPath('login')) || response.status() !== 200) return;
         const body = (await response.json().catch(() => undefined)) as
           { data?: { token?: string; cloud_token?: string } } | undefined;
         rememberSecret(body?.data?.token);
@@ -357,7 +358,7 @@ export async function storeSession(page: Page, values: Record<string, string | u
 
 /** The stack's cloud project, as the backend's seeding reaches it: past every rule. */
 const EMULATOR = `http://127.0.0.1:${E2E.firestorePort}`;
-export const CLOUD_DOCS = `${EMULATOR}/v1/projects/${E2E.projectId}/databases/(default)/documents`;
+export const CLOUD_DOCS = `${EMULATOR}/v1/${documentsRoot(E2E.projectId)}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 export type CloudFields = Record<string, { stringValue?: string; integerValue?: string }>;
@@ -459,7 +460,7 @@ export function customerFields(
 export async function signableCustomer(label: string): Promise<Account & { id: string; userId: string }> {
   const account = await backendAccount(label);
   const userId = `cloud-${account.email}`;
-  await storeCloudDoc('Customers', customerFields(account), userId);
+  await storeCloudDoc(CUSTOMERS, customerFields(account), userId);
   return { ...account, userId };
 }
 
@@ -475,7 +476,7 @@ export async function bearerTokenOf(account: { email: string; password: string }
 export async function storeTicketOf(owner: { name: string; userId: string }, title: string): Promise<string> {
   const ticket = unique('ticket');
   await storeCloudDoc(
-    'Tickets',
+    TICKETS,
     {
       Title: { stringValue: title },
       GenerateBy: { stringValue: owner.name },

@@ -16,6 +16,7 @@ import {
   type Account,
   type CloudFields,
 } from './fixtures';
+import { customerPath, CUSTOMERS } from '../testing/wire';
 
 /**
  * The login's cloud check after the backend has accepted the account: the first
@@ -82,7 +83,7 @@ for (const c of refusals) {
     const account = await backendAccount('cloud-check');
     const tag = unique('doc');
     for (const [i, fields] of c.docs(account).entries())
-      await storeCloudDoc('Customers', fields, `${tag}-${i}`);
+      await storeCloudDoc(CUSTOMERS, fields, `${tag}-${i}`);
     await addAuthenticator(page, 'accepting');
     await loginWithEarlierSession(page);
 
@@ -113,7 +114,7 @@ test('an address typed in other letter case than the account keeps: the backend 
   page,
 }) => {
   const account = await backendAccount('letter-case');
-  await storeCloudDoc('Customers', customerFields(account), unique('doc'));
+  await storeCloudDoc(CUSTOMERS, customerFields(account), unique('doc'));
   await addAuthenticator(page, 'accepting');
   await loginWithEarlierSession(page);
   const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
@@ -131,16 +132,16 @@ test('the first matching document lets the user in and gives the session its "Us
   const tag = unique('doc');
   // Store order is by document id: the matching one comes first, a stale one after it.
   await storeCloudDoc(
-    'Customers',
+    CUSTOMERS,
     customerFields(account, { UserId: { stringValue: `${tag}-own` } }),
     `${tag}-0`,
   );
   await storeCloudDoc(
-    'Customers',
+    CUSTOMERS,
     customerFields(account, { Password: { stringValue: 'Stale#1' } }),
     `${tag}-1`,
   );
-  expect((await cloudDocsWhere('Customers', 'Email', account.email)).map((d) => d.id)).toEqual([
+  expect((await cloudDocsWhere(CUSTOMERS, 'Email', account.email)).map((d) => d.id)).toEqual([
     `${tag}-0`,
     `${tag}-1`,
   ]);
@@ -162,7 +163,7 @@ test('after "Password is in correct" the same form, with the right password stor
 }) => {
   const account = await backendAccount('cloud-retry');
   const id = await storeCloudDoc(
-    'Customers',
+    CUSTOMERS,
     customerFields(account, { Password: { stringValue: 'Changed#Elsewhere1' } }),
   );
   await addAuthenticator(page, 'accepting');
@@ -171,7 +172,7 @@ test('after "Password is in correct" the same form, with the right password stor
   await expect(page.getByTestId('toast')).toHaveText('Password is in correct');
 
   // The record follows the password typed (as a password change made in the app leaves it).
-  await updateCloudDoc(`Customers/${id}`, { Password: { stringValue: account.password } });
+  await updateCloudDoc(customerPath(id), { Password: { stringValue: account.password } });
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
   // One device check only: the refused attempt asked for none.

@@ -17,6 +17,7 @@ import {
   unique,
 } from './fixtures';
 import { ADMIN, expect, openConversation, screenTitled, test, type Account, type Side } from './ticketSides';
+import { messagesPath } from '../testing/wire';
 
 /**
  * The app on a network that stalls or goes away: a backend request held open by the test controls
@@ -232,12 +233,12 @@ test('a message sent offline shows as not delivered, arrives once the network is
   const mine = customer.talk.getByTestId('message-tile').filter({ hasText: text });
   await expect(mine.getByRole('img', { name: 'Not delivered yet' })).toBeVisible();
   await expect(customer.talk.getByLabel('Ask me Something')).toHaveValue('');
-  expect(await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', text)).toEqual([]);
+  expect(await cloudDocsWhere(messagesPath(ticket), 'message', text)).toEqual([]);
 
   await context.setOffline(false);
   await expect(mine.getByRole('img', { name: 'Delivered' })).toBeVisible({ timeout: 30_000 });
   await expect(admin.talk.getByTestId('message-tile').filter({ hasText: text })).toBeVisible();
-  expect(await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', text)).toHaveLength(1);
+  expect(await cloudDocsWhere(messagesPath(ticket), 'message', text)).toHaveLength(1);
 });
 
 test('the restore tab follows while a restore runs, and stops once none is scheduled or running: completed, a code without a meaning, or none', async ({

@@ -5,8 +5,7 @@
 import type { Page, Request, Response, Route } from '@playwright/test';
 import { apiPost, DEMO, expect, onTop, openLogin, signIn, storedPortalForm, test, unique } from './fixtures';
 import { E2E } from './env';
-
-const API_PATH = '/movelda/public/api/';
+import { API_PREFIX, apiPath } from '../testing/wire';
 
 // ion-app carries the class too; the screens are its div children, and only one is shown once a
 // transition has ended.
@@ -31,7 +30,7 @@ const TYPED = {
 function watch(page: Page, operation: string): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === `${API_PATH}${operation}`) seen.push(r);
+    if (new URL(r.url()).pathname === apiPath(operation)) seen.push(r);
   });
   return seen;
 }
@@ -44,13 +43,13 @@ async function holdFirst(page: Page, operation: string) {
     heldNow = resolve;
   });
   let first = true;
-  await page.route(`**${API_PATH}${operation}`, (route: Route) => {
+  await page.route(`**${API_PREFIX}${operation}`, (route: Route) => {
     if (!first) return route.continue();
     first = false;
     release = () => route.continue();
     heldNow();
   });
-  const answered = (r: Response) => new URL(r.url()).pathname === `${API_PATH}${operation}`;
+  const answered = (r: Response) => new URL(r.url()).pathname === apiPath(operation);
   return {
     held,
     /** Lets the held request go on and waits for its reply to reach the page. */
@@ -85,7 +84,7 @@ async function storePortal(name: string) {
 /** The names of the first demo customer's portals, as the backend lists them. */
 async function storedNames(): Promise<string[]> {
   const customer = await customerToken();
-  const reply = await fetch(`${E2E.baseUrl}${API_PATH}listPortals?customer_id=${customer.id}`, {
+  const reply = await fetch(`${E2E.baseUrl}${API_PREFIX}listPortals?customer_id=${customer.id}`, {
     headers: { Authorization: `Bearer ${customer.token}`, Accept: 'application/json' },
   });
   const body = (await reply.json()) as { data: { name: string }[] };

@@ -13,13 +13,13 @@ import {
   test,
 } from './fixtures';
 import { E2E } from './env';
+import { API_PREFIX, apiPath, SSH_PEER } from '../testing/wire';
 
-const API = `${E2E.baseUrl}/movelda/public/api/`;
+const API = `${E2E.baseUrl}${API_PREFIX}`;
 const PEER = {
   host: '127.0.0.1',
   port: String(E2E.sshPort),
-  user: 'tester',
-  password: 'Sftp#2026',
+  ...SSH_PEER,
   root: '/var/www/html',
 };
 
@@ -97,7 +97,7 @@ function watch(page: Page, ...operations: string[]): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (operations.some((op) => path === `/movelda/public/api/${op}`)) seen.push(r);
+    if (operations.some((op) => path === apiPath(op))) seen.push(r);
   });
   return seen;
 }

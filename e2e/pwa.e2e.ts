@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
 import { E2E } from './env';
+import { apiPath } from '../testing/wire';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
@@ -74,10 +75,9 @@ test.describe('installable web app', () => {
     await signIn(page, DEMO.customerEmail, DEMO.customerPassword);
     await expect(page).toHaveURL(/\/CustmerDashoardScreen$/);
     // A GET under the backend's prefix, the kind of reply a cache could keep.
-    const status = await page.evaluate(() =>
-      fetch('/movelda/public/api/listPortalTypes', { headers: { Accept: 'application/json' } }).then(
-        (reply) => reply.status,
-      ),
+    const status = await page.evaluate(
+      (url) => fetch(url, { headers: { Accept: 'application/json' } }).then((reply) => reply.status),
+      apiPath('listPortalTypes'),
     );
     expect(status).toBeGreaterThan(0);
 

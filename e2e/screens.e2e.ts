@@ -12,6 +12,7 @@ import {
   test,
   type Account,
 } from './fixtures';
+import { API_PREFIX } from '../testing/wire';
 
 /** The screen the user sees: earlier screens stay mounted underneath, hidden. */
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -297,14 +298,14 @@ test.describe('a refused form says why and keeps what was typed', () => {
       const url = page.url();
       for (const refusal of REFUSALS) {
         const sent = posts(page, form.endpoint);
-        await page.route(`**/movelda/public/api/${form.endpoint}`, refusal.answer);
+        await page.route(`**${API_PREFIX}${form.endpoint}`, refusal.answer);
         await opened.submit();
         await expect(page.getByTestId('toast'), refusal.name).toHaveText(refusal.told);
         await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
         expect(sent, refusal.name).toHaveLength(refusal.requests);
         expect(page.url()).toBe(url);
         await expect(opened.field).toHaveValue(form.typed);
-        await page.unroute(`**/movelda/public/api/${form.endpoint}`);
+        await page.unroute(`**${API_PREFIX}${form.endpoint}`);
         // The next case waits for a toast of its own.
         await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
       }
@@ -385,7 +386,7 @@ test.describe('a reply after back', () => {
 
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/movelda/public/api/editCustomer', async (route) => {
+    await page.route(`**${API_PREFIX}editCustomer`, async (route) => {
       await held;
       await route.continue();
     });

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { cloudDocsWhere, signableCustomer, toastsShown, unique } from './fixtures';
 import { expect, onTop, openTicketList, screenTitled, test, type Side } from './ticketSides';
+import { CUSTOMERS, TICKETS } from '../testing/wire';
 
 /**
  * A form the user sends while the device is offline says at once that it was not sent and keeps what
@@ -47,7 +48,7 @@ test('offline, a new ticket is not sent and says so at once; the form keeps its 
   await expect(page).toHaveURL(/\/ManageTicketScreen$/);
   await expect(list.locator('.ticket-row', { hasText: title })).toHaveCount(1);
   // Nothing of the offline tap was kept back to be sent later.
-  expect(await cloudDocsWhere('Tickets', 'Title', title)).toHaveLength(1);
+  expect(await cloudDocsWhere(TICKETS, 'Title', title)).toHaveLength(1);
 });
 
 test('offline, a profile form is not sent and says so at once; what was typed stays and is sent once the network is back', async ({
@@ -72,7 +73,7 @@ test('offline, a profile form is not sent and says so at once; what was typed st
   await profile.getByRole('button', { name: 'Update' }).click();
   await expect(toast(page)).toHaveText('Profile updated successfully.');
   await expect
-    .poll(async () => (await cloudDocsWhere('Customers', 'Email', account.email))[0]?.fields.Name)
+    .poll(async () => (await cloudDocsWhere(CUSTOMERS, 'Email', account.email))[0]?.fields.Name)
     .toEqual({
       stringValue: typed,
     });

@@ -12,6 +12,7 @@ import {
   test,
   toastsShown,
 } from './fixtures';
+import { CUSTOMERS } from '../testing/wire';
 
 const ADMIN_TILES = ['Manage\nCustomers', 'Manage\nPortal', 'Manage\nTickets'];
 const CUSTOMER_TILES = ['Manage\nPortal', 'Manage\nTickets', 'My\nProfile'];
@@ -66,7 +67,7 @@ test.describe('sign-in', () => {
       expect(await sessionValue(page, 'UserEmail')).toBe(c.email);
       expect(await sessionValue(page, 'token')).toBe(token);
       // The "UserId" field of the account's "Customers" document.
-      const [doc] = await cloudDocsWhere('Customers', 'Email', c.email);
+      const [doc] = await cloudDocsWhere(CUSTOMERS, 'Email', c.email);
       expect(await sessionValue(page, 'UserId')).toBe(doc?.fields.UserId?.stringValue);
       expect(doc?.fields.UserId?.stringValue).toMatch(/./);
       // The password never sits in plain preferences.

@@ -10,6 +10,7 @@ import {
   storeTicket,
   test,
 } from './ticketSides';
+import { messagesPath } from '../testing/wire';
 
 test.beforeEach(resetBackend);
 
@@ -39,7 +40,7 @@ test('a double tap on send sends one message', async ({ signedIn }) => {
   await talk.getByLabel('Ask me Something').fill('Then this');
   await talk.getByRole('button', { name: 'Send' }).click();
   // Writes leave in order: once the later one is stored, a second "Once" would be stored too.
-  await expect.poll(() => storedCount(`Tickets/${ticket}/messages`)).toBe(2);
+  await expect.poll(() => storedCount(messagesPath(ticket))).toBe(2);
   await expect(talk.getByTestId('message-tile')).toHaveCount(2);
 });
 

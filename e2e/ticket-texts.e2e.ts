@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { cloudDocsWhere, signableCustomer, storeTicketOf, unique } from './fixtures';
 import { expect, openConversation, openTicketList, screenTitled, test } from './ticketSides';
+import { messagesPath } from '../testing/wire';
 
 /** A long ticket title takes three lines of the list and shows whole on its own screen; Enter sends. */
 
@@ -53,7 +54,5 @@ test('Enter in the message field sends the message, as the send button does', as
   await field.press('Enter');
   await expect(field).toHaveValue('');
   await expect(talk.getByTestId('message-tile').filter({ hasText: text })).toBeVisible();
-  await expect
-    .poll(async () => (await cloudDocsWhere(`Tickets/${ticket}/messages`, 'message', text)).length)
-    .toBe(1);
+  await expect.poll(async () => (await cloudDocsWhere(messagesPath(ticket), 'message', text)).length).toBe(1);
 });

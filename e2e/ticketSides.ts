@@ -16,6 +16,7 @@ import {
   test as base,
 } from './fixtures';
 import { E2E } from './env';
+import { documentsRoot, messagesPath, ticketPath } from '../testing/wire';
 
 export interface Account {
   email: string;
@@ -108,7 +109,7 @@ export const bubbles = (talk: Locator) => talk.locator('.message-tile-bubble').a
 
 // ---- the cloud store, as another client ------------------------------------------------------------
 
-const DOCUMENTS = `projects/${E2E.projectId}/databases/(default)/documents`;
+const DOCUMENTS = documentsRoot(E2E.projectId);
 const STORE = `http://127.0.0.1:${E2E.firestorePort}/v1/${DOCUMENTS}`;
 
 type Value = { stringValue: string } | { timestampValue: string };
@@ -143,7 +144,9 @@ export async function storeTicket(
   const values = { Title: title, GenerateBy: owner.name, DateTimeBy: dateTimeBy, UserId: owner.userId };
   const { name } = await store<{ name: string }>('/Tickets', 'POST', { fields: fields(values) });
   const id = name.slice(name.lastIndexOf('/') + 1);
-  await store(`/Tickets/${id}?updateMask.fieldPaths=TicketId`, 'PATCH', { fields: fields({ TicketId: id }) });
+  await store(`/${ticketPath(id)}?updateMask.fieldPaths=TicketId`, 'PATCH', {
+    fields: fields({ TicketId: id }),
+  });
   return id;
 }
 
@@ -153,7 +156,7 @@ export async function storeMessages(
   messages: { id: string; fields: Fields }[],
 ): Promise<void> {
   const writes = messages.map((m) => ({
-    update: { name: `${DOCUMENTS}/Tickets/${ticketId}/messages/${m.id}`, fields: m.fields },
+    update: { name: `${DOCUMENTS}/${messagesPath(ticketId, m.id)}`, fields: m.fields },
   }));
   await store(':commit', 'POST', { writes });
 }

@@ -14,6 +14,7 @@ import {
 } from './fixtures';
 import { expectAccessible } from './a11y';
 import { E2E } from './env';
+import { API_PREFIX, documentsRoot, messagesPath, ticketPath } from '../testing/wire';
 
 /** A signed-in user on a browser context of their own. */
 interface Side {
@@ -104,7 +105,7 @@ async function openConversation(side: Side, title: string): Promise<Locator> {
 }
 
 // The cloud store as another client of the project writes and reads it, past the app under test.
-const DOCUMENTS = `projects/${E2E.projectId}/databases/(default)/documents`;
+const DOCUMENTS = documentsRoot(E2E.projectId);
 const STORE = `http://127.0.0.1:${E2E.firestorePort}/v1/${DOCUMENTS}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
@@ -134,7 +135,7 @@ async function seedTicket(title: string, owner: Side | { name: string; userId: s
     name: string;
   };
   const id = created.name.slice(created.name.lastIndexOf('/') + 1);
-  await store(`/Tickets/${id}?updateMask.fieldPaths=TicketId`, {
+  await store(`/${ticketPath(id)}?updateMask.fieldPaths=TicketId`, {
     method: 'PATCH',
     body: JSON.stringify({ fields: asStored({ TicketId: id }) }),
   });
@@ -151,7 +152,7 @@ interface SeedMessage {
 async function seedMessages(ticketId: string, messages: SeedMessage[]): Promise<void> {
   for (let start = 0; start < messages.length; start += 500) {
     const writes = messages.slice(start, start + 500).map(({ id, ...values }) => ({
-      update: { name: `${DOCUMENTS}/Tickets/${ticketId}/messages/${id}`, fields: asStored(values) },
+      update: { name: `${DOCUMENTS}/${messagesPath(ticketId, id)}`, fields: asStored(values) },
     }));
     await store(':commit', { method: 'POST', body: JSON.stringify({ writes }) });
   }
@@ -175,7 +176,7 @@ async function storedDocs(collection: string): Promise<Array<{ id: string; field
 
 /** A new customer account in the backend and its "Customers" document, as the add-customer form makes them. */
 async function registerCustomer(name: string): Promise<Account> {
-  const login = await fetch(`${E2E.baseUrl}/movelda/public/api/login`, {
+  const login = await fetch(`${E2E.baseUrl}${API_PREFIX}login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email: DEMO.adminEmail, password: DEMO.adminPassword }),
@@ -183,7 +184,7 @@ async function registerCustomer(name: string): Promise<Account> {
   const token = ((await login.json()) as { data: { token: string } }).data.token;
   const account = { email: `named-${Date.now()}@example.com`, password: 'Named#2026', admin: false };
   const profile = { name, email: account.email, phone: '+1 246 555 0100', country: 'Barbados' };
-  const registered = await fetch(`${E2E.baseUrl}/movelda/public/api/register`, {
+  const registered = await fetch(`${E2E.baseUrl}${API_PREFIX}register`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
@@ -401,7 +402,7 @@ test.describe('conversation', () => {
     expect(await lookOf(customerTalk.locator('[data-index]', { hasText: reply }))).toEqual(THEIRS);
     await expectAccessible(customer.page);
 
-    const stored = (await storedDocs(`Tickets/${ticket}/messages`)).filter((m) => !m.id.startsWith('seed-'));
+    const stored = (await storedDocs(messagesPath(ticket))).filter((m) => !m.id.startsWith('seed-'));
     const timeText = /^(0[1-9]|1\d|2[0-4]):[0-5]\d:[0-5]\d , [A-Z][a-z]{2} \d\d$/;
     expect(stored.map((m) => m.fields)).toEqual(
       expect.arrayContaining([
@@ -498,8 +499,8 @@ test.describe('conversation', () => {
     expect(await overlays()).toEqual(['Sending...']);
     await expect(talk.getByText('No Message Yet')).toHaveCount(0);
     // Writes leave in order, so once the later one is stored the empty tap would be stored too.
-    await expect.poll(async () => (await storedDocs(`Tickets/${ticket}/messages`)).length).toBe(1);
-    const [message] = await storedDocs(`Tickets/${ticket}/messages`);
+    await expect.poll(async () => (await storedDocs(messagesPath(ticket))).length).toBe(1);
+    const [message] = await storedDocs(messagesPath(ticket));
     expect(message?.fields.message).toEqual({ stringValue: '   ' });
     expect(message?.fields.sender).toEqual({ stringValue: customer.name });
   });

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo, Server } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findAuthEmulator } from './emulator.ts';
+import { findAuthEmulator } from './findEmulator.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const ENTRY = 'firebase-tools/lib/emulator/auth/server.js';
@@ -26,7 +26,7 @@ describe(`the private entry point ${ENTRY}`, () => {
     ).toBe(pinned);
   });
 
-  it('is where scripts/emulator.ts looks for it', () => {
+  it('is where scripts/findEmulator.ts looks for it', () => {
     const found = findAuthEmulator();
     expect(
       'module' in found ? found.module : found.missing,

@@ -7,17 +7,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import {
-  findEmulator,
-  pruneExports,
-  resetEmulator,
-  RULES_FILE,
-  saveExport,
-  savedExport,
-  startEmulator,
-} from './emulator.ts';
+import { pruneExports, saveExport, savedExport } from './cloudExports.ts';
+import { resetEmulator, startEmulator } from './emulator.ts';
+import { findEmulator } from './findEmulator.ts';
+import { RULES_FILE } from './firebaseConfig.ts';
 import { receiveCloudWrites, reportWritesOf } from './cloudWrites.ts';
 import { saveSchedule } from './saveSchedule.ts';
+import { customerPath, documentsUrl, messagesPath, ticketPath } from '../testing/wire';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'emulator-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -300,7 +296,7 @@ describe.skipIf('missing' in installed)(
     it('starts, forgets every document on reset, and stops', { timeout: 90_000 }, async () => {
       const emulator = await startEmulator();
       try {
-        const docs = `http://${emulator.hostPort}/v1/projects/demo-reset/databases/(default)/documents/Things`;
+        const docs = `${documentsUrl(emulator.hostPort, 'demo-reset')}/Things`;
         const owner = { Authorization: 'Bearer owner' };
         const written = await fetch(docs, {
           method: 'POST',
@@ -335,7 +331,7 @@ describe.skipIf('missing' in installed)(
         try {
           expect(emulator.reportsWrites).toBe(true);
           await reportWritesOf(emulator.hostPort, 'demo-writes');
-          const docs = `http://${emulator.hostPort}/v1/projects/demo-writes/databases/(default)/documents`;
+          const docs = documentsUrl(emulator.hostPort, 'demo-writes');
           const write = (docPath: string, init: RequestInit, owner = true) =>
             fetch(`${docs}/${docPath}`, {
               ...init,
@@ -346,10 +342,10 @@ describe.skipIf('missing' in installed)(
             });
           const fields = JSON.stringify({ fields: { a: { stringValue: 'b' } } });
           const writes: Array<[string, RequestInit]> = [
-            ['Customers/c1', { method: 'PATCH', body: fields }],
-            ['Tickets/t1/messages/m1', { method: 'PATCH', body: fields }],
+            [customerPath('c1'), { method: 'PATCH', body: fields }],
+            [messagesPath('t1', 'm1'), { method: 'PATCH', body: fields }],
             ['Elsewhere/x/deeper/y', { method: 'PATCH', body: fields }],
-            ['Customers/c1', { method: 'DELETE' }],
+            [customerPath('c1'), { method: 'DELETE' }],
           ];
           for (const [index, [docPath, init]] of writes.entries()) {
             expect((await write(docPath, init)).status, docPath).toBe(200);
@@ -357,8 +353,10 @@ describe.skipIf('missing' in installed)(
           }
           // The emulator tells of writes one after another, in their order: once the write after a
           // refused one is told, a report of the refused one would have come before it.
-          expect((await write('Customers/c2', { method: 'PATCH', body: fields }, false)).status).toBe(403);
-          expect((await write('Tickets/t2', { method: 'PATCH', body: fields })).status).toBe(200);
+          expect((await write(customerPath('c2'), { method: 'PATCH', body: fields }, false)).status).toBe(
+            403,
+          );
+          expect((await write(ticketPath('t2'), { method: 'PATCH', body: fields })).status).toBe(200);
           await reported(writes.length + 1);
           expect(reports).toHaveLength(writes.length + 1);
         } finally {

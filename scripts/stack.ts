@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execa } from 'execa';
 import { SHARED_DEFAULTS } from '../server/sharedDefaults.ts';
+import { EMULATOR_PORTS } from './firebaseConfig.ts';
 import { untilAnswers } from './waitFor.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -14,8 +15,8 @@ export function demoSettings(env: Record<string, string | undefined>) {
   return {
     port: Number(get('PORT', SHARED_DEFAULTS.PORT)),
     host: get('HOST', SHARED_DEFAULTS.HOST),
-    firestorePort: Number(get('FIRESTORE_PORT', '8180')),
-    authPort: Number(get('FIREBASE_AUTH_PORT', '8190')),
+    firestorePort: Number(get('FIRESTORE_PORT', String(EMULATOR_PORTS.firestore))),
+    authPort: Number(get('FIREBASE_AUTH_PORT', String(EMULATOR_PORTS.auth))),
     projectId: get('FIREBASE_PROJECT_ID', SHARED_DEFAULTS.FIREBASE_PROJECT_ID),
     dataDir: get('DATA_DIR', SHARED_DEFAULTS.DATA_DIR),
     adminUserId: get('DEMO_ADMIN_USER_ID', SHARED_DEFAULTS.DEMO_ADMIN_USER_ID),

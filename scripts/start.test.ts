@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findEmulator, savedExport } from './emulator.ts';
+import { savedExport } from './cloudExports.ts';
+import { findEmulator } from './findEmulator.ts';
 import { unsharedPort } from '../testing/ports';
 import { listeningPorts, processTree, stillRuns, type SeenProcess } from '../testing/processTree';
+import { API_PREFIX, customerPath, CUSTOMERS, documentsRoot } from '../testing/wire';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const installed = findEmulator();
@@ -139,7 +141,7 @@ function savedExportHolds(cloudDir: string, text: string): boolean {
 }
 
 async function api(operation: string, body?: unknown, token?: string) {
-  const response = await fetch(`http://127.0.0.1:${ports.backend}/movelda/public/api/${operation}`, {
+  const response = await fetch(`http://127.0.0.1:${ports.backend}${API_PREFIX}${operation}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -159,16 +161,13 @@ const texts = (values: Record<string, string>): Fields =>
 
 /** A request to the cloud store's documents, as the owner by default, or as `bearer` (null: anonymous). */
 function documents(pathname: string, init: RequestInit = {}, bearer: string | null = 'owner') {
-  return fetch(
-    `http://127.0.0.1:${ports.emulator}/v1/projects/${PROJECT}/databases/(default)/documents${pathname}`,
-    {
-      ...init,
-      headers: {
-        ...(bearer === null ? {} : { Authorization: `Bearer ${bearer}` }),
-        'Content-Type': 'application/json',
-      },
+  return fetch(`http://127.0.0.1:${ports.emulator}/v1/${documentsRoot(PROJECT)}${pathname}`, {
+    ...init,
+    headers: {
+      ...(bearer === null ? {} : { Authorization: `Bearer ${bearer}` }),
+      'Content-Type': 'application/json',
     },
-  );
+  });
 }
 
 async function cloud(pathname: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
@@ -182,7 +181,7 @@ const customersOf = (email: string): RequestInit => ({
   method: 'POST',
   body: JSON.stringify({
     structuredQuery: {
-      from: [{ collectionId: 'Customers' }],
+      from: [{ collectionId: CUSTOMERS }],
       where: { fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } } },
     },
   }),
@@ -231,7 +230,7 @@ describe.skipIf('missing' in installed)(
           country: 'Barbados',
         };
         expect((await api('register', newcomer, admin)).status).toBe(200);
-        await cloud('/Customers?documentId=newcomer', {
+        await cloud(`/${CUSTOMERS}?documentId=newcomer`, {
           method: 'POST',
           body: JSON.stringify({
             fields: texts({ Email: newcomer.email, Password: newcomer.password, UserId: 'newcomer' }),
@@ -268,7 +267,7 @@ describe.skipIf('missing' in installed)(
           country: 'United States',
         };
         expect((await api('editProfile', changed, customer2)).status).toBe(200);
-        await cloud('/Customers/demo-customer-2?updateMask.fieldPaths=Password', {
+        await cloud(`/${customerPath('demo-customer-2')}?updateMask.fieldPaths=Password`, {
           method: 'PATCH',
           body: JSON.stringify({ fields: texts({ Password: 'Changed#2026' }) }),
         });

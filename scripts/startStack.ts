@@ -27,22 +27,15 @@ import {
   uncleanStopNotice,
 } from './startMessages.ts';
 import { endOf, supervise, type Supervisor } from './supervise.ts';
+import { pruneExports, saveExport, savedExport, savedExportTime } from './cloudExports.ts';
 import type { RunningFirestoreEmulator } from './emulator.ts';
+import { findEmulator } from './findEmulator.ts';
+import { RULES_FILE } from './firebaseConfig.ts';
 
 await ensurePackages();
 
 // Only once the packages are there: these two use some of them.
-const {
-  startCloudEmulators,
-  startEmulator,
-  startAuthEmulator,
-  RULES_FILE,
-  findEmulator,
-  pruneExports,
-  saveExport,
-  savedExport,
-  savedExportTime,
-} = await import('./emulator.ts');
+const { startCloudEmulators, startEmulator, startAuthEmulator } = await import('./emulator.ts');
 const { buildWebApp, startBackend, demoSettings } = await import('./stack.ts');
 
 const settings = demoSettings(process.env);

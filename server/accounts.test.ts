@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from './db.js';
 import { demoTokens, startServer, type RunningServer } from './testBackend/index.js';
+import { API_PREFIX, apiPath } from '../testing/wire.js';
 
 let server: RunningServer;
 
@@ -32,7 +33,7 @@ function postFrom(
         port,
         localAddress,
         method: 'POST',
-        path: `/movelda/public/api/${operation}`,
+        path: apiPath(operation),
         headers: { 'Content-Type': 'application/json' },
         agent: false,
       },
@@ -166,7 +167,7 @@ describe('logout', () => {
     const other = await server.tokenOf('customer@example.com', 'Customer#2026');
     const reply =
       body === undefined
-        ? await fetch(`${server.origin}/movelda/public/api/logout`, {
+        ? await fetch(`${server.origin}${API_PREFIX}logout`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ending}` },
           }).then(async (r) => ({ status: r.status, body: await r.json() }))

@@ -16,6 +16,7 @@ import type { CloudTokenIssuer } from './cloudToken.js';
 import { openDatabase, type Db } from './db.js';
 import { SecretBox } from './secrets.js';
 import { tempDir } from './testBackend/index.js';
+import { customerPath, documentsRoot } from '../testing/wire.js';
 
 interface Seen {
   method: string;
@@ -40,7 +41,7 @@ class FakeStore {
       reply.setHeader('Content-Type', 'application/json');
       if (this.down) return reply.writeHead(503).end('{}');
       if (url.endsWith(':runQuery')) {
-        const document = { name: `projects/p/databases/(default)/documents/Customers/c1`, fields: {} };
+        const document = { name: `${documentsRoot('p')}/${customerPath('c1')}`, fields: {} };
         return reply.end(JSON.stringify([{ document }]));
       }
       reply.end('{}');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { clearCloud, seedCloudCustomers } from './cloudSeed.js';
 import { demoAccounts } from './settings.js';
+import { customerPath, CUSTOMERS, documentsUrl } from '../testing/wire.js';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
@@ -11,10 +12,9 @@ interface Document {
 }
 
 async function customers(projectId: string): Promise<Document[]> {
-  const response = await fetch(
-    `http://${emulator}/v1/projects/${projectId}/databases/(default)/documents/Customers?pageSize=50`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
+  const response = await fetch(`${documentsUrl(emulator, projectId)}/${CUSTOMERS}?pageSize=50`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
   return ((await response.json()) as { documents?: Document[] }).documents ?? [];
 }
 
@@ -37,7 +37,7 @@ describe('cloud store seed', () => {
 
       const docs = await customers(projectId);
       expect(docs).toHaveLength(3);
-      const admin = docs.find((d) => d.name.endsWith('/Customers/the-admin'))!;
+      const admin = docs.find((d) => d.name.endsWith(`/${customerPath('the-admin')}`))!;
       expect(admin.fields).toEqual({
         Name: { stringValue: accounts.admin.name },
         Email: { stringValue: accounts.admin.email },
@@ -59,14 +59,11 @@ describe('cloud store seed', () => {
     it('leaves an account alone whose e-mail already has a document', async () => {
       const projectId = `demo-seed-${randomBytes(4).toString('hex')}`;
       const accounts = demoAccounts({});
-      await fetch(
-        `http://${emulator}/v1/projects/${projectId}/databases/(default)/documents/Customers?documentId=made-elsewhere`,
-        {
-          method: 'POST',
-          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-          body: JSON.stringify({ fields: { Email: { stringValue: accounts.customer.email } } }),
-        },
-      );
+      await fetch(`${documentsUrl(emulator, projectId)}/${CUSTOMERS}?documentId=made-elsewhere`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields: { Email: { stringValue: accounts.customer.email } } }),
+      });
       const result = await seedCloudCustomers(emulator, projectId, accounts);
       expect(result).toMatchObject({ ok: true, existing: [accounts.customer.email] });
       const ids = (await customers(projectId)).map((d) => d.name.split('/').pop());

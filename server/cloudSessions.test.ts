@@ -11,6 +11,7 @@ import { seedCloudCustomers } from './cloudSeed.js';
 import { readSettings } from './settings.js';
 import { cloudSide } from './testBackend/cloudSignIn.js';
 import { startServer, tempDir, type RunningServer } from './testBackend/index.js';
+import { CUSTOMERS, documentsUrl } from '../testing/wire.js';
 
 const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -19,7 +20,7 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
   'cloud sessions (needs FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST)',
   () => {
     const projectId = `demo-cloud-sessions-${process.pid}`;
-    const documents = `http://${firestoreEmulator}/v1/projects/${projectId}/databases/(default)/documents`;
+    const documents = documentsUrl(firestoreEmulator, projectId);
     let server: RunningServer;
     const { exchange, refreshed, lookUp } = cloudSide(authEmulator, firestoreEmulator, projectId);
 
@@ -51,7 +52,7 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
         headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
         body: JSON.stringify({
           structuredQuery: {
-            from: [{ collectionId: 'Customers' }],
+            from: [{ collectionId: CUSTOMERS }],
             where: {
               fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } },
             },

@@ -10,6 +10,7 @@ import { loadRules } from '../scripts/emulator.ts';
 import { seedCloudCustomers } from './cloudSeed.js';
 import { cloudTokenIssuer, type CloudTokenSettings } from './cloudToken.js';
 import { startServer, tempDir, type RunningServer } from './testBackend/index.js';
+import { CUSTOMERS, documentsUrl } from '../testing/wire.js';
 
 const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -100,21 +101,18 @@ describe.skipIf(authEmulator === '' || firestoreEmulator === '')(
 
     /** Whether the ID token may run the login's lookup of `email` under the rules. */
     async function mayLookUp(idToken: string, email: string): Promise<number> {
-      const reply = await fetch(
-        `http://${firestoreEmulator}/v1/projects/${projectId}/databases/(default)/documents:runQuery`,
-        {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            structuredQuery: {
-              from: [{ collectionId: 'Customers' }],
-              where: {
-                fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } },
-              },
+      const reply = await fetch(`${documentsUrl(firestoreEmulator, projectId)}:runQuery`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ collectionId: CUSTOMERS }],
+            where: {
+              fieldFilter: { field: { fieldPath: 'Email' }, op: 'EQUAL', value: { stringValue: email } },
             },
-          }),
-        },
-      );
+          },
+        }),
+      });
       return reply.status;
     }
 

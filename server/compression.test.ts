@@ -9,6 +9,7 @@ import { precompressFolder } from '../scripts/precompress.ts';
 import { registerCompression } from './compression.js';
 import { slicedListReply } from './slicedList.js';
 import { demoTokens, portalBody, startServer, type RunningServer } from './testBackend/index.js';
+import { API_PREFIX } from '../testing/wire.js';
 
 const ENCODINGS = ['br', 'gzip', 'identity'] as const;
 type Encoding = (typeof ENCODINGS)[number];
@@ -110,7 +111,7 @@ describe('compressed replies and files of the backend', () => {
   });
   afterAll(() => server.dispose());
 
-  const api = '/movelda/public/api/';
+  const api = API_PREFIX;
   const replies: [string, string, { method?: string; body?: string; auth?: boolean }][] = [
     ['the streamed portal list', `${api}listPortals`, {}],
     ['one customer’s portal list', `${api}listPortals?customer_id=2`, {}],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
 import { startServer, type RunningServer } from './testBackend/index.js';
+import { apiPath } from '../testing/wire.js';
 
 const SHELL_CSS = '\n  html, body { margin: 0; }\n  #shell { color: #333; }\n';
 const PAGE = `<!doctype html>\n<html>\n<head lang="en">\n<style>${SHELL_CSS}</style>\n</head>\n<body><div id="root"></div></body>\n</html>\n`;
@@ -111,10 +112,10 @@ describe('other replies', () => {
 
   it.each([
     // The emulators named above are not running: the login cannot open its cloud session.
-    ['a login', '/movelda/public/api/login', { email: 'admin@example.com', password: 'Admin#2026' }, 503],
+    ['a login', apiPath('login'), { email: 'admin@example.com', password: 'Admin#2026' }, 503],
     ['a login at an escaped address', '/%6Dovelda/public/api/login', { email: 'admin@example.com' }, 422],
-    ['a refusal', '/movelda/public/api/addPortal', {}, 401],
-    ['an unknown operation', '/movelda/public/api/noSuchOperation', {}, 404],
+    ['a refusal', apiPath('addPortal'), {}, 401],
+    ['an unknown operation', apiPath('noSuchOperation'), {}, 404],
     ['an unknown operation at an escaped address', '/%6Dovelda/public/api/noSuchOperation', {}, 404],
   ])('%s answers JSON with nosniff and no policy', async (_label, path, body, status) => {
     const response = await fetch(server.origin + path, {

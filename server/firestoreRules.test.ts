@@ -32,6 +32,7 @@ import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { commitStored, type StoredValue } from '../testing/testEmulator.js';
 import { SESSIONS, sessionUid } from './cloudSessions.js';
 import { cloudClaims } from './cloudToken.js';
+import { customerPath, CUSTOMERS, messagesPath, ticketPath, TICKETS } from '../testing/wire.js';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
@@ -124,9 +125,9 @@ async function readFinding(
   }
 }
 
-const customers = (db: Firestore) => collection(db, 'Customers');
+const customers = (db: Firestore) => collection(db, CUSTOMERS);
 const byEmail = (db: Firestore, email: string) => query(customers(db), where('Email', '==', email));
-const messagesOf = (db: Firestore, ticketId: string) => collection(db, 'Tickets', ticketId, 'messages');
+const messagesOf = (db: Firestore, ticketId: string) => collection(db, TICKETS, ticketId, 'messages');
 
 /** The app's update of every document found by e-mail, as the profile and password screens make it. */
 async function updateByEmail(db: Firestore, email: string, fields: Record<string, unknown>) {
@@ -137,7 +138,7 @@ async function updateByEmail(db: Firestore, email: string, fields: Record<string
 
 /** The two writes of a ticket's creation, as the new-ticket form makes them. */
 async function createTicket(db: Firestore, userId: string | null, me: Me) {
-  const ref = await addDoc(collection(db, 'Tickets'), newTicket(userId, me));
+  const ref = await addDoc(collection(db, TICKETS), newTicket(userId, me));
   await updateDoc(ref, { TicketId: ref.id });
 }
 
@@ -213,24 +214,17 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
     N,
     N,
   ],
-  ['raising A\'s "IsAdmin"', (db) => updateDoc(doc(db, 'Customers', a.userId), { IsAdmin: 1 }), N, N, N, N],
-  [
-    'changing A\'s "UserId"',
-    (db) => updateDoc(doc(db, 'Customers', a.userId), { UserId: 'c-b' }),
-    N,
-    N,
-    N,
-    N,
-  ],
+  ['raising A\'s "IsAdmin"', (db) => updateDoc(doc(db, CUSTOMERS, a.userId), { IsAdmin: 1 }), N, N, N, N],
+  ['changing A\'s "UserId"', (db) => updateDoc(doc(db, CUSTOMERS, a.userId), { UserId: 'c-b' }), N, N, N, N],
   [
     'changing A\'s "Email"',
-    (db) => updateDoc(doc(db, 'Customers', a.userId), { Email: 'x@x.test' }),
+    (db) => updateDoc(doc(db, CUSTOMERS, a.userId), { Email: 'x@x.test' }),
     N,
     N,
     N,
     N,
   ],
-  ["deleting A's document", (db) => deleteDoc(doc(db, 'Customers', a.userId)), N, N, N, N],
+  ["deleting A's document", (db) => deleteDoc(doc(db, CUSTOMERS, a.userId)), N, N, N, N],
   [
     'registering a customer: the document, then its "UserId"',
     async (db) => {
@@ -258,7 +252,7 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   // "Tickets"
   [
     'watching every ticket',
-    (db) => readFinding(readFromServer(collection(db, 'Tickets')), [TICKET_A, TICKET_B]),
+    (db) => readFinding(readFromServer(collection(db, TICKETS)), [TICKET_A, TICKET_B]),
     N,
     N,
     N,
@@ -267,7 +261,7 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   [
     "watching A's tickets",
     (db) =>
-      readFinding(readFromServer(query(collection(db, 'Tickets'), where('UserId', '==', a.userId))), [
+      readFinding(readFromServer(query(collection(db, TICKETS), where('UserId', '==', a.userId))), [
         TICKET_A,
       ]),
     N,
@@ -287,7 +281,7 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   ],
   [
     'opening a ticket whose request is longer than any screen writes',
-    (db, me) => addDoc(collection(db, 'Tickets'), { ...newTicket(me.userId, me), Title: 't'.repeat(12_001) }),
+    (db, me) => addDoc(collection(db, TICKETS), { ...newTicket(me.userId, me), Title: 't'.repeat(12_001) }),
     N,
     N,
     N,
@@ -295,30 +289,23 @@ const table: [string, Operation, Outcome, Outcome, Outcome, Outcome][] = [
   ],
   [
     'opening a ticket without an owner',
-    (db, me) => addDoc(collection(db, 'Tickets'), newTicket(null, me)),
+    (db, me) => addDoc(collection(db, TICKETS), newTicket(null, me)),
     N,
     N,
     N,
     N,
   ],
-  ["rewriting A's ticket", (db) => updateDoc(doc(db, 'Tickets', TICKET_A), { Title: 'Changed' }), N, N, N, N],
-  [
-    "moving A's ticket to B",
-    (db) => updateDoc(doc(db, 'Tickets', TICKET_A), { UserId: b.userId }),
-    N,
-    N,
-    N,
-    N,
-  ],
+  ["rewriting A's ticket", (db) => updateDoc(doc(db, TICKETS, TICKET_A), { Title: 'Changed' }), N, N, N, N],
+  ["moving A's ticket to B", (db) => updateDoc(doc(db, TICKETS, TICKET_A), { UserId: b.userId }), N, N, N, N],
   [
     'opening a ticket stamped with a time of the writer\'s choosing as "createdAt"',
-    (db, me) => addDoc(collection(db, 'Tickets'), { ...newTicket(me.userId, me), createdAt: EARLIER }),
+    (db, me) => addDoc(collection(db, TICKETS), { ...newTicket(me.userId, me), createdAt: EARLIER }),
     N,
     N,
     N,
     N,
   ],
-  ["deleting A's ticket", (db) => deleteDoc(doc(db, 'Tickets', TICKET_A)), N, N, N, N],
+  ["deleting A's ticket", (db) => deleteDoc(doc(db, TICKETS, TICKET_A)), N, N, N, N],
   // "messages"
   [
     "watching A's conversation, the latest by the time text",
@@ -519,7 +506,7 @@ function stored(value: unknown): StoredValue {
 async function seed(projectId: string): Promise<void> {
   const docs: [string, Record<string, unknown>][] = [
     ...[admin, a, b].map((who): [string, Record<string, unknown>] => [
-      `Customers/${who.userId}`,
+      customerPath(who.userId),
       customerDoc(who),
     ]),
     ...(
@@ -528,9 +515,9 @@ async function seed(projectId: string): Promise<void> {
         [b, TICKET_B, 'm-b'],
       ] as const
     ).flatMap(([owner, ticketId, messageId]): [string, Record<string, unknown>][] => [
-      [`Tickets/${ticketId}`, ticketDoc(owner, ticketId)],
+      [ticketPath(ticketId), ticketDoc(owner, ticketId)],
       [
-        `Tickets/${ticketId}/messages/${messageId}`,
+        messagesPath(ticketId, messageId),
         { message: 'first', sender: owner.name, time: '09:00:00 , Mar 01' },
       ],
     ]),

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { databaseFiles } from './db.js';
 import { portalBody, startServer, tempDir, type RunningServer } from './testBackend/index.js';
+import { API_PREFIX, apiPath } from '../testing/wire.js';
 
 let server: RunningServer;
 const outside = tempDir('outside');
@@ -72,7 +73,7 @@ describe('the built web app', () => {
 
   it.each([
     '/assets/missing.js',
-    '/movelda/public/api/noSuchOperation',
+    apiPath('noSuchOperation'),
     '/%6Dovelda/public/api/noSuchOperation',
     '/movelda/public/%61pi/noSuchOperation',
     '/__test/reset',
@@ -138,7 +139,7 @@ describe('bodies that cannot be taken', () => {
   });
 
   it('refuses bytes that are not UTF-8 with 422', async () => {
-    const response = await fetch(`${server.origin}/movelda/public/api/login`, {
+    const response = await fetch(`${server.origin}${API_PREFIX}login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: Buffer.concat([
@@ -161,7 +162,7 @@ describe('bodies that cannot be taken', () => {
   });
 
   it('takes a body sent with a charset parameter', async () => {
-    const response = await fetch(`${server.origin}/movelda/public/api/login`, {
+    const response = await fetch(`${server.origin}${API_PREFIX}login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ email: 'admin@example.com', password: 'Admin#2026' }),
@@ -205,7 +206,7 @@ describe('calls from another origin', () => {
     ['http://localhost:5173', 204, 'http://localhost:5173'],
     ['https://evil.example', 404, null],
   ])('a preflight from %s answers %i', async (origin, status, allowed) => {
-    const response = await fetch(`${server.origin}/movelda/public/api/addPortal`, {
+    const response = await fetch(`${server.origin}${API_PREFIX}addPortal`, {
       method: 'OPTIONS',
       headers: {
         Origin: origin,

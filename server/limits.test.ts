@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTokens, portalBody, startServer, type RunningServer } from './testBackend/index.js';
+import { API_PREFIX, apiPath } from '../testing/wire.js';
 
 async function withServer(
   options: Parameters<typeof startServer>[0],
@@ -122,7 +123,7 @@ describe('requests per token and per address', () => {
       expect(
         (
           await send(server, {
-            path: '/movelda/public/api/listPortalTypes',
+            path: apiPath('listPortalTypes'),
             token,
             localAddress: '127.0.0.2',
           })
@@ -139,7 +140,7 @@ describe('requests per token and per address', () => {
       let received = '';
       socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
       socket.write(
-        'POST /movelda/public/api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `POST ${API_PREFIX}login HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
           'Content-Type: application/json\r\nContent-Length: 64\r\n\r\n',
       );
       await once(socket, 'close');
@@ -157,7 +158,7 @@ describe('requests per token and per address', () => {
 type Spelling = [string, 'GET' | 'POST', string, number];
 
 const SPELLINGS: Spelling[] = [
-  ['as written', 'GET', '/movelda/public/api/listPortalTypes', 200],
+  ['as written', 'GET', apiPath('listPortalTypes'), 200],
   ['a letter of the prefix escaped', 'GET', '/movelda/public/%61pi/listPortalTypes', 200],
   ['the first letter escaped in upper-case hex', 'GET', '/%6Dovelda/public/api/listPortalTypes', 200],
   ['the first letter escaped in lower-case hex', 'GET', '/%6dovelda/public/api/listPortalTypes', 200],
@@ -167,10 +168,10 @@ const SPELLINGS: Spelling[] = [
     '/%6D%6F%76%65%6C%64%61/%70%75%62%6C%69%63/%61%70%69/listPortalTypes',
     200,
   ],
-  ['the operation escaped', 'GET', '/movelda/public/api/%6c%69%73%74PortalTypes', 200],
+  ['the operation escaped', 'GET', apiPath('%6c%69%73%74PortalTypes'), 200],
   ['escaped, with a query', 'GET', '/movelda/public/%61pi/listPortalTypes?x=%61', 200],
   ['the login, a letter of the prefix escaped', 'POST', '/movelda/public/%61pi/login', 401],
-  ['the login, its first letter in upper-case hex', 'POST', '/movelda/public/api/%6Cogin', 401],
+  ['the login, its first letter in upper-case hex', 'POST', apiPath('%6Cogin'), 401],
   // The static files refuse a path that is not spelled as the file's own (@fastify/static 11).
   ['a doubled slash', 'GET', '/movelda//public/api/listPortalTypes', 403],
 ];

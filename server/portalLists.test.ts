@@ -6,6 +6,7 @@ import { PORTAL_SELECT, portalListRecord, type PortalRow } from './portalRecords
 import { PORTAL_SLICE } from './portalLists.js';
 import { ok } from './replies.js';
 import { demoTokens, startServer, type RunningServer } from './testBackend/index.js';
+import { API_PREFIX } from '../testing/wire.js';
 
 const MESSAGE = 'Portals fetched successfully.';
 
@@ -72,7 +73,7 @@ async function opening(reply: Readable): Promise<string> {
 function leaveAfterFirstBytes(server: RunningServer, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http.get(
-      `${server.origin}/movelda/public/api/listPortals`,
+      `${server.origin}${API_PREFIX}listPortals`,
       { headers: { Authorization: `Bearer ${token}` } },
       (response) => {
         response.once('data', () => {
@@ -192,7 +193,7 @@ describe('a portal list whose worker dies part-way', () => {
 
   it('breaks off that reply after its first bytes, and the next list gets a new worker', async () => {
     replacePortals(server, 2 * PORTAL_SLICE, (i) => (i < PORTAL_SLICE ? `Portal ${i}` : 'x'.repeat(400_000)));
-    const response = await fetch(`${server.origin}/movelda/public/api/listPortals`, {
+    const response = await fetch(`${server.origin}${API_PREFIX}listPortals`, {
       headers: { Authorization: `Bearer ${admin}` },
     });
     expect(response.status).toBe(200);

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestTimeoutOptions } from './requestTimeouts.js';
 import { startServer, type RunningServer } from './testBackend/index.js';
+import { API_PREFIX } from '../testing/wire.js';
 
 let server: RunningServer;
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.dispose());
 
 const HEADERS = [
-  'POST /movelda/public/api/login HTTP/1.1',
+  `POST ${API_PREFIX}login HTTP/1.1`,
   'Host: 127.0.0.1',
   'Content-Type: application/json',
   'Content-Length: 64',

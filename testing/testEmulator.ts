@@ -4,6 +4,7 @@
  * value's stored kind.
  */
 import http from 'node:http';
+import { documentsRoot } from './wire.ts';
 export const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
 /** A project id of its own for each test file, so that files never see each other's documents. */
@@ -20,7 +21,7 @@ export interface StoredDoc {
 }
 
 function documentsUrl(projectId: string): string {
-  return `http://${emulatorHost}/v1/projects/${projectId}/databases/(default)/documents`;
+  return `http://${emulatorHost}/v1/${documentsRoot(projectId)}`;
 }
 
 // "Bearer owner" is the emulator's administrator credential; it bypasses security rules.
@@ -105,7 +106,7 @@ export async function commitStored(
   projectId: string,
   docs: [path: string, fields: Record<string, StoredValue>][],
 ): Promise<void> {
-  const root = `projects/${projectId}/databases/(default)/documents`;
+  const root = documentsRoot(projectId);
   const writes = docs.map(([path, fields]) => ({ update: { name: `${root}/${path}`, fields } }));
   const reply = await send(`http://${emulatorHost}/v1/${root}:commit`, {
     method: 'POST',
@@ -116,7 +117,7 @@ export async function commitStored(
 }
 
 export async function resetProject(projectId: string): Promise<void> {
-  const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+  const url = `http://${emulatorHost}/emulator/v1/${documentsRoot(projectId)}`;
   const reply = await send(url, { method: 'DELETE' });
   if (!reply.ok) throw new Error(`resetting ${projectId}: HTTP ${reply.status}`);
 }

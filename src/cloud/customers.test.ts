@@ -21,6 +21,7 @@ import {
   texts,
   writeStored,
 } from '../../testing/testEmulator';
+import { customerPath, CUSTOMERS } from '../../testing/wire';
 
 const project = testProjectId('customers');
 
@@ -34,11 +35,11 @@ const ann = {
 };
 
 async function seed(fields: Record<string, string>): Promise<string> {
-  return writeStored(project, 'Customers', { ...texts(fields), IsAdmin: { integerValue: '0' } });
+  return writeStored(project, CUSTOMERS, { ...texts(fields), IsAdmin: { integerValue: '0' } });
 }
 
 async function storedById(): Promise<Map<string, Record<string, unknown>>> {
-  return new Map((await listStored(project, 'Customers')).map((doc) => [doc.id, doc.fields]));
+  return new Map((await listStored(project, CUSTOMERS)).map((doc) => [doc.id, doc.fields]));
 }
 
 describe('reading the login fields of a customer document', () => {
@@ -88,7 +89,7 @@ describe.skipIf(!emulatorHost)('the Customers collection (needs the Firestore em
       password: 'p w',
       country: 'Barbados',
     });
-    const stored = await readStored(project, `Customers/${id}`);
+    const stored = await readStored(project, customerPath(id));
     expect(stored.id).toBe(id);
     expect(stored.fields).toEqual({
       Name: { stringValue: 'Bo' },
@@ -162,7 +163,7 @@ describe.skipIf(!emulatorHost)('the Customers collection (needs the Firestore em
   it('stores an absent name or country as the text "null"', async () => {
     const id = await seed(ann);
     await updateCustomerDetails('ann@example.com', { data: { phone: '999' } });
-    const { fields } = await readStored(project, `Customers/${id}`);
+    const { fields } = await readStored(project, customerPath(id));
     expect(fields).toMatchObject(texts({ Phone: '999', Name: 'null', Country: 'null' }));
   });
 

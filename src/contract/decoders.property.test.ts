@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DecodeError, EncodeError, parseJson } from '../service/convert';
+import { DecodeError } from '../service/conversions';
+import { EncodeError } from '../service/convert';
+import { parseJson } from '../service/exactJson';
 
 interface RecordClass {
   new (): object;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecodeError } from '../service/convert';
+import { DecodeError } from '../service/conversions';
 import { settings } from '../platform/settings';
 import { addRestore, listBackups, listCustomerBackups, listRestores } from '../features/backups/backupApi';
 import { listCustomers, register } from '../features/customers/customerApi';
@@ -22,6 +22,7 @@ import {
   type IntKey,
 } from '../service/session';
 import { header, json, startServer, type Answer, type TestServer } from '../../testing/testServer';
+import { API_PREFIX } from '../../testing/wire';
 
 let server: TestServer;
 let lines: string[];
@@ -185,7 +186,7 @@ describe('every operation sends its request', () => {
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect(`${sent.method} ${sent.url}`).toBe(
-      `${request.split(' ')[0]} /movelda/public/api/${request.split(' ')[1]}`,
+      `${request.split(' ')[0]} ${API_PREFIX}${request.split(' ')[1]}`,
     );
     expect(sent.body).toBe(body);
     expect(header(sent, 'authorization')).toBe('Bearer T0ken-xyz');
@@ -347,7 +348,7 @@ describe('diagnostic lines', () => {
       () => listRestores('7', '3'),
       json(200, { data: [] }),
       [
-        'BASE/movelda/public/api/listRestores?customer_id=7&portal_id=3',
+        `BASE${API_PREFIX}listRestores?customer_id=7&portal_id=3`,
         'not json {data: []}',
         'Response bodyregi: {"data":[]}',
       ],

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, EncodeError, parseJson, type JsonRecord } from '../service/convert';
+import { DecodeError } from '../service/conversions';
+import { EncodeError, type JsonRecord } from '../service/convert';
+import { parseJson } from '../service/exactJson';
 import { CustomerListModel } from '../features/customers/CustomerListModel';
 import { ListAllBackup2 } from '../features/backups/ListAllBackup2';
 import { ListAllBackupModel } from '../features/backups/ListAllBackupModel';

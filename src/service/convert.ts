@@ -1,178 +1,17 @@
 /**
- * The conversions every reply record is read with, and the writer back to plain JSON.
- *
- * Replies are parsed losslessly, so a number arrives as a LosslessNumber holding its literal: that is
- * what lets a fractional 3.0 keep its ".0" in text form and a long integer keep every digit. Where
- * every number of a reply is a short plain integer, which a double holds and prints back exactly, the
- * reply is parsed by JSON.parse and those numbers arrive as plain JS numbers, which every conversion
- * reads alike.
+ * The record helper every reply record is read with, and the writer back to plain JSON: a shape names
+ * a record's keys with the conversion of each.
  */
-import { isLosslessNumber, parse } from 'lossless-json';
+import { DecodeError, refuse, toFlag, toInteger, toText } from './conversions';
+import { claimFresh, isJsonObject, type JsonObject, type JsonValue } from './exactJson';
 
-/** A reply that does not fit the record it is read into. */
-export class DecodeError extends Error {
-  override name = 'DecodeError';
-}
+// A model reads its reply with these beside the record helper.
+export { DecodeError } from './conversions';
+export { isJsonObject, parseJson } from './exactJson';
 
 /** A record written back without a nested record that the written form requires. */
 export class EncodeError extends Error {
   override name = 'EncodeError';
-}
-
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
-/**
- * A number written with a fraction or an exponent (ending where a value ends): a double may hold its
- * value but not how it was written, as with 3.0. Text inside strings may match as well; that only
- * costs the slower parse.
- */
-const WRITTEN_FRACTION = /\d(?:[.eE][+-]?\d+)+[ \t\n\r]*[,}\]]/;
-const NUMBER_FIRST = /^[ \t\n\r]*[-\d]/;
-
-/**
- * Whether every number of a value parsed from plain integer literals prints back as it was written:
- * an integer beyond the exact range of a double was rounded, and -0 prints as 0.
- */
-function exactIntegersOnly(value: unknown): boolean {
-  const exact = (n: number) => Number.isSafeInteger(n) && !Object.is(n, -0);
-  if (typeof value === 'number') return exact(value);
-  // Numbers are judged where they are found; only lists and objects wait their turn.
-  const pending = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (Array.isArray(next)) {
-      for (let i = 0; i < next.length; i += 1) {
-        const item: unknown = next[i];
-        if (typeof item === 'number') {
-          if (!exact(item)) return false;
-        } else if (typeof item === 'object' && item !== null) pending.push(item);
-      }
-    } else if (typeof next === 'object' && next !== null) {
-      // for-in over records of one shape runs from a cache, without a list of values per record.
-      for (const key in next) {
-        const item = (next as Record<string, unknown>)[key];
-        if (typeof item === 'number') {
-          if (!exact(item)) return false;
-        } else if (typeof item === 'object' && item !== null) pending.push(item);
-      }
-    }
-  }
-  return true;
-}
-
-/**
- * Parse results that no record has been read from yet. The first record read from one may take its
- * plain objects over as records instead of copying them (see `defineRecord`).
- */
-const fresh = new WeakSet<object>();
-
-function markedFresh(value: unknown): unknown {
-  if (typeof value === 'object' && value !== null) fresh.add(value);
-  return value;
-}
-
-/** Parses reply text; numbers stay lossless. A repeated key keeps its last value, as JSON.parse does. */
-export function parseJson(text: string): unknown {
-  return markedFresh(parseText(text));
-}
-
-function parseText(text: string): unknown {
-  // A list of thousands of records parses many times faster natively, and its strings come out flat
-  // rather than as chains of pieces, a fraction of the memory.
-  if (!WRITTEN_FRACTION.test(text) && !NUMBER_FIRST.test(text)) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // Not JSON: the lossless parser below refuses it with its own account of where and why.
-    }
-    if (parsed !== undefined && exactIntegersOnly(parsed)) return parsed;
-  }
-  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
-}
-
-/** A JSON object as the parser gives it: not null, not a list, not a number. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  // Parsed objects are plain ones: settled without asking whether they are a lossless number.
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype)
-    return true;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (isLosslessNumber(value) || typeof value === 'number') return 'a number';
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'boolean') return 'a flag';
-  return typeof value === 'object' ? 'an object' : typeof value;
-}
-
-function refuse(path: string, wanted: string, value: unknown): never {
-  // The value itself stays out of the message: it may be a password that arrived in the wrong place.
-  throw new DecodeError(`${path || 'reply'} must be ${wanted}, not ${kindOf(value)}`);
-}
-
-function isIntegerLiteral(literal: string): boolean {
-  return /^-?\d+$/.test(literal);
-}
-
-/** A double written the way the platform's double prints it: integral values keep ".0". */
-function doubleText(n: number): string {
-  if (Number.isNaN(n)) return 'NaN';
-  if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : '-Infinity';
-  if (Object.is(n, -0)) return '-0.0';
-  const s = String(n);
-  return Number.isInteger(n) && !s.includes('e') ? `${s}.0` : s;
-}
-
-function numberText(literal: string): string {
-  return isIntegerLiteral(literal) ? BigInt(literal).toString() : doubleText(Number(literal));
-}
-
-/**
- * Any decoded value as text: texts unchanged, numbers as above, objects as {key: value} and lists as
- * [value, value], nested values alike and texts without quotation marks. null gives "null".
- */
-export function formatValue(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (isLosslessNumber(value)) return numberText(value.value);
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : doubleText(value);
-  if (Array.isArray(value)) return `[${value.map(formatValue).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([k, v]) => `${k}: ${formatValue(v)}`).join(', ')}}`;
-  }
-  // Only a symbol or a function is left, which no parsed reply holds: its kind stands for it.
-  return typeof value;
-}
-
-/** Text form: absent or null gives no value, anything else its text. */
-export function toText(value: unknown): string | undefined {
-  return value === null || value === undefined ? undefined : formatValue(value);
-}
-
-/** Integer: a number cut towards zero; absent or null gives no value; anything else is refused. */
-export function toInteger(value: unknown, path = 'value'): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  let n: number;
-  if (isLosslessNumber(value)) n = Number(value.value);
-  else if (typeof value === 'number') n = value;
-  else return refuse(path, 'a number', value);
-  const whole = Math.trunc(n);
-  // An id beyond the exact range would silently turn into a neighbouring id.
-  if (!Number.isSafeInteger(whole)) throw new DecodeError(`${path} is out of the integer range`);
-  return whole === 0 ? 0 : whole;
-}
-
-/** Flag: true or false; absent or null gives no value; anything else is refused. */
-export function toFlag(value: unknown, path = 'value'): boolean | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'boolean') return value;
-  return refuse(path, 'true or false', value);
 }
 
 /**
@@ -270,7 +109,7 @@ export function readElements<R extends JsonRecord>(
   offset: number,
 ): R[] {
   const outer = takingOver;
-  takingOver = fresh.delete(parsed);
+  takingOver = claimFresh(parsed);
   try {
     return parsed.map((element, i) => readElement(record, element, path, offset + i));
   } finally {
@@ -390,7 +229,7 @@ export function defineRecord<S extends Shape>(shape: S): RecordClass<S> {
 
     static fromJson(json: unknown): Reply {
       const outer = takingOver;
-      takingOver = typeof json === 'object' && json !== null && fresh.delete(json);
+      takingOver = typeof json === 'object' && json !== null && claimFresh(json);
       try {
         return Reply.read.call(this ?? Reply, json, '');
       } finally {

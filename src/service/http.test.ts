@@ -1,6 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecodeError } from './convert';
+import { DecodeError } from './conversions';
 import { settings } from '../platform/settings';
 import { get, post, TransportError } from './http';
 import { memorySessionBackend, useSessionBackend, writeText } from './session';
@@ -12,6 +12,7 @@ import {
   type Recorded,
   type TestServer,
 } from '../../testing/testServer';
+import { apiPath } from '../../testing/wire';
 
 let server: TestServer;
 
@@ -40,8 +41,8 @@ function clientWaits(): number[] {
     ms?: number,
     ...args: unknown[]
   ) => {
-    // The HTTP client of the runtime keeps timers of its own, and http.ts one for each request's time
-    // limit (set in TimeBudget.arm); only its sleeps between attempts are waits.
+    // The HTTP client of the runtime keeps timers of its own, and each request one for its time limit
+    // (set in TimeBudget.arm, under http.ts's calls); only http.ts's sleeps between attempts are waits.
     const stack = new Error().stack ?? '';
     if (stack.includes('/src/service/http.ts') && !stack.includes('TimeBudget.arm')) waits.push(ms ?? 0);
     return fake(callback, ms, ...args);
@@ -118,7 +119,7 @@ describe('address, headers and body', () => {
   it('puts the endpoint and its query after the base address and the path prefix', async () => {
     server.answer(json(200, {}));
     await get('listRestores?customer_id=3&portal_id=9');
-    expect(server.requests[0].url).toBe('/movelda/public/api/listRestores?customer_id=3&portal_id=9');
+    expect(server.requests[0].url).toBe(apiPath('listRestores?customer_id=3&portal_id=9'));
     expect(server.requests[0].method).toBe('GET');
   });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, defineRecord, flag, integer, listOf, parseJson, text } from './convert';
+import { DecodeError } from './conversions';
+import { defineRecord, flag, integer, listOf, text } from './convert';
+import { parseJson } from './exactJson';
 import { listReader, type ListModel } from './listReply';
 import { logParsed } from './reply';
 

@@ -5,7 +5,9 @@
  * same log lines and the same refusals as the whole reply read at once would.
  */
 import { bodyText } from './logBody';
-import { DecodeError, parseJson, readElements, type JsonRecord, type RecordReader } from './convert';
+import { DecodeError } from './conversions';
+import { readElements, type JsonRecord, type RecordReader } from './convert';
+import { parseJson } from './exactJson';
 import type { TextReader } from './http';
 import { ListScanner } from './listScanner';
 

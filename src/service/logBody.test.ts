@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './convert';
+import { parseJson } from './exactJson';
 import { BODY_LIMIT, bodyText, REDACTED } from './logBody';
 
 describe('bodyText', () => {

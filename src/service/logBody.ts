@@ -3,7 +3,7 @@
  * are left out of every logged body.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { formatValue } from './convert';
+import { formatValue } from './conversions';
 
 // "cloud_token" is the backend's cloud sign-in: whoever holds it is that user to the cloud store.
 const SECRET_KEYS = new Set([

@@ -2,18 +2,9 @@ import * as fc from 'fast-check';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { bodyText } from './logBody';
-import {
-  DecodeError,
-  defineRecord,
-  formatValue,
-  integer,
-  listOf,
-  nested,
-  parseJson,
-  text as textField,
-  toInteger,
-  type RecordOf,
-} from './convert';
+import { DecodeError, formatValue, toInteger } from './conversions';
+import { defineRecord, integer, listOf, nested, text as textField, type RecordOf } from './convert';
+import { parseJson } from './exactJson';
 
 const lossless = (text: string) => parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
 

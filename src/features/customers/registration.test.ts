@@ -9,6 +9,7 @@ import { hasEmulators, signInAs, flowStackForFile } from '../../../testing/flowS
 import { listStored, readStored } from '../../../testing/testEmulator';
 import type { RegisterFields } from './customerApi';
 import { registerCustomer } from './registration';
+import { customerPath, CUSTOMERS } from '../../../testing/wire';
 
 describe.skipIf(!hasEmulators)(
   'the registration of a customer (needs FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST)',
@@ -23,9 +24,7 @@ describe.skipIf(!hasEmulators)(
       country: 'Barbados',
     });
     const documentsOf = async (email: string) =>
-      (await listStored(stack.projectId, 'Customers')).filter(
-        (doc) => doc.fields.Email?.stringValue === email,
-      );
+      (await listStored(stack.projectId, CUSTOMERS)).filter((doc) => doc.fields.Email?.stringValue === email);
 
     it('the backend accepts the account, its record carries the form and its own id, and the customer signs in', async () => {
       const fields = newCustomer();
@@ -35,7 +34,7 @@ describe.skipIf(!hasEmulators)(
       const record = await outcome.record;
       expect(record).toEqual({ kind: 'recorded', id: expect.stringMatching(/./) });
       if (record.kind !== 'recorded') return;
-      expect((await readStored(stack.projectId, `Customers/${record.id}`)).fields).toEqual({
+      expect((await readStored(stack.projectId, customerPath(record.id))).fields).toEqual({
         Name: { stringValue: fields.name },
         Email: { stringValue: fields.email },
         Phone: { stringValue: fields.phone },

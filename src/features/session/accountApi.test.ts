@@ -5,6 +5,7 @@ import { changePassword, editCustomer, editProfile, login } from './accountApi';
 import { freshCloudToken, SessionEndedError } from '../../service/cloudToken';
 import { memorySessionBackend, useSessionBackend, writeText, type TextKey } from '../../service/session';
 import { header, json, startServer, type TestServer } from '../../../testing/testServer';
+import { apiPath } from '../../../testing/wire';
 
 let server: TestServer;
 let lines: string[];
@@ -44,7 +45,7 @@ describe('login', () => {
     server.answer(json(200, loginReply));
     const outcome = await login('ann@example.test', 'Pa55-word');
 
-    expect(server.requests[0].url).toBe('/movelda/public/api/login');
+    expect(server.requests[0].url).toBe(apiPath('login'));
     expect(server.requests[0].body).toBe('{"email":"ann@example.test","password":"Pa55-word"}');
     expect(header(server.requests[0], 'authorization')).toBeUndefined();
     expect(outcome.ok).toBe(true);
@@ -103,7 +104,7 @@ describe('cloudToken', () => {
   ])('%s', async (_name, reply, expected) => {
     server.answer(reply);
     expect(await freshCloudToken('T0ken-xyz')).toBe(expected);
-    expect(server.requests[0].url).toBe('/movelda/public/api/cloudToken');
+    expect(server.requests[0].url).toBe(apiPath('cloudToken'));
     expect(header(server.requests[0], 'authorization')).toBe('Bearer T0ken-xyz');
   });
 
@@ -158,7 +159,7 @@ describe('account updates', () => {
     server.answer(json(200, { success: true, data: { name: 'Ann B' }, message: 'Profile updated' }));
     const outcome = await call();
 
-    expect(server.requests[0].url).toBe(`/movelda/public/api/${endpoint}`);
+    expect(server.requests[0].url).toBe(apiPath(endpoint));
     expect(server.requests[0].body).toBe(body);
     expect(header(server.requests[0], 'authorization')).toBe('Bearer T0ken-xyz');
     expect(outcome).toMatchObject({ ok: true, status: 200, message: 'Profile updated' });

@@ -15,6 +15,7 @@ import {
 import { readStored, writeStored } from '../../../testing/testEmulator';
 import { changeOwnPassword } from './passwordChange';
 import { signIn } from './signIn';
+import { customerPath, CUSTOMERS } from '../../../testing/wire';
 
 describe.skipIf(!hasEmulators)(
   'the password change (needs FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST)',
@@ -25,12 +26,12 @@ describe.skipIf(!hasEmulators)(
 
     beforeEach(async () => {
       account = await stack.backendOnlyAccount('password');
-      docId = await writeStored(stack.projectId, 'Customers', customerFields(account));
+      docId = await writeStored(stack.projectId, CUSTOMERS, customerFields(account));
       await signInAs(account);
     });
 
     const cloudPassword = async () =>
-      (await readStored(stack.projectId, `Customers/${docId}`)).fields.Password;
+      (await readStored(stack.projectId, customerPath(docId))).fields.Password;
 
     it('the backend, the session and the cloud record take the new password; the next sign-in passes with it', async () => {
       const outcome = await changeOwnPassword('Brand#New2', 'Brand#New2');

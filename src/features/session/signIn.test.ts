@@ -10,6 +10,7 @@ import { memorySessionBackend, readInt, readText, useSessionBackend } from '../.
 import { customerFields, hasEmulators, flowStackForFile } from '../../../testing/flowStack';
 import { writeStored, type StoredValue } from '../../../testing/testEmulator';
 import { signIn, type SignInOutcome, type SignInSteps } from './signIn';
+import { CUSTOMERS } from '../../../testing/wire';
 
 /** A device whose owner confirms the prompt. */
 const thisDevice = (email: string): SignInSteps => answering(email, 'confirmed');
@@ -87,7 +88,7 @@ describe.skipIf(!hasEmulators)(
       (label: string, changes: Record<string, StoredValue>, removed: string[] = []) =>
       async () => {
         const account = await stack.backendOnlyAccount(label);
-        await writeStored(stack.projectId, 'Customers', customerFields(account, changes, removed));
+        await writeStored(stack.projectId, CUSTOMERS, customerFields(account, changes, removed));
         return account;
       };
 

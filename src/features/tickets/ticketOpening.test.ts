@@ -8,6 +8,7 @@ import { TransportError } from '../../service/http';
 import { hasEmulators, flowStackForFile } from '../../../testing/flowStack';
 import { listStored, readStored } from '../../../testing/testEmulator';
 import { openTicket, titleError } from './ticketOpening';
+import { ticketPath, TICKETS } from '../../../testing/wire';
 
 describe('the request the form checks', () => {
   it.each([
@@ -23,14 +24,14 @@ describe.skipIf(!hasEmulators)(
   'opening a ticket (needs FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST)',
   () => {
     const stack = flowStackForFile('ticket-opening', (accounts) => accounts.customer);
-    const ticketCount = async () => (await listStored(stack.projectId, 'Tickets')).length;
+    const ticketCount = async () => (await listStored(stack.projectId, TICKETS)).length;
 
     it("writes the request as typed as the signed-in customer's ticket, stamped with its own id", async () => {
       const { customer, admin } = stack.server.options.accounts;
       const outcome = await openTicket('Site down\nsince noon');
       expect(outcome).toEqual({ kind: 'opened', id: expect.stringMatching(/./) });
       if (outcome.kind !== 'opened') return;
-      expect((await readStored(stack.projectId, `Tickets/${outcome.id}`)).fields).toMatchObject({
+      expect((await readStored(stack.projectId, ticketPath(outcome.id))).fields).toMatchObject({
         Title: { stringValue: 'Site down\nsince noon' },
         GenerateBy: { stringValue: customer.name },
         GenerateByEmail: { stringValue: customer.email },

@@ -26,6 +26,7 @@ import {
   texts,
   writeStored,
 } from '../../../testing/testEmulator';
+import { messagesPath, ticketPath, TICKETS } from '../../../testing/wire';
 
 const project = testProjectId('tickets');
 const ADMIN_ID = 'AdminCloudUserId0001';
@@ -60,7 +61,7 @@ const texted = (messages: Message[] | undefined) => (messages ?? []).map((m) => 
 async function storedMessages(ticketId: string, count: number): Promise<Record<string, unknown>[]> {
   let stored: Record<string, unknown>[] = [];
   await eventually(async () => {
-    stored = (await listStored(project, `Tickets/${ticketId}/messages`)).map((m) => m.fields);
+    stored = (await listStored(project, messagesPath(ticketId))).map((m) => m.fields);
     return stored.length === count;
   }, `${count} messages in the store`);
   return stored;
@@ -97,7 +98,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
 
   it('creates a ticket with the author, the time text, the administrator, the store time and its own id', async () => {
     const id = await createTicket('Site down\nsince noon', ann, new Date(2024, 2, 7, 0, 30));
-    const { fields } = await readStored(project, `Tickets/${id}`);
+    const { fields } = await readStored(project, ticketPath(id));
     expect(fields).toEqual({
       ...texts({
         Title: 'Site down\nsince noon',
@@ -117,7 +118,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     await writeText('UserName', 'Cy');
     await writeText('UserId', 'u-cy');
     const id = await createTicket('Help');
-    const { fields } = await readStored(project, `Tickets/${id}`);
+    const { fields } = await readStored(project, ticketPath(id));
     expect(fields).toMatchObject({
       ...texts({ GenerateBy: 'Cy', UserId: 'u-cy', TicketId: id }),
       GenerateByEmail: { nullValue: null },
@@ -170,7 +171,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     // Another client opens a ticket for Ann while the lists are open.
     await writeStored(
       project,
-      'Tickets',
+      TICKETS,
       texts({
         Title: `${run} ann 2`,
         GenerateBy: 'Ann',
@@ -196,7 +197,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
   it('lists tickets newest first: by the store time, else by "DateTimeBy" read as a date', async () => {
     const owner = { ...ann, userId: `order-${crypto.randomUUID().slice(0, 8)}` };
     const older = (title: string, dateTimeBy: string) =>
-      writeStored(project, 'Tickets', texts({ Title: title, DateTimeBy: dateTimeBy, UserId: owner.userId }));
+      writeStored(project, TICKETS, texts({ Title: title, DateTimeBy: dateTimeBy, UserId: owner.userId }));
     // As text the first sorts last; as dates, the month end comes before the midnight after it.
     await older('month end', '23:50 , Jan 31');
     await older('just after midnight', '24:10 , Feb 01');
@@ -214,7 +215,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
   it('orders messages as written: by the store time, else by the time text read as a date', async () => {
     const ticket = await createTicket('t', ann);
     const older = (message: string, time: string) =>
-      writeStored(project, `Tickets/${ticket}/messages`, texts({ message, sender: 'Ann', time }));
+      writeStored(project, messagesPath(ticket), texts({ message, sender: 'Ann', time }));
     // As texts these sort the other way round: the hour comes before the day.
     await older('month end, late', '23:58:00 , Jan 31');
     await older('half past midnight', '24:30:00 , Feb 01');
@@ -244,16 +245,12 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const ticket = await createTicket('t', ann);
     const olderShape = ['10:00:00 , Mar 07', '12:00:00 , Mar 07', '14:00:00 , Mar 07'];
     for (const [i, time] of olderShape.entries()) {
-      await writeStored(
-        project,
-        `Tickets/${ticket}/messages`,
-        texts({ message: `o${i + 1}`, sender: 'Ann', time }),
-      );
+      await writeStored(project, messagesPath(ticket), texts({ message: `o${i + 1}`, sender: 'Ann', time }));
     }
     // Stamped by the store between the older ones; their time texts sort among them too, so that the
     // window by time text holds some of them, which it leaves to the stamped window to show.
     for (const [i, time] of ['11:00:00 , Mar 07', '13:00:00 , Mar 07'].entries()) {
-      await writeStored(project, `Tickets/${ticket}/messages`, {
+      await writeStored(project, messagesPath(ticket), {
         ...texts({ message: `s${i + 1}`, sender: 'Admin', time }),
         createdAt: { timestampValue: readTimeText(time)!.toISOString() },
       });
@@ -281,7 +278,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const ticket = await createTicket('t', ann);
     const evening = Array.from({ length: 5 }, (_, i) => `${19 + i}:00:00 , Mar 06`);
     for (const time of evening) {
-      await writeStored(project, `Tickets/${ticket}/messages`, texts({ message: time, sender: 'Ann', time }));
+      await writeStored(project, messagesPath(ticket), texts({ message: time, sender: 'Ann', time }));
     }
     await storedMessages(ticket, 5);
     const view = conversation(ticket, 3);
@@ -304,7 +301,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const times = ['20:00:00 , Mar 05', '21:00:00 , Mar 05', '22:00:00 , Mar 06', '23:00:00 , Mar 06'];
     const written = [...times, '23:30:00 , Mar 06', '08:00:00 , Mar 07'];
     for (const time of written) {
-      await writeStored(project, `Tickets/${ticket}/messages`, texts({ message: time, sender: 'Ann', time }));
+      await writeStored(project, messagesPath(ticket), texts({ message: time, sender: 'Ann', time }));
     }
     await storedMessages(ticket, 6);
     const view = conversation(ticket, 5);
@@ -325,7 +322,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     // Another device writes; the store's own REST surface stands in for its client.
     await writeStored(
       project,
-      `Tickets/${ticket}/messages`,
+      messagesPath(ticket),
       texts({ message: 'We are on it', sender: 'Admin', time: '11:00:00 , Mar 07' }),
     );
 
@@ -342,7 +339,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     for (const hour of [1, 2, 3, 4, 5]) {
       await writeStored(
         project,
-        `Tickets/${ticket}/messages`,
+        messagesPath(ticket),
         texts({ message: `at ${hour}`, sender: 'Ann', time: `0${hour}:00:00 , Mar 07` }),
       );
     }
@@ -354,7 +351,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
 
     await writeStored(
       project,
-      `Tickets/${ticket}/messages`,
+      messagesPath(ticket),
       texts({ message: 'at 6', sender: 'Admin', time: '06:00:00 , Mar 07' }),
     );
     await eventually(() => view.latest?.length === 4, 'the new message');
@@ -389,7 +386,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     const ticket = await createTicket('t', ann);
     // Written by another client, so that the first result is the store's answer and not the client's
     // own copy, which can come before the store watches the conversation.
-    await writeStored(project, `Tickets/${ticket}/messages`, {
+    await writeStored(project, messagesPath(ticket), {
       ...texts({ message: 'before the tap', sender: 'Ann', time: messageTimeText(new Date()) }),
       createdAt: { timestampValue: new Date().toISOString() },
     });
@@ -398,7 +395,7 @@ describe.skipIf(!emulatorHost)('tickets and messages (needs the Firestore emulat
     await eventually(() => view.latest?.length === 1, 'the message through the shared query');
     await writeStored(
       project,
-      `Tickets/${ticket}/messages`,
+      messagesPath(ticket),
       // A text keeps whole seconds: the next one is surely after the stamp of the first message.
       texts({
         message: 'after the tap',

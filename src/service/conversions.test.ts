@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, parseJson, toFlag, toInteger, toText } from './convert';
+import { DecodeError, toFlag, toInteger, toText } from './conversions';
+import { parseJson } from './exactJson';
 
 /** The value under "v" of a parsed reply, as a record would see it. */
 const v = (literal: string): unknown => (parseJson(`{"v":${literal}}`) as { v: unknown }).v;
