@@ -4,15 +4,15 @@ import fastifyPlugin from 'fastify-plugin';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Type } from 'typebox';
-import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloudSeed.js';
+import { clearCloud, describeCloudSeed, seedCloudCustomers } from '../cloud/cloudSeed.js';
 import { API_PREFIX, type AppContext } from '../context.js';
-import { nowIso, stampText, wipeDatabase, type Db } from '../db.js';
-import { fieldErrors, refuseInvalid } from '../fieldErrors.js';
-import { bodySchema, Integer, optionalInteger, optionalText, Text } from '../fieldSchemas.js';
-import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../replies.js';
-import { apiOperationOf } from '../routedPath.js';
-import type { SecretBox } from '../secrets.js';
-import { seedDatabase, type SeedSshPeer } from '../seed.js';
+import { nowIso, stampText, wipeDatabase, type Db } from '../store/db.js';
+import { fieldErrors, refuseInvalid } from '../http/fieldErrors.js';
+import { bodySchema, Integer, optionalInteger, optionalText, Text } from '../http/fieldSchemas.js';
+import { ApiError, forbidden, ok, ValidationError, type FieldErrors } from '../http/replies.js';
+import { apiOperationOf } from '../http/routedPath.js';
+import type { SecretBox } from '../store/secrets.js';
+import { seedDatabase, type SeedSshPeer } from '../store/seed.js';
 
 export const FAULT_KINDS = ['503', '500', 'notjson', 'wrongshape', 'delay', 'drop', 'drip'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -293,7 +293,7 @@ export interface ControlOptions {
  */
 export function controlRoutes(server: FastifyInstance, ctx: AppContext, options: ControlOptions): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, settings, worker, loginThrottle, secrets } = ctx;
+  const { db, settings, restoreStages, loginThrottle, secrets } = ctx;
   const plan = new FaultPlan();
   const operations = apiOperations(server);
   // onRequest, so that a refused request never reaches the body parser or a handler.
@@ -377,7 +377,7 @@ export function controlRoutes(server: FastifyInstance, ctx: AppContext, options:
   });
 
   app.post('/__test/restore-step', guarded, async () => {
-    const advanced = worker.stepAll();
+    const advanced = restoreStages.stepAll();
     return ok(`${advanced} restore(s) advanced one stage.`, { advanced });
   });
 

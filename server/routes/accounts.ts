@@ -1,0 +1,345 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import {
+  currentUser,
+  decoyPasswordHash,
+  endToken,
+  hashPassword,
+  isTokenLive,
+  issueToken,
+  requireAdmin,
+  requireUser,
+  revokeOtherTokens,
+  tokenHash,
+  verifyPassword,
+} from '../store/tokens.js';
+import type { CloudAccount } from '../cloud/cloudToken.js';
+import { API_PREFIX, type AppContext } from '../context.js';
+import { nowIso, type Db } from '../store/db.js';
+import { emailSkeleton, lookAlikeTaken } from '../store/emailSkeleton.js';
+import { refuseInvalid } from '../http/fieldErrors.js';
+import { Email, Integer, Text, bodySchema } from '../http/fieldSchemas.js';
+import { ApiError, ValidationError, notFound, ok, unauthenticated } from '../http/replies.js';
+
+const MIN_PASSWORD_LENGTH = 8;
+
+/** The login failure record reads "data" as an object with a text "success". */
+const LOGIN_FAILURE_DATA = { success: 'false' };
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  country: string;
+  is_admin: number;
+  password_hash: string;
+}
+
+/** The fields of an account's profile, in the order their problems are told. */
+const PROFILE_FIELDS = {
+  email: Email(),
+  password: Text(),
+  confirm_password: Text(),
+  name: Text(),
+  phone: Text({ max: 40 }),
+  country: Text({ max: 100 }),
+};
+const PROFILE = Type.Object(PROFILE_FIELDS);
+type ProfileInput = Static<typeof PROFILE>;
+
+/** Refuses a profile whose fields fail, or whose password is not confirmed. */
+function checkProfile(request: FastifyRequest, profile: ProfileInput): void {
+  refuseInvalid(request, {
+    confirm_password: (valid) =>
+      valid('password') && profile.confirm_password !== profile.password
+        ? 'The confirm password field must match password.'
+        : null,
+  });
+}
+
+function profileData(user: Pick<UserRow, 'name' | 'email' | 'phone' | 'country' | 'is_admin'>) {
+  return {
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    country: user.country,
+    is_admin: user.is_admin,
+  };
+}
+
+function emailTaken(db: Db, email: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+}
+
+const EMAIL_TAKEN = { email: ['The email has already been taken.'] };
+
+/**
+ * An account's e-mail address never changes: the cloud store knows the account by it, and an
+ * address given up would pass the account's records to whoever took it next. Compared exactly, as
+ * the store compares it, so a change of letter case is a change too. Saying nothing of other
+ * accounts, so that no update tells whether an address is registered.
+ */
+function keepEmail(stored: string, sent: string): void {
+  if (sent !== stored) {
+    throw new ValidationError({ email: ['The email address of an account cannot be changed.'] });
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * The cloud sign-in of one bearer token's session: its session document in the store, then a token
+ * for its cloud user. Null when this backend hands out none; `ended` is thrown when the session
+ * ended while its document was being written (no sign-in is handed out for it).
+ */
+async function mintCloudToken(
+  ctx: AppContext,
+  user: CloudAccount,
+  session: { id: number; expiresAt: number },
+  ended: () => ApiError,
+): Promise<string | null> {
+  if (!ctx.cloudTokens) return null;
+  try {
+    const uid = await ctx.cloudSessions.open(user.id, session.id, session.expiresAt);
+    if (uid !== null) return await ctx.cloudTokens.mint(user, uid);
+  } catch (error) {
+    console.error(`Minting a cloud token failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new ApiError(503, 'The cloud sign-in is not available right now. Try again later.');
+  }
+  throw ended();
+}
+
+/**
+ * Whether a registration sent again finishes one that was cut off: the backend holds the customer,
+ * with this very address and password, but the cloud store has no finished "Customers" document of
+ * it (the app creates that after the backend's reply, so a crash or a lost reply in between leaves
+ * the customer unable to sign in). The repeat then succeeds, and the app creates the document.
+ * Each repeat counts as a login attempt, so that registering cannot be used to guess passwords.
+ */
+async function isUnfinishedRegistration(ctx: AppContext, input: ProfileInput, address: string) {
+  const row = ctx.db
+    .prepare('SELECT id, is_admin, email, password_hash FROM users WHERE email = ?')
+    .get(input.email) as Pick<UserRow, 'id' | 'is_admin' | 'email' | 'password_hash'> | undefined;
+  if (!row || row.is_admin !== 0 || row.email !== input.email) return false;
+  if (ctx.loginThrottle.begin(input.email, address) > 0) return false;
+  ctx.counters.passwordChecks += 1;
+  const matches = await ctx.passwordHashing.run(address, () =>
+    verifyPassword(input.password, row.password_hash),
+  );
+  if (!matches) return false;
+  ctx.loginThrottle.succeeded(input.email, address);
+  return (await ctx.cloudSessions.hasFinishedCustomer(input.email)) === false;
+}
+
+function userById(db: Db, id: number): UserRow | undefined {
+  return db
+    .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE id = ?')
+    .get(id) as UserRow | undefined;
+}
+
+export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, settings, loginThrottle, counters, passwordHashing } = ctx;
+  /** A request's password work, in its client address's turn. */
+  const hashingFor = <T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> =>
+    passwordHashing.run(request.ip, work);
+
+  const login = {
+    ...bodySchema(Type.Object({ email: Text(), password: Text() })),
+    config: { failureData: LOGIN_FAILURE_DATA },
+  };
+  app.post(API_PREFIX + 'login', login, async (request) => {
+    refuseInvalid(request);
+    const { email, password } = request.body;
+
+    const address = request.ip;
+    const waitMinutes = loginThrottle.begin(email, address);
+    if (waitMinutes > 0) {
+      throw new ApiError(
+        429,
+        `Too many failed logins. Try again in ${waitMinutes} minute${waitMinutes === 1 ? '' : 's'}.`,
+      );
+    }
+    const user = db
+      .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE email = ?')
+      .get(email) as UserRow | undefined;
+    counters.passwordChecks += 1;
+    const matches = await hashingFor(request, async () =>
+      verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
+    );
+    const refused = () => new ApiError(401, 'Invalid email or password.');
+    if (!user || !matches) throw refused();
+    // Null when the password changed while it was checked: it is no longer the account's password.
+    const session = issueToken(db, user, settings.tokenTtlDays);
+    if (!session) throw refused();
+    loginThrottle.succeeded(email, address);
+    let cloudToken: string | null;
+    try {
+      // A password change that ends the session while its cloud sign-in is made refuses it too.
+      cloudToken = await mintCloudToken(ctx, user, session, refused);
+    } catch (error) {
+      // A sign-in that cannot reach the cloud store leaves no session behind.
+      endToken(db, tokenHash(session.token));
+      void ctx.cloudSessions.flush();
+      throw error;
+    }
+    const token = session.token;
+    return ok('Login successful.', {
+      token,
+      name: user.name,
+      email: user.email,
+      phone: user.phone,
+      country: user.country,
+      id: user.id,
+      is_admin: user.is_admin,
+      ...(cloudToken === null ? {} : { cloud_token: cloudToken }),
+    });
+  });
+
+  // A fresh cloud sign-in for the session of the bearer token: the app asks when it starts with a
+  // stored session and no cloud user. A backend without cloud sign-in does not offer it (404).
+  if (ctx.cloudTokens) {
+    app.post(API_PREFIX + 'cloudToken', { preHandler: requireUser(db) }, async (request) => {
+      const me = currentUser(request);
+      const session = { id: me.tokenId, expiresAt: me.tokenExpiresAt };
+      // A session that ends meanwhile is refused as an ended one is.
+      const cloudToken = await mintCloudToken(ctx, me, session, unauthenticated);
+      return ok('Cloud token issued.', { cloud_token: cloudToken });
+    });
+  }
+
+  // Ends the session of the token it comes with, and only that one, in the cloud too; the reply
+  // carries no data.
+  app.post(API_PREFIX + 'logout', { preHandler: requireUser(db) }, async (request) => {
+    endToken(db, currentUser(request).tokenHash);
+    await ctx.cloudSessions.flush();
+    return ok('Logged out successfully.', null);
+  });
+
+  const editProfile = { ...bodySchema(PROFILE), preHandler: requireUser(db) };
+  app.post(API_PREFIX + 'editProfile', editProfile, async (request) => {
+    const me = currentUser(request);
+    const input = request.body;
+    checkProfile(request, input);
+    const row = userById(db, me.id);
+    if (!row) throw notFound('Account not found.');
+    keepEmail(row.email, input.email);
+
+    const passwordChanged = !(await hashingFor(request, () =>
+      verifyPassword(input.password, row.password_hash),
+    ));
+    if (passwordChanged && input.password.length < MIN_PASSWORD_LENGTH) {
+      throw new ValidationError({
+        password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
+      });
+    }
+    const passwordHash = passwordChanged
+      ? await hashingFor(request, () => hashPassword(input.password))
+      : undefined;
+    // The new password, the end of the other sessions and what the cloud store is owed for both are
+    // kept in one step, so that a crash cannot keep one without the others.
+    db.transaction(() => {
+      // A session ended while this request hashed (by a password change on another device) changes
+      // nothing: else it would set a password of its own and end the session that ended it.
+      if (!isTokenLive(db, me.tokenId)) throw unauthenticated();
+      db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?').run(
+        input.name,
+        input.phone,
+        input.country,
+        nowIso(),
+        me.id,
+      );
+      // The hash is written only when this request changes it: the one read before the password
+      // check may be older by now (a change of the same session's in flight), and must not come back.
+      if (passwordHash !== undefined) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, me.id);
+        revokeOtherTokens(db, me.id, me.tokenHash);
+        ctx.cloudSessions.setPassword(row.email, input.password);
+      }
+    })();
+    if (passwordChanged) await ctx.cloudSessions.flush();
+    return ok('Profile updated successfully.', profileData({ ...input, is_admin: row.is_admin }));
+  });
+
+  // The password pair in this body is the administrator's own stored password (the client
+  // sends it with every customer edit), so it is checked for agreement but never applied to
+  // the customer's account.
+  const editCustomer = {
+    ...bodySchema(Type.Object({ id: Integer(), ...PROFILE_FIELDS })),
+    preHandler: requireAdmin(db),
+  };
+  app.post(API_PREFIX + 'editCustomer', editCustomer, async (request) => {
+    const input = request.body;
+    checkProfile(request, input);
+    const row = userById(db, Number(input.id));
+    if (!row || row.is_admin !== 0) throw notFound('Customer not found.');
+    keepEmail(row.email, input.email);
+    db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?').run(
+      input.name,
+      input.phone,
+      input.country,
+      nowIso(),
+      row.id,
+    );
+    return ok('Customer updated successfully.', profileData({ ...input, is_admin: 0 }));
+  });
+
+  app.post(
+    API_PREFIX + 'register',
+    { ...bodySchema(PROFILE), preHandler: requireAdmin(db) },
+    async (request) => {
+      const input = request.body;
+      checkProfile(request, input);
+      if (input.password.length < MIN_PASSWORD_LENGTH) {
+        throw new ValidationError({
+          password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
+        });
+      }
+      if (emailTaken(db, input.email)) {
+        if (await isUnfinishedRegistration(ctx, input, request.ip)) {
+          db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE email = ?').run(
+            input.name,
+            input.phone,
+            input.country,
+            nowIso(),
+            input.email,
+          );
+          return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
+        }
+        throw new ValidationError(EMAIL_TAKEN);
+      }
+      if (lookAlikeTaken(db, input.email)) throw new ValidationError(EMAIL_TAKEN);
+      const passwordHash = await hashingFor(request, () => hashPassword(input.password));
+      const now = nowIso();
+      try {
+        db.transaction(() => {
+          // Asked again: another registration may have taken a look-alike while this one hashed.
+          if (lookAlikeTaken(db, input.email)) throw new ValidationError(EMAIL_TAKEN);
+          db.prepare(
+            `INSERT INTO users (name, email, email_skeleton, password_hash, phone, country, is_admin, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          ).run(
+            input.name,
+            input.email,
+            emailSkeleton(input.email),
+            passwordHash,
+            input.phone,
+            input.country,
+            now,
+            now,
+          );
+        })();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);
+        throw error;
+      }
+      // No token for the new account: the administrator's client keeps none, and an unused
+      // bearer token would only be one more credential to leak.
+      return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
+    },
+  );
+}
