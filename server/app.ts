@@ -1,9 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './routes/accounts.js';
-import { passwordHashing } from './store/tokens.js';
+import { passwordHashing } from './store/passwords.js';
 import { registerBodyRules } from './http/bodies.js';
 import { backupRoutes } from './routes/backups.js';
-import { checkRoutes } from './checks/probes.js';
+import { checkRoutes } from './routes/checks.js';
 import { parseNetworks, type Lookup } from './checks/checkTargets.js';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';

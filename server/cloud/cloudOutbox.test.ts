@@ -9,7 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endCloudSessions } from './cloudSessions.js';
+import { endCloudSessions } from '../store/cloudOutbox.js';
 import { CloudSessions } from './cloudSessions.js';
 import { emulatorStore } from './cloudStore.js';
 import type { CloudTokenIssuer } from './cloudToken.js';

@@ -17,8 +17,19 @@
  */
 import type { CloudTokenIssuer } from './cloudToken.js';
 import type { CloudStore } from './cloudStore.js';
+import {
+  enqueue,
+  endCloudSessions,
+  forgetDelivered,
+  markDelivered,
+  pendingEntries,
+  redeliverAll,
+  sessionUid,
+  type OutboxRow,
+} from '../store/cloudOutbox.js';
 import type { Db } from '../store/db.js';
 import type { SecretBox } from '../store/secrets.js';
+import { isTokenOf } from '../store/tokens.js';
 
 export const SESSIONS = 'CloudSessions';
 const CUSTOMERS = 'Customers';
@@ -27,41 +38,6 @@ const RETRY_MS = 10_000;
 const REDELIVER_MS = 60_000;
 /** How long a request waits for its entries; past it they are delivered in the background. */
 const REQUEST_WAIT_MS = 8_000;
-
-/** The cloud user of one bearer token. */
-export function sessionUid(accountId: number, tokenId: number): string {
-  return `account-${accountId}-session-${tokenId}`;
-}
-
-export interface TokenRow {
-  id: number;
-  user_id: number;
-}
-
-type Entry = { kind: 'end-session'; uid: string } | { kind: 'password'; email: string; sealed: string };
-
-interface OutboxRow {
-  id: number;
-  kind: string;
-  payload: string;
-}
-
-function enqueue(db: Db, entry: Entry): void {
-  const { kind, ...payload } = entry;
-  db.prepare('INSERT INTO cloud_outbox (kind, payload, created_at) VALUES (?, ?, ?)').run(
-    kind,
-    JSON.stringify(payload),
-    Date.now(),
-  );
-}
-
-/**
- * Records that the cloud sessions of these bearer tokens are to end. Call it in the same
- * transaction that removes the tokens.
- */
-export function endCloudSessions(db: Db, tokens: readonly TokenRow[]): void {
-  for (const token of tokens) enqueue(db, { kind: 'end-session', uid: sessionUid(token.user_id, token.id) });
-}
 
 export class CloudSessions {
   private delivering: Promise<void> = Promise.resolve();
@@ -94,10 +70,7 @@ export class CloudSessions {
       accountId: { integerValue: String(accountId) },
       expiresAt: { timestampValue: new Date(expiresAt).toISOString() },
     });
-    const token = this.db
-      .prepare('SELECT 1 FROM tokens WHERE id = ? AND user_id = ?')
-      .get(tokenId, accountId);
-    if (token !== undefined) return uid;
+    if (isTokenOf(this.db, tokenId, accountId)) return uid;
     endCloudSessions(this.db, [{ id: tokenId, user_id: accountId }]);
     await this.flush();
     return null;
@@ -134,8 +107,8 @@ export class CloudSessions {
   /** Starts delivering: entries of the last minute once more, then whatever is pending. */
   start(): void {
     const now = Date.now();
-    this.db.prepare('DELETE FROM cloud_outbox WHERE delivered_at <= ?').run(now - REDELIVER_MS);
-    this.db.prepare('UPDATE cloud_outbox SET delivered_at = NULL WHERE delivered_at IS NOT NULL').run();
+    forgetDelivered(this.db, now - REDELIVER_MS);
+    redeliverAll(this.db);
     this.timer = setInterval(() => void this.deliverAll(), RETRY_MS);
     this.timer.unref();
     void this.deliverAll();
@@ -152,10 +125,7 @@ export class CloudSessions {
   private deliverAll(): Promise<void> {
     this.delivering = this.delivering
       .then(async () => {
-        const pending = this.db
-          .prepare('SELECT id, kind, payload FROM cloud_outbox WHERE delivered_at IS NULL ORDER BY id')
-          .all() as OutboxRow[];
-        for (const row of pending) {
+        for (const row of pendingEntries(this.db)) {
           try {
             await this.deliver(row);
           } catch (error) {
@@ -166,7 +136,7 @@ export class CloudSessions {
             );
             return;
           }
-          this.db.prepare('UPDATE cloud_outbox SET delivered_at = ? WHERE id = ?').run(Date.now(), row.id);
+          markDelivered(this.db, row.id, Date.now());
         }
       })
       .then(() => this.forgetDelivered())
@@ -185,10 +155,7 @@ export class CloudSessions {
    */
   private forgetDelivered(): void {
     const now = Date.now();
-    this.db.prepare('DELETE FROM cloud_outbox WHERE delivered_at <= ?').run(now - REDELIVER_MS);
-    const { oldest } = this.db.prepare('SELECT MIN(delivered_at) AS oldest FROM cloud_outbox').get() as {
-      oldest: number | null;
-    };
+    const oldest = forgetDelivered(this.db, now - REDELIVER_MS);
     clearTimeout(this.forgetTimer);
     this.forgetTimer = undefined;
     if (oldest === null || this.stopped) return;

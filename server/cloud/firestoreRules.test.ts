@@ -30,7 +30,8 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { commitStored, type StoredValue } from '../../testing/testEmulator.js';
-import { SESSIONS, sessionUid } from './cloudSessions.js';
+import { sessionUid } from '../store/cloudOutbox.js';
+import { SESSIONS } from './cloudSessions.js';
 import { cloudClaims } from './cloudToken.js';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';

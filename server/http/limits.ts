@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from '../store/tokens.js';
-import type { Db } from '../store/db.js';
 import { ApiError, listTooLong } from './replies.js';
 import { apiOperationOf } from './routedPath.js';
 import type { Settings } from '../settings.js';
@@ -48,34 +47,18 @@ export function registerRequestLimits(app: FastifyInstance, settings: Settings):
 }
 
 /**
- * The rows of a list query, refused with 422 when there are more than one reply may carry.
- * Reading one row past the limit is enough to know, so a huge table is never read whole.
+ * The rows of a list, refused with 422 when there are more than one reply may carry. `read` gets
+ * one row past the limit at most: that is enough to know, so a huge table is never read whole.
  */
-export function limitedRows<T>(
-  db: Db,
-  settings: Settings,
-  sql: string,
-  params: unknown[],
-  what: string,
-): T[] {
+export function limitedRows<T>(settings: Settings, what: string, read: (limit: number) => T[]): T[] {
   const max = settings.maxListRows;
-  const rows = db.prepare(`${sql} LIMIT ?`).all(...params, max + 1) as T[];
+  const rows = read(max + 1);
   if (rows.length > max) throw listTooLong(max, what);
   return rows;
 }
 
-/** Refuses a portal that would take its owner past the quota; `movingId` is a portal already counted. */
-export function checkPortalQuota(
-  db: Db,
-  settings: Settings,
-  userId: number,
-  movingId: number | null = null,
-): void {
-  const held = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM portals WHERE user_id = ? AND id IS NOT ?')
-      .get(userId, movingId) as { n: number }
-  ).n;
+/** Refuses a portal that would take its owner past the quota, who keeps `held` portals besides it. */
+export function checkPortalQuota(settings: Settings, held: number): void {
   if (held >= settings.maxPortalsPerCustomer) {
     const text = `A customer can keep at most ${settings.maxPortalsPerCustomer} portals; this one has ${held}.`;
     throw new ApiError(422, text, text);

@@ -1,41 +1,28 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import {
-  currentUser,
-  decoyPasswordHash,
-  endToken,
-  hashPassword,
-  isTokenLive,
-  issueToken,
-  requireAdmin,
-  requireUser,
-  revokeOtherTokens,
-  tokenHash,
-  verifyPassword,
-} from '../store/tokens.js';
 import type { CloudAccount } from '../cloud/cloudToken.js';
 import { API_PREFIX, type AppContext } from '../context.js';
-import { nowIso, type Db } from '../store/db.js';
-import { emailSkeleton, lookAlikeTaken } from '../store/emailSkeleton.js';
+import { currentUser, requireAdmin, requireUser } from '../http/access.js';
 import { refuseInvalid } from '../http/fieldErrors.js';
 import { Email, Integer, Text, bodySchema } from '../http/fieldSchemas.js';
 import { ApiError, ValidationError, notFound, ok, unauthenticated } from '../http/replies.js';
+import { lookAlikeTaken } from '../store/emailSkeleton.js';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../store/passwords.js';
+import { endToken, isTokenLive, issueToken, revokeOtherTokens, tokenHash } from '../store/tokens.js';
+import {
+  insertCustomer,
+  saveProfile,
+  setPasswordHash,
+  userByEmail,
+  userById,
+  type UserRow,
+} from '../store/users.js';
 
 const MIN_PASSWORD_LENGTH = 8;
 
 /** The login failure record reads "data" as an object with a text "success". */
 const LOGIN_FAILURE_DATA = { success: 'false' };
-
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  country: string;
-  is_admin: number;
-  password_hash: string;
-}
 
 /** The fields of an account's profile, in the order their problems are told. */
 const PROFILE_FIELDS = {
@@ -67,10 +54,6 @@ function profileData(user: Pick<UserRow, 'name' | 'email' | 'phone' | 'country' 
     country: user.country,
     is_admin: user.is_admin,
   };
-}
-
-function emailTaken(db: Db, email: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
 }
 
 const EMAIL_TAKEN = { email: ['The email has already been taken.'] };
@@ -120,11 +103,8 @@ async function mintCloudToken(
  * the customer unable to sign in). The repeat then succeeds, and the app creates the document.
  * Each repeat counts as a login attempt, so that registering cannot be used to guess passwords.
  */
-async function isUnfinishedRegistration(ctx: AppContext, input: ProfileInput, address: string) {
-  const row = ctx.db
-    .prepare('SELECT id, is_admin, email, password_hash FROM users WHERE email = ?')
-    .get(input.email) as Pick<UserRow, 'id' | 'is_admin' | 'email' | 'password_hash'> | undefined;
-  if (!row || row.is_admin !== 0 || row.email !== input.email) return false;
+async function isUnfinishedRegistration(ctx: AppContext, input: ProfileInput, row: UserRow, address: string) {
+  if (row.is_admin !== 0 || row.email !== input.email) return false;
   if (ctx.loginThrottle.begin(input.email, address) > 0) return false;
   ctx.counters.passwordChecks += 1;
   const matches = await ctx.passwordHashing.run(address, () =>
@@ -133,12 +113,6 @@ async function isUnfinishedRegistration(ctx: AppContext, input: ProfileInput, ad
   if (!matches) return false;
   ctx.loginThrottle.succeeded(input.email, address);
   return (await ctx.cloudSessions.hasFinishedCustomer(input.email)) === false;
-}
-
-function userById(db: Db, id: number): UserRow | undefined {
-  return db
-    .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE id = ?')
-    .get(id) as UserRow | undefined;
 }
 
 export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
@@ -164,9 +138,7 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         `Too many failed logins. Try again in ${waitMinutes} minute${waitMinutes === 1 ? '' : 's'}.`,
       );
     }
-    const user = db
-      .prepare('SELECT id, name, email, phone, country, is_admin, password_hash FROM users WHERE email = ?')
-      .get(email) as UserRow | undefined;
+    const user = userByEmail(db, email);
     counters.passwordChecks += 1;
     const matches = await hashingFor(request, async () =>
       verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
@@ -246,17 +218,11 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
       // A session ended while this request hashed (by a password change on another device) changes
       // nothing: else it would set a password of its own and end the session that ended it.
       if (!isTokenLive(db, me.tokenId)) throw unauthenticated();
-      db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?').run(
-        input.name,
-        input.phone,
-        input.country,
-        nowIso(),
-        me.id,
-      );
+      saveProfile(db, me.id, input);
       // The hash is written only when this request changes it: the one read before the password
       // check may be older by now (a change of the same session's in flight), and must not come back.
       if (passwordHash !== undefined) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, me.id);
+        setPasswordHash(db, me.id, passwordHash);
         revokeOtherTokens(db, me.id, me.tokenHash);
         ctx.cloudSessions.setPassword(row.email, input.password);
       }
@@ -278,13 +244,7 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
     const row = userById(db, Number(input.id));
     if (!row || row.is_admin !== 0) throw notFound('Customer not found.');
     keepEmail(row.email, input.email);
-    db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE id = ?').run(
-      input.name,
-      input.phone,
-      input.country,
-      nowIso(),
-      row.id,
-    );
+    saveProfile(db, row.id, input);
     return ok('Customer updated successfully.', profileData({ ...input, is_admin: 0 }));
   });
 
@@ -299,39 +259,21 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
           password: [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`],
         });
       }
-      if (emailTaken(db, input.email)) {
-        if (await isUnfinishedRegistration(ctx, input, request.ip)) {
-          db.prepare('UPDATE users SET name = ?, phone = ?, country = ?, updated_at = ? WHERE email = ?').run(
-            input.name,
-            input.phone,
-            input.country,
-            nowIso(),
-            input.email,
-          );
+      const taken = userByEmail(db, input.email);
+      if (taken) {
+        if (await isUnfinishedRegistration(ctx, input, taken, request.ip)) {
+          saveProfile(db, taken.id, input);
           return ok('Customer registered successfully.', profileData({ ...input, is_admin: 0 }));
         }
         throw new ValidationError(EMAIL_TAKEN);
       }
       if (lookAlikeTaken(db, input.email)) throw new ValidationError(EMAIL_TAKEN);
       const passwordHash = await hashingFor(request, () => hashPassword(input.password));
-      const now = nowIso();
       try {
         db.transaction(() => {
           // Asked again: another registration may have taken a look-alike while this one hashed.
           if (lookAlikeTaken(db, input.email)) throw new ValidationError(EMAIL_TAKEN);
-          db.prepare(
-            `INSERT INTO users (name, email, email_skeleton, password_hash, phone, country, is_admin, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          ).run(
-            input.name,
-            input.email,
-            emailSkeleton(input.email),
-            passwordHash,
-            input.phone,
-            input.country,
-            now,
-            now,
-          );
+          insertCustomer(db, { ...input, passwordHash });
         })();
       } catch (error) {
         if (isUniqueViolation(error)) throw new ValidationError(EMAIL_TAKEN);

@@ -1,33 +1,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { currentUser, requireUser } from '../store/tokens.js';
 import { API_PREFIX, type AppContext } from '../context.js';
-import { LIST_SCOPE_QUERY, listScope } from './customers.js';
-import { nowIso, stampText } from '../store/db.js';
+import { currentUser, LIST_SCOPE_QUERY, listScope, ownedPortal, requireUser } from '../http/access.js';
 import { refuseInvalid } from '../http/fieldErrors.js';
 import { bodySchema, Integer, querySchema } from '../http/fieldSchemas.js';
 import { limitedRows } from '../http/limits.js';
-import { ownedPortal } from '../store/portalRecords.js';
 import { notFound, ok, ValidationError } from '../http/replies.js';
-import { RestoreStatus, STAGE_MESSAGES } from '../workers/restoreStages.js';
-
-const BACKUP_SELECT = `
-  SELECT b.id AS backup_id, b.portal_id, b.status, b.message, b.backup_time,
-         p.name AS portal_name, p.url AS portal_url, u.name AS customer_name
-    FROM backups b
-    JOIN portals p ON p.id = b.portal_id
-    JOIN users u ON u.id = p.user_id`;
-
-const RESTORE_SELECT = `
-  SELECT r.id AS restore_id, r.portal_id, r.status, r.message, r.restore_time,
-         p.name AS portal_name, p.url AS portal_url, u.name AS customer_name
-    FROM restores r
-    JOIN portals p ON p.id = r.portal_id
-    JOIN users u ON u.id = p.user_id`;
-
-/** A finished backup; the only kind that can be restored. */
-const BACKUP_FINISHED = 1;
+import { BACKUP_FINISHED, findBackup, listBackups } from '../store/backups.js';
+import { nowIso } from '../store/db.js';
+import {
+  hasRunningRestore,
+  insertRestore,
+  listRestores,
+  RestoreStatus,
+  STAGE_MESSAGES,
+} from '../store/restores.js';
 
 export function backupRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,21 +24,12 @@ export function backupRoutes(server: FastifyInstance, ctx: AppContext): void {
 
   app.get(API_PREFIX + 'listBackups', { ...LIST_SCOPE_QUERY, ...signedIn }, async (request) => {
     const customerId = listScope(request, currentUser(request));
-    const rows =
-      customerId === null
-        ? limitedRows(db, settings, `${BACKUP_SELECT} ORDER BY b.id`, [], 'backups')
-        : limitedRows(
-            db,
-            settings,
-            `${BACKUP_SELECT} WHERE p.user_id = ? ORDER BY b.id`,
-            [customerId],
-            'backups',
-          );
+    const rows = limitedRows(settings, 'backups', (limit) => listBackups(db, customerId, limit));
     return ok('Backups fetched successfully.', rows);
   });
 
-  const listRestores = { ...querySchema(Type.Object({ portal_id: Integer() })), ...signedIn };
-  app.get(API_PREFIX + 'listRestores', listRestores, async (request) => {
+  const restoresQuery = { ...querySchema(Type.Object({ portal_id: Integer() })), ...signedIn };
+  app.get(API_PREFIX + 'listRestores', restoresQuery, async (request) => {
     refuseInvalid(request);
     const portal = ownedPortal(db, currentUser(request), Number(request.query.portal_id));
     // The portal decides whose restores these are; an owner id that names someone else finds none.
@@ -59,26 +38,18 @@ export function backupRoutes(server: FastifyInstance, ctx: AppContext): void {
     if (/^\d+$/.test(named) && Number(named) !== portal.user_id) {
       return ok('Restores fetched successfully.', []);
     }
-    const rows = limitedRows(
-      db,
-      settings,
-      `${RESTORE_SELECT} WHERE r.portal_id = ? ORDER BY r.id DESC`,
-      [portal.id],
-      'restores',
-    );
+    const rows = limitedRows(settings, 'restores', (limit) => listRestores(db, portal.id, limit));
     return ok('Restores fetched successfully.', rows);
   });
 
-  const addRestore = {
+  const restoreRequest = {
     ...bodySchema(Type.Object({ backup_id: Integer(), portal_id: Integer() })),
     ...signedIn,
   };
-  app.post(API_PREFIX + 'addRestore', addRestore, async (request) => {
+  app.post(API_PREFIX + 'addRestore', restoreRequest, async (request) => {
     refuseInvalid(request);
     const portal = ownedPortal(db, currentUser(request), Number(request.body.portal_id));
-    const backup = db
-      .prepare('SELECT id, portal_id, status FROM backups WHERE id = ?')
-      .get(Number(request.body.backup_id)) as { id: number; portal_id: number; status: number } | undefined;
+    const backup = findBackup(db, Number(request.body.backup_id));
     if (!backup) throw notFound('Backup not found.');
     if (backup.portal_id !== portal.id) {
       throw new ValidationError({ backup_id: ['The selected backup does not belong to this portal.'] });
@@ -92,10 +63,7 @@ export function backupRoutes(server: FastifyInstance, ctx: AppContext): void {
       };
     }
     return db.transaction(() => {
-      const running = db
-        .prepare('SELECT 1 FROM restores WHERE portal_id = ? AND advancing = 1 AND status NOT IN (?, ?)')
-        .get(portal.id, RestoreStatus.completed, RestoreStatus.failed);
-      if (running) {
+      if (hasRunningRestore(db, portal.id)) {
         return {
           success: false,
           message: 'A restore of this portal is already running. Please wait until it has finished.',
@@ -104,16 +72,7 @@ export function backupRoutes(server: FastifyInstance, ctx: AppContext): void {
       }
       const now = nowIso();
       const message = STAGE_MESSAGES[RestoreStatus.scheduled];
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO restores (portal_id, backup_id, status, message, restore_time, advancing, stage_changed_at,
-               created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-          )
-          .run(portal.id, backup.id, RestoreStatus.scheduled, message, stampText(), Date.now(), now, now)
-          .lastInsertRowid,
-      );
+      const id = insertRestore(db, portal.id, backup.id, now);
       return ok('Restore request submitted successfully.', {
         portal_id: String(portal.id),
         backup_id: String(backup.id),

@@ -1,44 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, requireAdmin, requireUser, type AuthUser } from '../store/tokens.js';
+import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type AppContext } from '../context.js';
-import { Type } from 'typebox';
-import { refuseInvalid } from '../http/fieldErrors.js';
-import { Integer, querySchema } from '../http/fieldSchemas.js';
+import { currentUser, LIST_SCOPE_QUERY, listScope, requireAdmin, requireUser } from '../http/access.js';
 import { limitedRows } from '../http/limits.js';
-import { forbidden, ok } from '../http/replies.js';
-
-/**
- * Whose records a list request means: a customer only ever sees their own, whatever id the
- * query names; an administrator sees the named customer's, or everyone's when none is named.
- */
-export function listScope(request: FastifyRequest, user: AuthUser): number | null {
-  const customerId = (request.query as { customer_id?: string }).customer_id;
-  if (user.is_admin !== 1) {
-    if (customerId === undefined) {
-      throw forbidden('Only an administrator can list the records of every customer.');
-    }
-    return user.id;
-  }
-  if (customerId === undefined) return null;
-  refuseInvalid(request);
-  return Number(customerId);
-}
-
-/** The query of a list that listScope reads; only an administrator's id is held to it. */
-export const LIST_SCOPE_QUERY = querySchema(Type.Object({ customer_id: Integer() }));
+import { ok } from '../http/replies.js';
+import { listCustomers } from '../store/users.js';
 
 export function customerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, portalLists, settings } = ctx;
 
   app.get(API_PREFIX + 'listCustomers', { preHandler: requireAdmin(db) }, async () => {
-    const customers = limitedRows(
-      db,
-      settings,
-      `SELECT id, name, email, email_verified_at, created_at, updated_at, phone, country
-         FROM users WHERE is_admin = 0 ORDER BY id`,
-      [],
-      'customers',
-    );
+    const customers = limitedRows(settings, 'customers', (limit) => listCustomers(db, limit));
     return ok('Customers fetched successfully.', customers);
   });
 

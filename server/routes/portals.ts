@@ -1,9 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { currentUser, requireUser, type AuthUser } from '../store/tokens.js';
-import { API_PREFIX, type AppContext } from '../context.js';
-import { nowIso, type Db } from '../store/db.js';
+import { Type, type TSchema } from 'typebox';
+import { currentUser, ownedPortal, requireUser } from '../http/access.js';
 import { refuseInvalid } from '../http/fieldErrors.js';
 import {
   AbsolutePath,
@@ -19,50 +17,90 @@ import {
   WebAddress,
 } from '../http/fieldSchemas.js';
 import { checkPortalQuota } from '../http/limits.js';
+import { forbidden, ok, ValidationError } from '../http/replies.js';
+import { API_PREFIX, type AppContext } from '../context.js';
+import type { AuthUser } from '../store/tokens.js';
+import type { Db } from '../store/db.js';
 import {
-  findPortal,
-  ownedPortal,
-  PORTAL_COLUMNS,
+  PORTAL_FORM,
   portalSavedRecord,
   portalViewRecord,
   type PortalColumns,
+  type PortalFormField,
 } from '../store/portalRecords.js';
-import { forbidden, ok, ValidationError } from '../http/replies.js';
+import { findPortal, insertPortal, portalsHeld, updatePortal } from '../store/portals.js';
+import { listPortalTypes, portalTypeExists } from '../store/portalTypes.js';
+import { isCustomer } from '../store/users.js';
 import type { SecretBox } from '../store/secrets.js';
 
-/** The fields of a portal, in the order their problems are told. The MySQL group is optional (a static site has no database). */
-const PORTAL_FIELDS = {
-  username: Text(),
-  mysql_username: Text({ required: false }),
-  password: Text(),
-  mysql_password: Text({ required: false }),
-  confirm_password: Text(),
-  name: Text(),
-  url: WebAddress(),
-  port: Port(),
-  mysql_port: Port(false),
-  root_folder: AbsolutePath(),
-  host: Host(),
-  mysql_host: Host(false),
-  mysql_database: Text({ required: false, max: 64 }),
-  plan_start_date: CalendarDate(),
-  plan_end_date: CalendarDate(),
-  user_id: Integer(),
-  portal_type: Text({ max: 64 }),
+type Column = keyof PortalColumns;
+/** The form field of a column: a secret's, without "_enc", carries its plain text. */
+type FieldName<C extends Column> = C extends `${infer Plain}_enc` ? Plain : C;
+/** What a portal's form sends: a text for each column, optional for a nullable one, and the confirmation. */
+type PortalInput = {
+  [C in Column as FieldName<C>]: null extends PortalColumns[C] ? string | undefined : string;
+} & { confirm_password: string };
+
+interface FormColumn {
+  column: Column;
+  field: string;
+  form: PortalFormField;
+  required: boolean;
+}
+
+const FORM_COLUMNS: FormColumn[] = PORTAL_FORM.map(({ column, form, nullable }) => ({
+  column,
+  field: column.replace(/_enc$/, ''),
+  form,
+  required: !nullable,
+}));
+
+const FIELD_SCHEMAS: Record<PortalFormField['kind'], (required: boolean, max?: number) => TSchema> = {
+  text: (required, max) => Text(max === undefined ? { required } : { required, max }),
+  secret: (required) => Text({ required }),
+  integer: (required) => Integer(required),
+  port: (required) => Port(required),
+  host: (required) => Host(required),
+  webAddress: () => WebAddress(),
+  absolutePath: () => AbsolutePath(),
+  calendarDate: () => CalendarDate(),
 };
-const PORTAL = Type.Object(PORTAL_FIELDS);
+
+/**
+ * The fields of a portal, in the order their problems are told: the columns' own, and the
+ * password's confirmation right after the passwords it confirms.
+ */
+const PORTAL_FIELDS: Record<string, TSchema> = {};
+const lastSecret = FORM_COLUMNS.findLastIndex(({ form }) => form.kind === 'secret');
+for (const [index, { field, form, required }] of FORM_COLUMNS.entries()) {
+  PORTAL_FIELDS[field] = FIELD_SCHEMAS[form.kind](required, form.max);
+  if (index === lastSecret) PORTAL_FIELDS.confirm_password = Text();
+}
+const PORTAL = Type.Unsafe<PortalInput>(Type.Object(PORTAL_FIELDS));
+
+/**
+ * A field's value as its column keeps it. A MySQL group left empty is kept as empty texts, not
+ * nulls, so the edit form shows empty fields rather than the word null.
+ */
+function storedValue(secrets: SecretBox, { form, required }: FormColumn, sent: string | undefined) {
+  const text = required ? sent! : optionalText(sent);
+  switch (form.kind) {
+    case 'integer':
+      return Number(text);
+    case 'secret':
+      return secrets.seal(text);
+    case 'port':
+      return text === '' ? '' : portText(text);
+    default:
+      return text;
+  }
+}
 
 /**
  * The portal's columns as stored, passwords sealed, once its fields, its dates' order and its type
- * have passed. A MySQL group left empty is kept as empty texts, not nulls, so the edit form shows
- * empty fields rather than the word null.
+ * have passed.
  */
-function readPortal(
-  db: Db,
-  secrets: SecretBox,
-  request: FastifyRequest,
-  body: Static<typeof PORTAL>,
-): PortalColumns {
+function readPortal(db: Db, secrets: SecretBox, request: FastifyRequest, body: PortalInput): PortalColumns {
   refuseInvalid(request, {
     confirm_password: (valid) =>
       valid('password') && body.confirm_password !== body.password
@@ -73,29 +111,12 @@ function readPortal(
         ? 'The plan end date field must be a date after or equal to plan start date.'
         : null,
     portal_type: () =>
-      db.prepare('SELECT 1 FROM portal_types WHERE type = ?').get(body.portal_type)
-        ? null
-        : 'The selected portal type is invalid.',
+      portalTypeExists(db, body.portal_type) ? null : 'The selected portal type is invalid.',
   });
-  return {
-    user_id: Number(body.user_id),
-    name: body.name,
-    url: body.url,
-    host: body.host,
-    username: body.username,
-    password_enc: secrets.seal(body.password),
-    port: portText(body.port),
-    root_folder: body.root_folder,
-    plan_start_date: body.plan_start_date,
-    plan_end_date: body.plan_end_date,
-    mysql_host: optionalText(body.mysql_host),
-    mysql_username: optionalText(body.mysql_username),
-    mysql_password_enc: secrets.seal(optionalText(body.mysql_password)),
-    mysql_database: optionalText(body.mysql_database),
-    mysql_port:
-      body.mysql_port === undefined || body.mysql_port.trim() === '' ? '' : portText(body.mysql_port),
-    portal_type: body.portal_type,
-  };
+  const sent = body as unknown as Record<string, string | undefined>;
+  return Object.fromEntries(
+    FORM_COLUMNS.map((entry) => [entry.column, storedValue(secrets, entry, sent[entry.field])]),
+  ) as PortalColumns;
 }
 
 /** A customer keeps portals on their own account; an administrator places them on any customer's. */
@@ -104,19 +125,10 @@ function checkOwner(db: Db, user: AuthUser, userId: number): void {
     if (userId !== user.id) throw forbidden('A portal can only be kept on your own account.');
     return;
   }
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND is_admin = 0').get(userId)) {
+  if (!isCustomer(db, userId)) {
     throw new ValidationError({ user_id: ['The selected user id is invalid.'] });
   }
 }
-
-/** Column names come only from the schema's own keys; every value goes in as a parameter. */
-const COLUMNS = Object.keys(PORTAL_COLUMNS.properties) as (keyof PortalColumns)[];
-const INSERT_PORTAL = `INSERT INTO portals (${COLUMNS.join(', ')}, created_at, updated_at)
-  VALUES (${COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
-const UPDATE_PORTAL = `UPDATE portals SET ${COLUMNS.map((column) => `${column} = ?`).join(', ')}, updated_at = ?
-  WHERE id = ?`;
-
-const columnValues = (columns: PortalColumns) => COLUMNS.map((column) => columns[column]);
 
 export function portalRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -124,8 +136,7 @@ export function portalRoutes(server: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: requireUser(db) };
 
   app.get(API_PREFIX + 'listPortalTypes', signedIn, async () => {
-    const portalTypes = db.prepare('SELECT type, value FROM portal_types ORDER BY position, type').all();
-    return ok('Portal types fetched successfully.', { portal_types: portalTypes });
+    return ok('Portal types fetched successfully.', { portal_types: listPortalTypes(db) });
   });
 
   const viewPortal = { ...querySchema(Type.Object({ id: Integer() })), ...signedIn };
@@ -139,20 +150,25 @@ export function portalRoutes(server: FastifyInstance, ctx: AppContext): void {
     const input = readPortal(db, secrets, request, request.body);
     checkOwner(db, currentUser(request), input.user_id);
     // Counted and stored in one synchronous step, so parallel adds cannot pass the quota together.
-    checkPortalQuota(db, settings, input.user_id);
-    const now = nowIso();
-    const id = Number(db.prepare(INSERT_PORTAL).run(...columnValues(input), now, now).lastInsertRowid);
+    checkPortalQuota(settings, portalsHeld(db, input.user_id));
+    const id = insertPortal(db, input);
     return ok('Portal added successfully.', portalSavedRecord(findPortal(db, id)!, secrets));
   });
 
-  const editPortal = { ...bodySchema(Type.Object({ id: Integer(), ...PORTAL_FIELDS })), ...signedIn };
+  const editPortal = {
+    ...bodySchema(
+      Type.Unsafe<PortalInput & { id: string }>(Type.Object({ id: Integer(), ...PORTAL_FIELDS })),
+    ),
+    ...signedIn,
+  };
   app.post(API_PREFIX + 'editPortal', editPortal, async (request) => {
     const user = currentUser(request);
     const input = readPortal(db, secrets, request, request.body);
     const portal = ownedPortal(db, user, Number(request.body.id));
     checkOwner(db, user, input.user_id);
-    if (input.user_id !== portal.user_id) checkPortalQuota(db, settings, input.user_id, portal.id);
-    db.prepare(UPDATE_PORTAL).run(...columnValues(input), nowIso(), portal.id);
+    if (input.user_id !== portal.user_id)
+      checkPortalQuota(settings, portalsHeld(db, input.user_id, portal.id));
+    updatePortal(db, portal.id, input);
     return ok('Portal updated successfully.', portalSavedRecord(findPortal(db, portal.id)!, secrets));
   });
 }

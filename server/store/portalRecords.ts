@@ -1,34 +1,52 @@
-import { Type, type Static, type TSchema } from 'typebox';
-import type { AuthUser } from './tokens.js';
-import type { Db } from './db.js';
-import { forbidden, notFound } from '../http/replies.js';
+import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 import type { SecretBox } from './secrets.js';
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const Nullable = <T extends TSchema>(schema: T, options: TSchemaOptions = {}) =>
+  Type.Union([schema, Type.Null()], options);
 
 /**
- * The columns a portal's form sets, in the table's order. The saves' SQL names exactly these, so a
- * column added here is written by addPortal and editPortal without naming it again.
+ * How a portal's form sends a column. A `secret` is sent as its plain text, under the column's name
+ * without "_enc", and stored sealed; a nullable column is an optional field (the MySQL group: a
+ * static site has no database).
+ */
+export interface PortalFormField {
+  kind: 'text' | 'integer' | 'port' | 'host' | 'webAddress' | 'absolutePath' | 'calendarDate' | 'secret';
+  /** Longest text accepted, where not the kind's own. */
+  max?: number;
+}
+const sent = (form: PortalFormField) => ({ form });
+
+/**
+ * The columns a portal's form sets, each with the field that sets it, in the order a save tells
+ * their problems. The saves' SQL and the form's schema name exactly these, so a column added here
+ * is taken by addPortal and editPortal and written without naming it again.
  */
 export const PORTAL_COLUMNS = Type.Object({
-  user_id: Type.Integer(),
-  name: Type.String(),
-  url: Type.String(),
-  host: Type.String(),
-  username: Type.String(),
-  password_enc: Type.String(),
-  port: Type.String(),
-  root_folder: Type.String(),
-  plan_start_date: Type.String(),
-  plan_end_date: Type.String(),
-  mysql_host: Nullable(Type.String()),
-  mysql_username: Nullable(Type.String()),
-  mysql_password_enc: Nullable(Type.String()),
-  mysql_database: Nullable(Type.String()),
-  mysql_port: Nullable(Type.String()),
-  portal_type: Type.String(),
+  username: Type.String(sent({ kind: 'text' })),
+  mysql_username: Nullable(Type.String(), sent({ kind: 'text' })),
+  password_enc: Type.String(sent({ kind: 'secret' })),
+  mysql_password_enc: Nullable(Type.String(), sent({ kind: 'secret' })),
+  name: Type.String(sent({ kind: 'text' })),
+  url: Type.String(sent({ kind: 'webAddress' })),
+  port: Type.String(sent({ kind: 'port' })),
+  mysql_port: Nullable(Type.String(), sent({ kind: 'port' })),
+  root_folder: Type.String(sent({ kind: 'absolutePath' })),
+  host: Type.String(sent({ kind: 'host' })),
+  mysql_host: Nullable(Type.String(), sent({ kind: 'host' })),
+  mysql_database: Nullable(Type.String(), sent({ kind: 'text', max: 64 })),
+  plan_start_date: Type.String(sent({ kind: 'calendarDate' })),
+  plan_end_date: Type.String(sent({ kind: 'calendarDate' })),
+  user_id: Type.Integer(sent({ kind: 'integer' })),
+  portal_type: Type.String(sent({ kind: 'text', max: 64 })),
 });
 export type PortalColumns = Static<typeof PORTAL_COLUMNS>;
+
+/** Each column with the field that sets it, in PORTAL_COLUMNS' order. */
+export const PORTAL_FORM = Object.entries(PORTAL_COLUMNS.properties).map(([column, schema]) => ({
+  column: column as keyof PortalColumns,
+  form: (schema as unknown as { form: PortalFormField }).form,
+  nullable: 'anyOf' in schema,
+}));
 
 /** The portal's columns that its replies read. */
 const PORTAL_STORED = Type.Object({
@@ -65,20 +83,6 @@ export const PORTAL_SELECT = `SELECT ${(Object.keys(PORTAL_ROW.properties) as (k
 
 /** The ids of the same portals as PORTAL_SELECT finds. */
 export const PORTAL_ID_SELECT = `SELECT p.id ${PORTAL_JOINS}`;
-
-export function findPortal(db: Db, id: number): PortalRow | undefined {
-  return db.prepare(`${PORTAL_SELECT} WHERE p.id = ?`).get(id) as PortalRow | undefined;
-}
-
-/** The portal, if it exists and the user may see and change it: its owner or an administrator. */
-export function ownedPortal(db: Db, user: AuthUser, id: number): PortalRow {
-  const portal = findPortal(db, id);
-  if (!portal) throw notFound('Portal not found.');
-  if (user.is_admin !== 1 && portal.user_id !== user.id) {
-    throw forbidden('This portal belongs to another customer.');
-  }
-  return portal;
-}
 
 interface PortalSecrets {
   password: string | null;

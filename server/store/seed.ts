@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './tokens.js';
+import { hashPassword } from './passwords.js';
 import type { Db } from './db.js';
 import { emailSkeleton } from './emailSkeleton.js';
-import { RestoreStatus, STAGE_MESSAGES } from '../workers/restoreStages.js';
+import { RestoreStatus, STAGE_MESSAGES } from './restores.js';
 import type { SecretBox } from './secrets.js';
 import { demoAccounts, type DemoAccount, type DemoAccounts } from '../settings.js';
 import { DEMO_DATES, demoTime, type DemoPortalName } from './demoDates.js';
