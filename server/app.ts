@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './routes/accounts.js';
+import { signInRoutes } from './routes/signIn.js';
 import { passwordHashing } from './store/passwords.js';
 import { registerBodyRules } from './http/bodies.js';
 import { backupRoutes } from './routes/backups.js';
@@ -172,6 +173,7 @@ export async function buildServer(
   registerRequestLimits(app, options);
   await registerCors(app, options.corsOrigins);
   for (const plugin of plugins) await app.register(plugin);
+  signInRoutes(app, ctx);
   accountRoutes(app, ctx);
   customerRoutes(app, ctx);
   portalRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONTROL_HEADER } from '../testBackend/control.js';
+import { CONTROL_HEADER } from '../testBackend/controlAccess.js';
 import { RESTORE_FAILURE_MESSAGE } from '../store/seed.js';
 import { demoTokens, startServer, type RunningServer } from '../testBackend/index.js';
 

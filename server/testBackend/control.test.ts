@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTROL_HEADER } from './control.js';
+import { CONTROL_HEADER } from './controlAccess.js';
 import { demoTokens, portalBody, startServer, type RunningServer } from './index.js';
 
 // Every test has a server, a database and tokens of its own, so one failure cannot leave a
