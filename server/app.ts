@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './routes/accounts.js';
 import { signInRoutes } from './routes/signIn.js';
-import { passwordHashing } from './store/passwords.js';
+import { passwordHashing } from './workers/passwordHashing.js';
 import { registerBodyRules } from './http/bodies.js';
 import { backupRoutes } from './routes/backups.js';
 import { checkRoutes } from './routes/checks.js';
