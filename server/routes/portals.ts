@@ -55,6 +55,7 @@ const FORM_COLUMNS: FormColumn[] = PORTAL_FORM.map(({ column, form, nullable }) 
   required: !nullable,
 }));
 
+/** The schema of each kind of field; web addresses, paths and dates are never optional. */
 const FIELD_SCHEMAS: Record<PortalFormField['kind'], (required: boolean, max?: number) => TSchema> = {
   text: (required, max) => Text(max === undefined ? { required } : { required, max }),
   secret: (required) => Text({ required }),
