@@ -11,7 +11,7 @@ import { userByEmail, userById } from '../store/users.js';
 import type { ControlGuard } from './controlAccess.js';
 
 /** One backup row as a test asks for it; the backend fills what the row leaves out. */
-export interface BackupRow {
+export interface ReplacementRow {
   id: number;
   portal_id: number;
   status: number;
@@ -61,10 +61,10 @@ const BACKUP_REPLACEMENT = Type.Object({
 export function readBackupRows(
   request: FastifyRequest,
   rows: Array<Record<string, string | undefined>>,
-): BackupRow[] {
+): ReplacementRow[] {
   const schemaErrors = Object.entries(fieldErrors(request));
   const errors: FieldErrors = {};
-  const parsed: BackupRow[] = [];
+  const parsed: ReplacementRow[] = [];
   const seen = new Set<number>();
   rows.forEach((row, index) => {
     const prefix = `rows.${index}`;
@@ -113,7 +113,7 @@ export function readBackupRows(
 export function replaceBackups(
   db: Db,
   secrets: SecretBox,
-  rows: readonly BackupRow[],
+  rows: readonly ReplacementRow[],
   ownerId: number,
 ): { backups: number; restoresRemoved: number; portalsAdded: number[] } {
   return db.transaction(() => {
