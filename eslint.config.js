@@ -31,9 +31,48 @@ const FEATURE_USES = {
   tickets: ['notices'],
 };
 
+/**
+ * The backend's folders, each with the folders it must not import, so that each arrow points one
+ * way: routes -> workers -> http -> store, routes -> cloud -> store, and the connection checks'
+ * probes on their own. The top (main.ts, app.ts, the settings, the context) and the test backend
+ * are free; the tests are not held to it, since they start whole servers.
+ */
+const SERVER_LAYERS_ABOVE = {
+  store: ['routes', 'workers', 'http', 'cloud', 'checks'],
+  http: ['routes', 'workers', 'checks'],
+  cloud: ['routes', 'workers', 'http', 'checks'],
+  workers: ['routes', 'checks'],
+  checks: ['routes', 'workers', 'http', 'cloud', 'store'],
+};
+
 /** An import path naming one of `folders` as a whole path segment, relative or from src/. */
 function refused(folders, message) {
   return { patterns: [{ regex: `(^|/)(${folders.join('|')})(/|$)`, message }] };
+}
+
+/** A relative import path that climbs into one of the backend's `folders`. */
+function climbsInto(folders, message) {
+  return { regex: `^(\\.\\.?/)+(${folders.join('|')})(/|$)`, message };
+}
+
+/** The backend `npm start` runs imports nothing test-only. */
+const NO_TEST_BACKEND = climbsInto(['testBackend'], 'The backend imports nothing of the test backend.');
+
+function serverZones() {
+  const zone = (files, patterns) => ({
+    files,
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  });
+  return [
+    zone(['server/*.ts'], [NO_TEST_BACKEND]),
+    ...Object.entries(SERVER_LAYERS_ABOVE).map(([layer, above]) =>
+      zone(
+        [`server/${layer}/**/*.ts`],
+        [climbsInto(above, `server/${layer} imports none of ${above.join(', ')}.`), NO_TEST_BACKEND],
+      ),
+    ),
+  ];
 }
 
 function layerZones() {
@@ -113,6 +152,7 @@ export default tseslint.config(
     },
   },
   ...layerZones(),
+  ...serverZones(),
   {
     // The test helpers serve the tests of the scripts and `npm test`'s runner, which hands out ports
     // as they do, so they import no script; no other script imports a test helper.

@@ -3,12 +3,12 @@
  * bench/backend.ts with the collector exposed): the real server on 127.0.0.1 with 100,000 portals,
  * and, on the parent's asking, the memory it holds while serving and the floor measured in the same
  * process: JSON.stringify of the same reply held in memory. The memory held counts the list's worker
- * threads too (server/portalLists.ts), whose heaps are their own, apart from the process's.
+ * threads too (server/workers/portalLists.ts), whose heaps are their own, apart from the process's.
  */
 import { performance } from 'node:perf_hooks';
 import { median } from './browser';
-import { ok } from '../server/replies.js';
-import { PORTAL_SELECT, portalListRecord, type PortalRow } from '../server/portalRecords.js';
+import { ok } from '../server/http/replies.js';
+import { PORTAL_SELECT, portalListRecord, type PortalRow } from '../server/store/portalRecords.js';
 import { demoTokens, startServer } from '../server/testBackend/index.js';
 import { seedPortals } from './seedPortals';
 

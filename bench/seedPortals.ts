@@ -1,6 +1,6 @@
 /** The portals of a benchmark's backend: copies of the first seeded one, each a portal of its own. */
-import type { Db } from '../server/db.js';
-import type { SecretBox } from '../server/secrets.js';
+import type { Db } from '../server/store/db.js';
+import type { SecretBox } from '../server/store/secrets.js';
 
 /**
  * Copies of the first seeded portal up to `count` in all, each with its own name and addresses and

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { DEMO_DATES, demoTime } from '../server/demoDates';
+import { DEMO_DATES, demoTime } from '../server/store/demoDates';
 import { demoAccounts } from '../server/settings';
 import { E2E } from './env';
 import { expectAccessible } from './a11y';
@@ -388,7 +388,7 @@ test.describe('restore request', () => {
     await expect(entries(page).first()).toContainText(`Restored Id : ${data.id}`);
     await expectDone(created, ['Scheduled']);
 
-    // The backend's worker moves the restore on (here one stage at once); the tab shows it only after a pull.
+    // The backend's restore timer moves the restore on (here one stage at once); the tab shows it only after a pull.
     const stepped = await fetch(`${E2E.baseUrl}/__test/restore-step`, {
       method: 'POST',
       headers: TEST_CONTROL,

@@ -67,7 +67,7 @@ test('the restore tab follows a running restore by itself and tells its end', as
   const completed = entry.getByRole('listitem').filter({ hasText: 'Restore Completed' });
   await expect(completed).toContainText('not started');
 
-  // Nobody touches the screen: the backend's worker moves the restore on, and the tab follows.
+  // Nobody touches the screen: the backend's restore timer moves the restore on, and the tab follows.
   await expect(completed).toContainText('done', { timeout: 30_000 });
   await expect(page.getByTestId('toast')).toHaveText(`Restore ${data.id} of ${PORTAL} is complete.`);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);

@@ -1,30 +1,31 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { accountRoutes } from './accounts.js';
-import { passwordHashing } from './auth.js';
-import { registerBodyRules } from './bodies.js';
-import { backupRoutes } from './backups.js';
-import { checkRoutes } from './checks.js';
-import { parseNetworks, type Lookup } from './checkTargets.js';
+import { accountRoutes } from './routes/accounts.js';
+import { signInRoutes } from './routes/signIn.js';
+import { passwordHashing } from './workers/passwordHashing.js';
+import { registerBodyRules } from './http/bodies.js';
+import { backupRoutes } from './routes/backups.js';
+import { checkRoutes } from './routes/checks.js';
+import { parseNetworks, type Lookup } from './checks/checkTargets.js';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
-import { connectSources, registerSecurityHeaders } from './contentSecurity.js';
-import { registerCompression } from './compression.js';
-import { registerCors } from './cors.js';
-import { CloudSessions } from './cloudSessions.js';
-import { emulatorStore, productionStore, type CloudStore } from './cloudStore.js';
-import { cloudTokenIssuer, type CloudTokenIssuer } from './cloudToken.js';
-import { customerRoutes } from './customers.js';
-import { databaseFiles, openDatabase } from './db.js';
-import { VALIDATION_OPTIONS } from './fieldSchemas.js';
-import { registerRequestLimits } from './limits.js';
-import { requestTimeoutOptions } from './requestTimeouts.js';
-import { LoginThrottle } from './loginThrottle.js';
-import { PortalLists, type PortalListOptions } from './portalLists.js';
-import { portalRoutes } from './portals.js';
-import { ApiError, ValidationError, type Envelope } from './replies.js';
-import { RestoreWorker } from './restoreWorker.js';
-import { keyFilePath, SecretBox } from './secrets.js';
-import { seedDatabase, type SeedSshPeer } from './seed.js';
+import { connectSources, registerSecurityHeaders } from './http/contentSecurity.js';
+import { registerCompression } from './http/compression.js';
+import { registerCors } from './http/cors.js';
+import { CloudSessions } from './cloud/cloudSessions.js';
+import { emulatorStore, productionStore, type CloudStore } from './cloud/cloudStore.js';
+import { cloudTokenIssuer, type CloudTokenIssuer } from './cloud/cloudToken.js';
+import { customerRoutes } from './routes/customers.js';
+import { databaseFiles, openDatabase } from './store/db.js';
+import { VALIDATION_OPTIONS } from './http/fieldSchemas.js';
+import { registerRequestLimits } from './http/limits.js';
+import { requestTimeoutOptions } from './http/requestTimeouts.js';
+import { LoginThrottle } from './http/loginThrottle.js';
+import { PortalLists, type PortalListOptions } from './workers/portalLists.js';
+import { portalRoutes } from './routes/portals.js';
+import { ApiError, ValidationError, type Envelope } from './http/replies.js';
+import { RestoreStages } from './workers/restoreStages.js';
+import { keyFilePath, SecretBox } from './store/secrets.js';
+import { seedDatabase, type SeedSshPeer } from './store/seed.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './webApp.js';
 
@@ -43,7 +44,7 @@ declare module 'fastify' {
     failureData?: Record<string, unknown>;
   }
   interface FastifyInstance {
-    /** The database, worker and settings behind the routes, for plugins and tests. */
+    /** The database, restore stages and settings behind the routes, for plugins and tests. */
     backend: AppContext;
   }
 }
@@ -114,12 +115,12 @@ export async function buildServer(
     await cloudTokens?.close();
     throw error;
   }
-  const worker = new RestoreWorker(db, options.restoreStepMs);
+  const restoreStages = new RestoreStages(db, options.restoreStepMs);
   const ctx: AppContext = {
     db,
     settings: options,
     secrets,
-    worker,
+    restoreStages,
     portalLists: new PortalLists(databaseFiles(options.dataDir)[0], secrets, options.portalLists),
     loginThrottle: new LoginThrottle(options.loginMaxFailures),
     passwordHashing: passwordHashing(),
@@ -172,6 +173,7 @@ export async function buildServer(
   registerRequestLimits(app, options);
   await registerCors(app, options.corsOrigins);
   for (const plugin of plugins) await app.register(plugin);
+  signInRoutes(app, ctx);
   accountRoutes(app, ctx);
   customerRoutes(app, ctx);
   portalRoutes(app, ctx);
@@ -188,10 +190,10 @@ export async function buildServer(
     return reply.code(404).send({ success: false, message, data: request.method === 'GET' ? null : message });
   });
 
-  worker.start();
+  restoreStages.start();
   ctx.cloudSessions.start();
   app.addHook('onClose', async () => {
-    worker.stop();
+    restoreStages.stop();
     await ctx.portalLists.close();
     await ctx.cloudSessions.stop();
     db.close();

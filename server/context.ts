@@ -1,19 +1,19 @@
-import type { CloudSessions } from './cloudSessions.js';
-import type { CloudTokenIssuer } from './cloudToken.js';
-import type { Db } from './db.js';
-import type { FairScheduler } from './fairScheduler.js';
-import type { LoginThrottle } from './loginThrottle.js';
-import type { PortalLists } from './portalLists.js';
-import type { RestoreWorker } from './restoreWorker.js';
-import type { SecretBox } from './secrets.js';
+import type { CloudSessions } from './cloud/cloudSessions.js';
+import type { CloudTokenIssuer } from './cloud/cloudToken.js';
+import type { Db } from './store/db.js';
+import type { FairScheduler } from './workers/fairScheduler.js';
+import type { LoginThrottle } from './http/loginThrottle.js';
+import type { PortalLists } from './workers/portalLists.js';
+import type { RestoreStages } from './workers/restoreStages.js';
+import type { SecretBox } from './store/secrets.js';
 import type { Settings } from './settings.js';
 
-/** What every route module shares: one database, one worker, one key. */
+/** What every route module shares: one database, one restore timer, one key. */
 export interface AppContext {
   db: Db;
   settings: Settings;
   secrets: SecretBox;
-  worker: RestoreWorker;
+  restoreStages: RestoreStages;
   /** The worker threads that make the portal lists. */
   portalLists: PortalLists;
   loginThrottle: LoginThrottle;

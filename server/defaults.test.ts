@@ -75,6 +75,10 @@ const BACKEND: Row[] = [
   ['MAX_PORTALS_PER_CUSTOMER', (s) => s.maxPortalsPerCustomer],
   ['MAX_LIST_ROWS', (s) => s.maxListRows],
   ['LOGIN_MAX_FAILURES', (s) => s.loginMaxFailures],
+  ['RESTORE_STEP_MS', (s) => s.restoreStepMs],
+  ['BODY_LIMIT_BYTES', (s) => s.bodyLimitBytes],
+  ['TOKEN_TTL_DAYS', (s) => s.tokenTtlDays],
+  ['CHECK_TIMEOUT_MS', (s) => s.checkTimeoutMs],
 ];
 
 const STACK: Row[] = [

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { buildServer, type ServerOptions } from './app.js';
-import { describeCloudSeed, seedCloudCustomers } from './cloudSeed.js';
-import { keyPlacementWarning } from './secrets.js';
+import { describeCloudSeed, seedCloudCustomers } from './cloud/cloudSeed.js';
+import { keyPlacementWarning } from './store/secrets.js';
 
 /** What one backend process serves: its options, the plugins added to the routes, and what closes with it. */
 export interface Launch {

@@ -21,49 +21,6 @@ export interface DemoAccounts {
   customer2: DemoAccount;
 }
 
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  staticDir: string;
-  /** host:port of the Firestore emulator; empty means the cloud store is not seeded. */
-  firestoreEmulator: string;
-  firebaseProjectId: string;
-  /** host:port of the Auth emulator the cloud tokens are minted for (unsigned); empty = none. */
-  firebaseAuthEmulator: string;
-  /** Service-account key file that signs cloud tokens for Firebase Auth; empty = none. */
-  firebaseServiceAccountFile: string;
-  accounts: DemoAccounts;
-  restoreStepMs: number;
-  bodyLimitBytes: number;
-  /** Seconds a request's headers and body together may take to arrive; a later one gets 408. */
-  requestTimeoutSeconds: number;
-  tokenTtlDays: number;
-  /** 64 hex digits; empty means a key generated once and kept in its key file. */
-  secretKey: string;
-  /** The key file, where the key lies apart from the data; empty means secret.key in DATA_DIR. */
-  secretKeyFile: string;
-  checkTimeoutMs: number;
-  /** CIDR ranges connection checks may reach although they are loopback, private or link-local. */
-  checkAllowNetworks: string[];
-  /** Connection checks one sign-in may start per minute. */
-  checkRatePerMinute: number;
-  /** API requests per minute from one client address, and with one bearer token. */
-  rateLimitPerAddress: number;
-  rateLimitPerToken: number;
-  /** Portals one customer may keep. */
-  maxPortalsPerCustomer: number;
-  /** Rows one list reply may carry; a longer list is refused with 422. */
-  maxListRows: number;
-  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address; false = none. */
-  trustProxy: string | false;
-  loginMaxFailures: number;
-  /** Origins whose pages may call the API; "*" allows every origin. */
-  corsOrigins: string[];
-  /** Sources the served app may call besides its own origin and Firestore (CSP connect-src). */
-  cspExtraConnect: string[];
-}
-
 /** The development server and the phone app's web views. */
 const DEFAULT_CORS_ORIGINS =
   'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,https://localhost,http://localhost';
@@ -184,7 +141,13 @@ function accountsOf(env: Static<typeof DEMO_SETTINGS>): DemoAccounts {
   };
 }
 
-export function readSettings(source: Env = process.env): Settings {
+/**
+ * The backend's settings as the code reads them, each of the type its schema above gives (the
+ * list of settings in docs/settings.md says what each one does).
+ */
+export type Settings = ReturnType<typeof readSettings>;
+
+export function readSettings(source: Env = process.env) {
   const env = readEnv(SETTINGS, source);
   return {
     port: env.PORT,

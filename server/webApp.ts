@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { contentSecurityPolicy, inlineStyleHashes, newNonce } from './contentSecurity.js';
-import { routedPath } from './routedPath.js';
+import { contentSecurityPolicy, inlineStyleHashes, newNonce } from './http/contentSecurity.js';
+import { routedPath } from './http/routedPath.js';
 
 const NON_PAGE_PREFIXES = ['/movelda/', '/__test/'];
 

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { seedCloudCustomers } from '../server/cloudSeed';
+import { seedCloudCustomers } from '../server/cloud/cloudSeed';
 import { startServer, type RunningServer } from '../server/testBackend';
 import { configureCloud } from '../src/cloud/firebase';
 import { cloudSignOut } from '../src/cloud/cloudAuth';

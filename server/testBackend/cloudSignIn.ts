@@ -2,7 +2,7 @@
  * What a device does with the cloud token the backend mints, against the Auth and Firestore
  * emulators, and what the store holds of its session: for tests of how long a cloud sign-in lasts.
  */
-import { SESSIONS } from '../cloudSessions.js';
+import { SESSIONS } from '../cloud/cloudSessions.js';
 
 export interface CloudSignIn {
   idToken: string;

@@ -48,7 +48,7 @@ function headers(token: string | null | undefined): Record<string, string> {
 }
 
 /**
- * The real server on 127.0.0.1, a free port and a fresh data folder, with a slow restore worker;
+ * The real server on 127.0.0.1, a free port and a fresh data folder, with slow restore stages;
  * with `testControl`, the control surface too.
  */
 export async function startServer({

@@ -9,7 +9,7 @@
  *   TEST_SSH_PASSWORD      password the SFTP peer accepts (Sftp#2026)
  */
 import path from 'node:path';
-import type { SeedSshPeer } from '../seed.js';
+import type { SeedSshPeer } from '../store/seed.js';
 import { serveBackend } from '../serve.js';
 import { readSettings } from '../settings.js';
 import { controlSurface } from './control.js';

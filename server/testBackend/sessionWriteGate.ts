@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SESSIONS } from '../cloudSessions.js';
+import { SESSIONS } from '../cloud/cloudSessions.js';
 
 export interface SessionWriteGate {
   /** host:port to give the backend as its Firestore emulator. */
