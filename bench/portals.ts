@@ -492,8 +492,12 @@ async function dashboardPage(stack: Stack, context: BrowserContext, body: string
 }
 
 /** The administrator signed in, on the dashboard of a fresh page, the CPU slowed down. */
-async function throttledDashboard(stack: Stack, context: BrowserContext): Promise<BenchPage> {
-  const body = await portalBody(stack);
+async function throttledDashboard(
+  stack: Stack,
+  context: BrowserContext,
+  portals = PORTALS,
+): Promise<BenchPage> {
+  const body = await portalBody(stack, portals);
   await context.addInitScript(watchReplies);
   const signIn = await openPage(stack, false, context);
   await signInAsAdmin(signIn, stack);
@@ -508,8 +512,9 @@ export async function profilePortalOpening<P>(
   stack: Stack,
   context: BrowserContext,
   profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
+  portals = PORTALS,
 ): Promise<P> {
-  const bench = await throttledDashboard(stack, context);
+  const bench = await throttledDashboard(stack, context, portals);
   const profile = await profiled(bench.cdp, async () => {
     const { shown, inPage } = await openList(bench.page);
     console.log(
