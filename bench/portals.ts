@@ -673,8 +673,7 @@ function plainPageRows(benchmark: string, portals: number, measured: ListOpening
         benchmark,
         figure: `${portals} portals: tap to first card`,
         unit: 'ms',
-        floorIs:
-          'plain page, no framework: its request to five cards drawn from the first 16 KB, same tab right after',
+        floorIs: 'plain page, no framework, same tab right after: its request to five cards',
       },
       measured.plainFromTap,
       { maxRatio: 1.5 },
@@ -684,7 +683,7 @@ function plainPageRows(benchmark: string, portals: number, measured: ListOpening
         benchmark,
         figure: `${portals} portals: reply's first byte to first card, beside the plain page`,
         unit: 'ms',
-        floorIs: 'the same plain page from its first byte',
+        floorIs: 'the same plain page, from its first byte',
       },
       measured.plainFromFirstByte,
       { maxRatio: 1.5 },
