@@ -13,14 +13,17 @@ import { conversationGrowth } from './tickets';
 const PORTAL_SIZES = [1_000, 10_000, 100_000];
 const MESSAGE_SIZES = [500, 5_000, 20_000];
 const OPENS = 3;
+/** The list's first card and its floor, each the median of at least five openings. */
+const PORTAL_OPENS = 5;
 
 export async function growthBench(stack: Stack): Promise<Row[]> {
-  const portals = await portalGrowth(stack, PORTAL_SIZES, OPENS);
+  const portals = await portalGrowth(stack, PORTAL_SIZES, PORTAL_OPENS);
   const conversations = await conversationGrowth(stack, MESSAGE_SIZES, OPENS);
   const timed = (rows: Row[]) => rows.filter((row) => row.unit === 'ms');
+  const firstCards = portals.filter((row) => row.figure.endsWith("reply's first byte to first card"));
   return [
     ...portals,
-    flatRow('Growth', 'portal list, first card', timed(portals)),
+    flatRow('Growth', 'portal list, first card', firstCards),
     ...conversations,
     growthRow('Growth', 'conversation, last message', timed(conversations)),
   ];

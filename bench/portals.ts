@@ -213,6 +213,8 @@ interface Opening {
   shown: number;
   /** To the frame after the first card was put into the page, shown or not. */
   inPage: number;
+  /** From the tap on the dashboard's button to the frame that shows the first card. */
+  fromTap: number;
 }
 
 /**
@@ -222,21 +224,24 @@ interface Opening {
  */
 async function openList(page: Page): Promise<Opening> {
   await page.evaluate(() => {
-    const w = window as unknown as { __replyAt?: number; __firstByteAt?: number };
+    const w = window as unknown as { __replyAt?: number; __firstByteAt?: number; __tapAt?: number };
     w.__replyAt = undefined;
     w.__firstByteAt = undefined;
+    w.__tapAt = undefined;
+    window.addEventListener('click', (e) => (w.__tapAt = e.timeStamp), { once: true, capture: true });
   });
   await armDrawProbe(page, '__cardAt');
   await armInPageProbe(page);
   await visible(page).getByRole('button', { name: 'Manage Portal' }).click();
   const drawn = await probed(page, '__cardAt');
   const inPage = await probed(page, '__inPageAt');
-  const firstByte = await page.evaluate(
-    () => (window as unknown as { __firstByteAt?: number }).__firstByteAt ?? NaN,
-  );
+  const { firstByte, tap } = await page.evaluate(() => {
+    const w = window as unknown as { __firstByteAt?: number; __tapAt?: number };
+    return { firstByte: w.__firstByteAt ?? NaN, tap: w.__tapAt ?? NaN };
+  });
   if (!(firstByte < drawn))
     throw new Error(`the list was shown without a new reply: nothing to time (${firstByte}, ${drawn})`);
-  return { shown: drawn - firstByte, inPage: inPage - firstByte };
+  return { shown: drawn - firstByte, inPage: inPage - firstByte, fromTap: drawn - tap };
 }
 
 /** Types one character into the search field; from the key press to the filtered list drawn. */
@@ -324,6 +329,114 @@ async function plainPageKeys(stack: Stack, context: BrowserContext, portals: num
   return ms;
 }
 
+/** What the plain page measured, in ms to the frame that shows its five cards. */
+interface PlainOpening {
+  /** From its request. */
+  fromRequest: number;
+  /** From its reply's first byte in the page. */
+  fromFirstByte: number;
+}
+
+/**
+ * The least a first card takes in this tab: with no framework, the same reply asked for as the app
+ * asks for it, its first 16 KB read, its first five records parsed and drawn as cards by hand, over
+ * the screen, timed to the frame that shows them as the app's card is.
+ */
+function plainFirstCards(page: Page): Promise<PlainOpening> {
+  return page.evaluate(
+    async ({ url, firstBytes, cards }) => {
+      const sheet = document.createElement('div');
+      sheet.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#fff;overflow:hidden';
+      document.body.append(sheet);
+      const start = performance.now();
+      const reply = await fetch(url, { headers: { Accept: 'application/json' } });
+      const reader = reply.body!.getReader();
+      const pieces: Uint8Array[] = [];
+      let length = 0;
+      let firstByte = NaN;
+      while (length < firstBytes) {
+        const piece = await reader.read();
+        if (piece.done) break;
+        if (pieces.length === 0) firstByte = performance.now();
+        pieces.push(piece.value);
+        length += piece.value.byteLength;
+      }
+      void reader.cancel();
+      const bytes = new Uint8Array(Math.min(length, firstBytes));
+      let at = 0;
+      for (const piece of pieces) {
+        bytes.set(piece.subarray(0, bytes.length - at), at);
+        at += Math.min(piece.byteLength, bytes.length - at);
+      }
+      const text = new TextDecoder().decode(bytes);
+      // The first records: each object at the list's top level, found by its braces outside strings.
+      const records: Record<string, unknown>[] = [];
+      let depth = 0;
+      let quoted = false;
+      let from = 0;
+      for (
+        let i = text.indexOf('[', text.indexOf('"data"')) + 1;
+        i < text.length && records.length < cards;
+        i += 1
+      ) {
+        const c = text[i];
+        if (quoted) {
+          if (c === '\\') i += 1;
+          else if (c === '"') quoted = false;
+        } else if (c === '"') quoted = true;
+        else if (c === '{' && depth++ === 0) from = i;
+        else if (c === '}' && --depth === 0) records.push(JSON.parse(text.slice(from, i + 1)));
+      }
+      const line = (label: string, value: unknown) => {
+        const div = document.createElement('div');
+        div.textContent = `${label}${typeof value === 'string' ? value : ''}`;
+        return div;
+      };
+      sheet.append(
+        ...records.map((record) => {
+          const card = document.createElement('article');
+          card.setAttribute('aria-label', String(record.name));
+          card.append(
+            line('Portal Name: ', record.name),
+            line('Portal Type: ', record.portal_type),
+            line('Customer : ', record.customer_name),
+            line('Host : ', record.host),
+            line('Start Date : ', record.plan_start_date),
+            line('End Date : ', record.plan_end_date),
+          );
+          for (const label of ['VIEW BACKUPS', 'EDIT PORTAL']) {
+            const button = document.createElement('button');
+            button.textContent = label;
+            card.append(button);
+          }
+          return card;
+        }),
+      );
+      if (records.length < cards) throw new Error(`only ${records.length} records in the first bytes`);
+      // Timed as the app's card: the task after the callback of the frame that paints them.
+      const shown = await new Promise<number>((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+      );
+      sheet.remove();
+      return { fromRequest: shown - start, fromFirstByte: shown - firstByte };
+    },
+    { url: `${API}listPortals`, firstBytes: 16 * 1024, cards: 5 },
+  );
+}
+
+/** The plain page's runs, after one that warms its code up: each run's ms from its request and first byte. */
+async function plainFloor(page: Page): Promise<{ fromRequest: number[]; fromFirstByte: number[] }> {
+  const fromRequest: number[] = [];
+  const fromFirstByte: number[] = [];
+  for (let run = 0; run <= FLOOR_PARSES; run += 1) {
+    const opening = await plainFirstCards(page);
+    if (run === 0) continue;
+    fromRequest.push(opening.fromRequest);
+    fromFirstByte.push(opening.fromFirstByte);
+  }
+  return { fromRequest, fromFirstByte };
+}
+
 /** Timed parses of the floor, after one that warms the parser up. */
 const FLOOR_PARSES = 5;
 
@@ -379,8 +492,12 @@ async function dashboardPage(stack: Stack, context: BrowserContext, body: string
 }
 
 /** The administrator signed in, on the dashboard of a fresh page, the CPU slowed down. */
-async function throttledDashboard(stack: Stack, context: BrowserContext): Promise<BenchPage> {
-  const body = await portalBody(stack);
+async function throttledDashboard(
+  stack: Stack,
+  context: BrowserContext,
+  portals = PORTALS,
+): Promise<BenchPage> {
+  const body = await portalBody(stack, portals);
   await context.addInitScript(watchReplies);
   const signIn = await openPage(stack, false, context);
   await signInAsAdmin(signIn, stack);
@@ -395,8 +512,9 @@ export async function profilePortalOpening<P>(
   stack: Stack,
   context: BrowserContext,
   profiled: (cdp: BenchPage['cdp'], action: () => Promise<void>) => Promise<P>,
+  portals = PORTALS,
 ): Promise<P> {
-  const bench = await throttledDashboard(stack, context);
+  const bench = await throttledDashboard(stack, context, portals);
   const profile = await profiled(bench.cdp, async () => {
     const { shown, inPage } = await openList(bench.page);
     console.log(
@@ -434,6 +552,10 @@ export async function profilePortalSearch<P>(
 /** What openings of the list of `portals` portals measured, each beside its floor. */
 interface ListOpenings {
   firstCard: Pair[];
+  /** From the tap, beside the plain page's five cards from its request. */
+  plainFromTap: Pair[];
+  /** From the reply's first byte, beside the plain page's five cards from its first byte. */
+  plainFromFirstByte: Pair[];
   /** The first card put into the page, before the screen's entry transition may have ended. */
   firstInPage: Pair[];
   /** Each search key's ms, and the ms of list replies' work inside them. */
@@ -464,6 +586,8 @@ async function measureList(
 
   const firstCard: Pair[] = [];
   const firstInPage: Pair[] = [];
+  const plainFromTap: Pair[] = [];
+  const plainFromFirstByte: Pair[] = [];
   const typing: ListOpenings['typing'] = [];
   let dashboardHeap = 0;
   let listHeap = 0;
@@ -472,16 +596,26 @@ async function measureList(
     const { page } = bench;
     if (open === 0) dashboardHeap = await heapAfterGc(bench.cdp);
     await bench.throttle(true);
-    const { shown: value, inPage } = await openList(page);
+    const { shown: value, inPage, fromTap } = await openList(page);
     await settle(page);
-    // The floor is taken right after each opening, so that both see the machine alike.
+    // The floors are taken right after each opening, so that both see the machine alike.
     const parses = await parseFloor(page);
+    const plain = await plainFloor(page);
     firstCard.push({ value, floor: median(parses) });
     firstInPage.push({ value: inPage, floor: median(parses) });
+    plainFromTap.push({ value: fromTap, floor: median(plain.fromRequest), floorRuns: plain.fromRequest });
+    plainFromFirstByte.push({
+      value,
+      floor: median(plain.fromFirstByte),
+      floorRuns: plain.fromFirstByte,
+    });
+    const spread = (runs: number[]) =>
+      `${median(runs).toFixed(1)} ms (${Math.min(...runs).toFixed(1)}-${Math.max(...runs).toFixed(1)}, n=${runs.length})`;
     console.log(
-      `${portals} portals, opening ${open + 1}: first byte to first card ${value.toFixed(1)} ms ` +
-        `(put into the page after ${inPage.toFixed(1)} ms); JSON.parse ` +
-        `${median(parses).toFixed(1)} ms (${Math.min(...parses).toFixed(1)}-${Math.max(...parses).toFixed(1)}, n=${parses.length})`,
+      `${portals} portals, opening ${open + 1}: tap to first card ${fromTap.toFixed(1)} ms, first byte to ` +
+        `first card ${value.toFixed(1)} ms (put into the page after ${inPage.toFixed(1)} ms); JSON.parse ` +
+        `${spread(parses)}; plain page from its request ${spread(plain.fromRequest)}, from its first byte ` +
+        `${spread(plain.fromFirstByte)}`,
     );
     if (open === 0) {
       listHeap = await heapAfterGc(bench.cdp);
@@ -518,7 +652,43 @@ async function measureList(
   }
   await context.close();
   const { blank, reply } = await replyHeap(stack, body);
-  return { firstCard, firstInPage, typing, dashboardHeap, listHeap, replyHeap: reply, blankHeap: blank };
+  return {
+    firstCard,
+    firstInPage,
+    plainFromTap,
+    plainFromFirstByte,
+    typing,
+    dashboardHeap,
+    listHeap,
+    replyHeap: reply,
+    blankHeap: blank,
+  };
+}
+
+/** The first card beside the plain page's five, from the tap and from the reply's first byte. */
+function plainPageRows(benchmark: string, portals: number, measured: ListOpenings): Row[] {
+  return [
+    pairedRow(
+      {
+        benchmark,
+        figure: `${portals} portals: tap to first card`,
+        unit: 'ms',
+        floorIs: 'plain page, no framework, same tab right after: its request to five cards',
+      },
+      measured.plainFromTap,
+      { maxRatio: 1.5 },
+    ),
+    pairedRow(
+      {
+        benchmark,
+        figure: `${portals} portals: reply's first byte to first card, beside the plain page`,
+        unit: 'ms',
+        floorIs: 'the same plain page, from its first byte',
+      },
+      measured.plainFromFirstByte,
+      { maxRatio: 1.5 },
+    ),
+  ];
 }
 
 /** The list at growing sizes: its ratio to the parse and its heap to the parsed reply, per size. */
@@ -536,6 +706,7 @@ export async function portalGrowth(stack: Stack, sizes: readonly number[], opens
         },
         measured.firstCard,
       ),
+      ...plainPageRows('Growth', portals, measured),
       ratioRow(
         {
           benchmark: 'Growth',
@@ -564,6 +735,7 @@ function keysRow(figure: string, ms: number[]): Row {
 }
 
 export async function portalsBench(stack: Stack): Promise<Row[]> {
+  const measured = await measureList(stack, PORTALS, OPENS, true);
   const {
     firstCard,
     firstInPage,
@@ -572,7 +744,7 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
     listHeap,
     replyHeap: reply,
     blankHeap: blank,
-  } = await measureList(stack, PORTALS, OPENS, true);
+  } = measured;
   const context = await openContext(stack);
   const plainKeys = await plainPageKeys(stack, context, PORTALS);
   await context.close();
@@ -596,6 +768,7 @@ export async function portalsBench(stack: Stack): Promise<Row[]> {
       },
       firstInPage,
     ),
+    ...plainPageRows('Portal list', PORTALS, measured),
     pairedRow(
       {
         benchmark: 'Portal list',

@@ -3,8 +3,6 @@
  * month and year texts cut out of it, and the plan date rules of the portal forms.
  */
 
-import { format } from 'date-fns';
-
 /** Local midnight of a day; setFullYear keeps years below 100 as they are and rolls over like Date. */
 function midnight(year: number, monthIndex: number, day: number): Date {
   const date = new Date(2000, 0, 1);
@@ -17,10 +15,28 @@ export class PlanDateError extends Error {
   override name = 'PlanDateError';
 }
 
-/** The local calendar day of `date` written as "December 16, 2024". */
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/**
+ * The local calendar day of `date` written as "December 16, 2024", years below 1000 and year 0
+ * unpadded, as getFullYear gives them. Written out here rather than by a formatting library: every
+ * card of the portal list shows two, and the first cards would wait for the library's first run.
+ */
 export function longForm(date: Date): string {
-  // "u", the signed year, writes years below 1000 and year 0 as getFullYear does, unpadded.
-  return format(date, 'MMMM d, u');
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
 /**

@@ -1,6 +1,21 @@
 import { Capacitor } from '@capacitor/core';
 import { vaultRead, vaultRemove, vaultWrite } from './browserVault';
 
+type PreferencesModule = typeof import('@capacitor/preferences');
+let preferencesModule: PreferencesModule | undefined;
+
+/**
+ * The preferences plugin's module, imported once and kept: an import, even of a module already
+ * loaded, resolves only in a task of the page's own, so a read that imported each time would wait
+ * behind whatever the page draws meanwhile (a screen's first request waited for its first drawing
+ * so). The module is kept, not the plugin: a promise cannot hand over the plugin itself, which
+ * answers every property, "then" included.
+ */
+async function preferences(): Promise<PreferencesModule> {
+  preferencesModule ??= await import('@capacitor/preferences');
+  return preferencesModule;
+}
+
 /** Where values are kept: the device's preferences and its protected storage. */
 export interface SessionBackend {
   getPreference(key: string): Promise<string | undefined>;
@@ -20,12 +35,12 @@ export function deviceSessionBackend(): SessionBackend {
   const native = Capacitor.isNativePlatform();
   return {
     async getPreference(key) {
-      const { Preferences } = await import('@capacitor/preferences');
+      const { Preferences } = await preferences();
       const { value } = await Preferences.get({ key });
       return value ?? undefined;
     },
     async setPreference(key, value) {
-      const { Preferences } = await import('@capacitor/preferences');
+      const { Preferences } = await preferences();
       await Preferences.set({ key, value });
     },
     async getProtected(key) {

@@ -79,13 +79,18 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
   let grown = false;
   /** Whether the elements kept for the log lines are enough. */
   let logFull = false;
+  /** Elements were kept for the log lines since it was last told whether they are enough. */
+  let logUnchecked = false;
 
   const scanner = new ListScanner(LIST_KEY, {
     elements(text, count, at) {
       const parsed = parseAt(`[${text}]`, at - 1) as unknown[];
+      // Whether they are enough is told once the piece's records are drawn: the first card does
+      // not wait for the log lines, which only the whole reply writes. Elements kept beyond enough
+      // change nothing in them.
       if (!logFull) {
         logTexts.push(text);
-        logFull = fillsLogLine(logTexts);
+        logUnchecked = true;
       }
       const offset = read;
       read += count;
@@ -106,6 +111,7 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
       refused = undefined;
       logTexts = [];
       logFull = false;
+      logUnchecked = false;
       grown = true;
     },
   });
@@ -125,6 +131,10 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
       if (grown && refused === undefined) {
         grown = false;
         await callbacks.part(records);
+      }
+      if (logUnchecked) {
+        logUnchecked = false;
+        logFull = fillsLogLine(logTexts);
       }
     },
 
