@@ -35,8 +35,8 @@ async function connect(): Promise<Cloud> {
   fs.setLogLevel('silent');
   const app = initCloud();
   // The client forgets a document as soon as no query of the app holds it: its default keeps every
-  // document it has seen and books each one it touches for a later clean-up, which more than doubles
-  // the time it takes to apply a conversation's answer. Nothing is kept across a reload anyway.
+  // document it has seen and books each one it touches for a later clean-up, work that applying a
+  // conversation's answer does not need. Nothing is kept across a reload anyway.
   const localCache = fs.memoryLocalCache({ garbageCollector: fs.memoryEagerGarbageCollector() });
   // Where there is no XMLHttpRequest (a worker; Node, in the unit tests), the SDK streams over fetch.
   const db = fs.initializeFirestore(
