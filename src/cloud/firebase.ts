@@ -34,17 +34,11 @@ async function connect(): Promise<Cloud> {
   // app's diagnostic log.
   fs.setLogLevel('silent');
   const app = initCloud();
-  // The client forgets a document as soon as no query of the app holds it: its default keeps every
-  // document it has seen and books each one it touches for a later clean-up, work that applying a
-  // conversation's answer does not need. Nothing is kept across a reload anyway.
-  const localCache = fs.memoryLocalCache({ garbageCollector: fs.memoryEagerGarbageCollector() });
   // Where there is no XMLHttpRequest (a worker; Node, in the unit tests), the SDK streams over fetch.
-  const db = fs.initializeFirestore(
-    app,
+  const db =
     typeof XMLHttpRequest === 'undefined'
-      ? ({ localCache, useFetchStreams: true } as FirestoreSettings)
-      : { localCache },
-  );
+      ? fs.initializeFirestore(app, { useFetchStreams: true } as FirestoreSettings)
+      : fs.getFirestore(app);
   if (emulator) fs.connectFirestoreEmulator(db, emulator.host, emulator.port);
   return { db, fs };
 }
