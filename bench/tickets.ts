@@ -365,6 +365,7 @@ export async function conversationGrowth(
           floorIs: `${SNAPSHOT_FLOOR}; ${firstReadNote(measured)}`,
         },
         beside(measured.open, measured.floor, measured.floorRuns),
+        { maxRatio: 1.5 },
       ),
       ratioRow({
         benchmark: 'Growth',

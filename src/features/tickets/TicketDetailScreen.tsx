@@ -41,7 +41,7 @@ interface Area {
 
 const FIRST_INDEX = 1_000_000_000;
 
-/** About the height of a one-line message with its time, in pixels; each one drawn is measured. */
+/** A little under the height of a one-line message with its sender and time, in pixels; each one drawn is measured. */
 const MESSAGE_HEIGHT = 80;
 
 /** The area after the message window delivered `page`. */
