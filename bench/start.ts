@@ -126,6 +126,7 @@ export async function startBench(stack: Stack): Promise<Row[]> {
     pairedRow(
       { benchmark: 'Start', figure: 'navigation to the app showing its own splash', unit: 'ms', floorIs },
       takeover.map((value, i) => ({ value, floor: floor[i] })),
+      { maxRatio: 1.5 },
     ),
     checkRow(
       'Start',

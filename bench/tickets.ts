@@ -29,16 +29,26 @@ const BENCH_CLIENTS = ['floor', 'writer'];
 const MB = 1024 * 1024;
 const SNAPSHOT_FLOOR =
   "SDK's first snapshot from the store, warm runs in the same page just before, connection open";
+const FIRST_READ_FLOOR =
+  "the same SDK's first reading of it in the page, as the app's opening is, store warm, connection open";
 const beside = (values: number[], floors: number[], runs?: number[][]): Pair[] =>
   values.map((value, i) => ({ value, floor: floors[i], floorRuns: runs?.[i] }));
 
 const visible = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden)');
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Time texts that sort in the order the messages were written, all before any reply of the run. */
-function seededTime(i: number): string {
-  const seconds = 3600 + i * 10;
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)} , Jan 05`;
+/** Seeded messages are dated this many days before the run, whatever the day the run is made on. */
+const SEEDED_DAYS_AGO = 10;
+
+/**
+ * Time texts that sort in the order the messages were written, all on one day, between 01:00:00 and
+ * 23:13:20, and all before any reply of the run: a date a few days ahead would still read as this
+ * year's, after the replies.
+ */
+function seededTime(i: number, messages: number): string {
+  const seconds = 3600 + Math.floor((i * 80_000) / messages);
+  const day = messageTimeText(new Date(Date.now() - SEEDED_DAYS_AGO * 24 * 3600_000)).slice(-6);
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)} , ${day}`;
 }
 
 const messageText = (i: number) => `Message ${i + 1} of the conversation`;
@@ -77,7 +87,7 @@ export async function seedConversation(stack: Stack, title: string, messages = M
         fields: {
           message: str(messageText(i)),
           sender: str(i % 2 === 0 ? CUSTOMER : 'Service Administrator'),
-          time: str(seededTime(i)),
+          time: str(seededTime(i, messages)),
         },
       },
     })),
@@ -251,6 +261,11 @@ interface ConversationOpenings {
   floor: number[];
   /** The runs behind each opening's floor. */
   floorRuns: number[][];
+  /**
+   * The floor's own first reading in each page, before its runs: its code has not run the answer's
+   * work before, as the app's has not at its opening; the store has answered the query before.
+   */
+  firstRead: number[];
   reply: number[];
   replyFloor: number[];
   /** The page's heap after full collections with the conversation open, in bytes (first opening). */
@@ -276,14 +291,21 @@ async function measureConversation(
   const drawn: number[] = [];
   const floor: number[] = [];
   const floorRuns: number[][] = [];
+  const firstRead: number[] = [];
   const reply: number[] = [];
   const replyFloor: number[] = [];
   let heap = 0;
   let last = messageText(messages - 1);
+  // A page that only has the store answer the query once, so that the first page's first reading
+  // meets the store as warm as the later pages' do.
+  const warming = await ticketListPage(stack, context, title);
+  await sdk(warming.page, 'firstSnapshot', 'floor', ticketId);
+  await warming.close();
   for (let run = 0; run < opens; run += 1) {
     const bench = await ticketListPage(stack, context, title);
     const { page } = bench;
     await bench.throttle(true);
+    firstRead.push(await sdk(page, 'firstSnapshot', 'floor', ticketId));
     const runs = await sdk(page, 'warmFirstSnapshots', 'floor', ticketId, FLOOR_RUNS);
     floorRuns.push(runs);
     floor.push(median(runs));
@@ -316,7 +338,14 @@ async function measureConversation(
     await bench.close();
   }
   await context.close();
-  return { open, drawn, floor, floorRuns, reply, replyFloor, heap };
+  return { open, drawn, floor, floorRuns, firstRead, reply, replyFloor, heap };
+}
+
+/** The floor's first readings in their pages, beside a figure whose floor is its warm runs. */
+function firstReadNote(measured: ConversationOpenings): string {
+  const sorted = [...measured.firstRead].sort((a, b) => a - b);
+  const ratios = measured.open.map((value, i) => value / measured.firstRead[i]);
+  return `its first reading in the page: ${median(sorted).toFixed(0)} ms (${sorted[0].toFixed(0)}-${sorted.at(-1)!.toFixed(0)}), the opening ${median(ratios).toFixed(2)}x that`;
 }
 
 /** The conversation at growing sizes: its ratio to the SDK's first snapshot and its heap, per size. */
@@ -334,9 +363,10 @@ export async function conversationGrowth(
           benchmark: 'Growth',
           figure: `${messages} messages: open to last message shown`,
           unit: 'ms',
-          floorIs: SNAPSHOT_FLOOR,
+          floorIs: `${SNAPSHOT_FLOOR}; ${firstReadNote(measured)}`,
         },
         beside(measured.open, measured.floor, measured.floorRuns),
+        { maxRatio: 1.5 },
       ),
       ratioRow({
         benchmark: 'Growth',
@@ -352,7 +382,7 @@ export async function conversationGrowth(
 }
 
 export async function ticketsBench(stack: Stack): Promise<Row[]> {
-  const { open, drawn, floor, floorRuns, reply, replyFloor } = await measureConversation(
+  const { open, drawn, floor, floorRuns, firstRead, reply, replyFloor } = await measureConversation(
     stack,
     MESSAGES,
     OPENS,
@@ -369,6 +399,15 @@ export async function ticketsBench(stack: Stack): Promise<Row[]> {
       },
       beside(open, floor, floorRuns),
       { maxRatio: 1.5 },
+    ),
+    pairedRow(
+      {
+        benchmark: 'Ticket',
+        figure: 'the same against the SDK reading it for the first time in the page',
+        unit: 'ms',
+        floorIs: FIRST_READ_FLOOR,
+      },
+      beside(open, firstRead),
     ),
     pairedRow(
       {

@@ -15,6 +15,9 @@ import { toast } from '../../kit/feedback';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import './tickets.css';
 
+/** A turn of the event loop, after the work already handed to the page's queue. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function ListSpacer() {
   return <div className="ticket-list-spacer" />;
 }
@@ -67,6 +70,9 @@ export function ManageTicketScreen() {
     const ticketId = ticket.ticketId ?? ticket.id;
     warmMessages(ticketId);
     const userName = await (storedName.current ?? readText('UserName'));
+    // The conversation's queries leave for the store before its screen is built: building the screen
+    // holds the page for a while, and the store's answer is on its way meanwhile instead of after it.
+    await nextTask();
     nav.pushWith('/TicketDetailScreen', {
       title: ticket.title,
       author: ticket.generateBy,

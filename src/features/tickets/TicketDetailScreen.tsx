@@ -41,6 +41,9 @@ interface Area {
 
 const FIRST_INDEX = 1_000_000_000;
 
+/** A little under the height of a one-line message with its sender and time, in pixels; each one drawn is measured. */
+const MESSAGE_HEIGHT = 80;
+
 /** The area after the message window delivered `page`. */
 function nextArea(area: Area | undefined, page: MessagePage): Area {
   if (area === undefined) return { ...page, firstItemIndex: FIRST_INDEX, drawn: 1 };
@@ -188,11 +191,10 @@ export function TicketDetailScreen() {
         className="ticket-messages"
         data={shownArea?.messages ?? []}
         firstItemIndex={shownArea?.firstItemIndex ?? FIRST_INDEX}
-        // The list opens at the end without waiting for the jump after a drawing: Virtuoso first draws
-        // one message alone to measure it, and from that drawing it jumps to the end at once, before
-        // it has drawn a screen of messages at the top; there it knows the last message's place only
-        // by estimate until it has drawn it, and jumps once more when it has. Each jump takes a
-        // timer's turn after Virtuoso's own callback, as one made from inside it would be lost.
+        // The list opens at the end without waiting for the jump after a drawing: from its first drawing
+        // it jumps to the end at once; there it knows the last message's place only by estimate until
+        // it has drawn it, and jumps once more when it has. Each jump takes a timer's turn after
+        // Virtuoso's own callback, as one made from inside it would be lost.
         itemsRendered={(items) => {
           if (opening.current === 'done' || items.length === 0) return;
           const last = shownArea?.messages.at(-1);
@@ -204,6 +206,9 @@ export function TicketDetailScreen() {
         context={{ values, area: shownArea }}
         components={AREA}
         computeItemKey={(_, message) => message.id}
+        // Told a message's usual height, Virtuoso draws its first screenful at once instead of first
+        // drawing one message alone to measure it: a frame less before the jump to the end.
+        defaultItemHeight={MESSAGE_HEIGHT}
         atTopThreshold={300}
         atTopStateChange={(atTop) => {
           if (atTop && jumped.current) feed.current?.loadOlder();
