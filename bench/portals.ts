@@ -420,7 +420,7 @@ function plainFirstCards(page: Page): Promise<PlainOpening> {
       sheet.remove();
       return { fromRequest: shown - start, fromFirstByte: shown - firstByte };
     },
-    { url: `${API}listPortals`, firstBytes: 16 * 1024, cards: 5 },
+    { url: `${API_PREFIX}listPortals`, firstBytes: 16 * 1024, cards: 5 },
   );
 }
 
