@@ -10,6 +10,7 @@ import { loadCloud, type Cloud } from '../../cloud/firebase';
 
 export type Unsubscribe = () => void;
 export type OnError = (error: unknown) => void;
+
 export const ignore: OnError = () => undefined;
 
 /**
