@@ -20,7 +20,7 @@ import {
   setLogLevel,
   type Firestore,
 } from 'firebase/firestore';
-import { MESSAGE_PAGE } from '../../src/features/tickets/tickets';
+import { MESSAGE_PAGE } from '../../src/features/tickets/conversationWindows';
 
 declare const __BENCH_EMULATOR__: string;
 declare const __BENCH_PROJECT__: string;

@@ -12,8 +12,14 @@ import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../service/http';
 import { NO_CONNECTION } from './connectionNotice';
-import { feedbackState, overlay } from './feedback';
-import { logIfFails, SOMETHING_WENT_WRONG, tellIfFails } from './guard';
+import { feedbackState, overlay, toast } from './feedback';
+import {
+  logIfFails,
+  NOT_SENT_OFFLINE,
+  SOMETHING_WENT_WRONG,
+  tellIfFails,
+  type Telling,
+} from './reportFailure';
 import { screenBeneath, screenOnTop } from './screenMark';
 import { useLeave, useReloadOnReturn } from './useLeave';
 import { useLoad } from './useLoad';
@@ -52,6 +58,7 @@ const lines = keepLogLines();
 afterEach(() => {
   cleanup();
   overlay.dismiss();
+  vi.restoreAllMocks();
 });
 
 describe('a load', () => {
@@ -134,8 +141,8 @@ describe('a load', () => {
 });
 
 /** A form whose one button submits through the kit. */
-function Form({ action, tellFailure }: { action: () => Promise<void>; tellFailure?: boolean }) {
-  const submit = useSubmit(action, { tellFailure });
+function Form({ action, reportFailure }: { action: () => Promise<void>; reportFailure?: Telling }) {
+  const submit = useSubmit(action, { reportFailure });
   return (
     <button type="button" aria-busy={submit.busy} onClick={() => submit.run()}>
       Send
@@ -158,28 +165,66 @@ describe('a submit', () => {
     await user.click(button);
     expect(action).toHaveBeenCalledTimes(2);
   });
+});
 
-  it.each([
-    ['not told', false, new Error('broken'), undefined],
-    ['told as something that went wrong', true, new Error('broken'), SOMETHING_WENT_WRONG],
-    ['told as no connection', true, new TransportError('no reply'), NO_CONNECTION],
-  ])(
-    'a failure is %s; the overlay goes, the error is logged, the button works again',
-    async (_n, tell, error, told) => {
-      const user = userEvent.setup();
-      const action = vi.fn(async () => {
-        overlay.show('Please wait...');
-        throw error;
-      });
-      render(<Form action={action} tellFailure={tell} />);
-      const button = screen.getByRole('button', { name: 'Send' });
-      await user.click(button);
-      await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'false'));
-      expect(feedbackState().overlay).toBeUndefined();
-      expect(feedbackState().toast?.text).toBe(told);
-      expect(lines.filter((line) => line.startsWith('caught error '))).toHaveLength(1);
+describe('a failure of a load or a submit', () => {
+  const errors = { broken: () => new Error('broken'), dropped: () => new TransportError('no reply') };
+
+  /**
+   * Runs a failing request through the hook `how`, with the overlay up, to its end. Resolves with
+   * the way to run a submit again.
+   */
+  async function fail(how: 'load' | 'submit', error: () => Error, reportFailure?: Telling) {
+    const action = vi.fn(async () => {
+      overlay.show('Please wait...');
+      throw error();
+    });
+    if (how === 'load') {
+      const { result } = renderHook(() => useLoad(action, { reportFailure }));
+      await waitFor(() => expect(result.current.failed).toBe(true));
+      return undefined;
+    }
+    const user = userEvent.setup();
+    render(<Form action={action} reportFailure={reportFailure} />);
+    const button = screen.getByRole('button', { name: 'Send' });
+    await user.click(button);
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'false'));
+    return async () => {
       await user.click(button);
       expect(action).toHaveBeenCalledTimes(2);
+    };
+  }
+
+  it.each([
+    { how: 'load', telling: undefined, error: 'broken', offline: false, told: undefined },
+    { how: 'load', telling: undefined, error: 'dropped', offline: false, told: undefined },
+    { how: 'load', telling: 'told', error: 'broken', offline: false, told: SOMETHING_WENT_WRONG },
+    { how: 'load', telling: 'told', error: 'dropped', offline: false, told: NO_CONNECTION },
+    // The offline notice says it already.
+    { how: 'load', telling: 'told', error: 'dropped', offline: true, told: undefined },
+    { how: 'submit', telling: undefined, error: 'broken', offline: false, told: undefined },
+    { how: 'submit', telling: 'logged', error: 'dropped', offline: false, told: undefined },
+    { how: 'submit', telling: undefined, error: 'dropped', offline: true, told: NOT_SENT_OFFLINE },
+    { how: 'submit', telling: 'told', error: 'broken', offline: false, told: SOMETHING_WENT_WRONG },
+    { how: 'submit', telling: 'told', error: 'dropped', offline: false, told: NO_CONNECTION },
+    { how: 'submit', telling: 'told', error: 'dropped', offline: true, told: NOT_SENT_OFFLINE },
+  ] as const)(
+    'a $how ($telling), $error (offline: $offline), tells $told; the overlay goes, the error is logged once',
+    async ({ how, telling, error, offline, told }) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+      // Another text on show, so that a text told again is seen as told.
+      toast('before');
+      const before = feedbackState().toast?.id;
+      const again = await fail(how, errors[error], telling);
+      expect(feedbackState().overlay).toBeUndefined();
+      expect(lines.filter((line) => line.startsWith('caught error '))).toHaveLength(1);
+      if (told === undefined) expect(feedbackState().toast?.id).toBe(before);
+      else {
+        expect(feedbackState().toast?.text).toBe(told);
+        expect(feedbackState().toast?.id).not.toBe(before);
+      }
+      // The button works again.
+      await again?.();
     },
   );
 });

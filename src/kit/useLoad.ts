@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { onNetworkChange } from '../platform/network';
-import { logCaught } from '../platform/log';
-import { overlay } from './feedback';
+import { reportFailure, type Telling } from './reportFailure';
 import { useLatest } from './useLatest';
 import { useOnTop } from './useLeave';
 
@@ -12,6 +11,12 @@ export interface Load<T> {
   failed: boolean;
   /** Starts the request again. */
   reload(): void;
+}
+
+export interface LoadOptions {
+  /** Whether the request runs when the screen opens; true unless given. */
+  onOpen?: boolean;
+  reportFailure?: Telling;
 }
 
 /** A load whose reply can show while it arrives. */
@@ -55,10 +60,10 @@ function afterPaint(frames = FRAMES_TO_DRAW): Promise<void> {
  * comes back while the screen is on top (one started by another routine is started again by it),
  * never during a drawing. Requests are neither merged nor cancelled,
  * but a reply never replaces that of a request started after it, and nothing arrives once the screen
- * is gone. A failure dismisses the overlay and writes the "caught error " line; the value of an
- * earlier reply stays.
+ * is gone. A failure ends through `reportFailure`, told as its option says (`logged` unless given:
+ * the screen shows what it has); the value of an earlier reply stays.
  */
-export function useLoad<T>(request: () => Promise<T>, options: { onOpen?: boolean } = {}): Load<T> {
+export function useLoad<T>(request: () => Promise<T>, options: LoadOptions = {}): Load<T> {
   const { value, failed, reload } = useStreamedLoad<T>(() => request(), options);
   return { value, failed, reload };
 }
@@ -74,7 +79,7 @@ export function useLoad<T>(request: () => Promise<T>, options: { onOpen?: boolea
  */
 export function useStreamedLoad<T>(
   request: (show: ShowPart<T>) => Promise<T>,
-  options: { onOpen?: boolean } = {},
+  options: LoadOptions = {},
 ): StreamedLoad<T> {
   const [state, setState] = useState<Shown<T>>({ value: undefined, failed: false, loading: false });
   const latest = useLatest(request);
@@ -87,6 +92,7 @@ export function useStreamedLoad<T>(
   /** Requests waiting for the part they showed to be on the screen. */
   const drawing = useRef<(() => void)[]>([]);
 
+  const telling = options.reportFailure;
   const reload = useCallback(() => {
     const mine = ++started.current;
     let parts = 0;
@@ -113,12 +119,11 @@ export function useStreamedLoad<T>(
         if (settle({ value, failed: false, loading: false })) whole.current = value;
       },
       (error: unknown) => {
-        overlay.dismiss();
-        logCaught(error);
+        reportFailure(error, { telling });
         settle({ value: whole.current, failed: true, loading: false });
       },
     );
-  }, [latest]);
+  }, [latest, telling]);
 
   // Once a part is put on the page (React may take several tasks to draw it), and a frame after.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { guarded } from './guard';
+import { runReported, type Telling } from './reportFailure';
 import { useLatest } from './useLatest';
 
 export interface Submit<A extends unknown[]> {
@@ -10,15 +10,15 @@ export interface Submit<A extends unknown[]> {
 
 /**
  * One submitting action of a screen (a save, a send, a confirmation). While it runs, further taps
- * on it are ignored, so a double tap sends one request. An error ends it as `guarded` does for a
- * routine the user sent (offline, the user is told it was not sent); with `tellFailure` the user is
- * told "Something went wrong".
+ * on it are ignored, so a double tap sends one request. An error ends it through `reportFailure` as
+ * a routine the user sent (offline, the user is told it was not sent), told as `reportFailure` says
+ * (`logged` unless given).
  */
 export function useSubmit<A extends unknown[]>(
   action: (...args: A) => Promise<void>,
-  options: { tellFailure?: boolean } = {},
+  options: { reportFailure?: Telling } = {},
 ): Submit<A> {
-  const tell = options.tellFailure ?? false;
+  const telling = options.reportFailure;
   const latest = useLatest(action);
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -27,12 +27,12 @@ export function useSubmit<A extends unknown[]>(
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      void guarded(() => latest.current(...args), tell, true).finally(() => {
+      void runReported(() => latest.current(...args), { telling, sent: true }).finally(() => {
         running.current = false;
         setBusy(false);
       });
     },
-    [tell, latest],
+    [telling, latest],
   );
   return { run, busy };
 }

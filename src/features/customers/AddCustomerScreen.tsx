@@ -46,12 +46,9 @@ export function AddCustomerScreen() {
         overlay.dismiss();
         toast(outcome.message);
         return;
-      default:
-        // Told as every screen's failure is, by the routine's guard.
-        throw outcome.error;
     }
   };
-  const registering = useSubmit(getRegister, { tellFailure: true });
+  const registering = useSubmit(getRegister, { reportFailure: 'told' });
 
   return (
     <ScreenPage title="Add Customers">

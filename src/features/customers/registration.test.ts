@@ -90,13 +90,10 @@ describe.skipIf(!hasEmulators)(
       expect(await documentsOf(fields.email)).toHaveLength(1);
     });
 
-    it('a backend out of reach is unreachable, and no record is written', async () => {
+    it('a backend out of reach rejects with the transport error, and no record is written', async () => {
       const fields = newCustomer();
       await stack.loseBackend();
-      expect(await registerCustomer(fields)).toMatchObject({
-        kind: 'unreachable',
-        error: expect.any(TransportError),
-      });
+      await expect(registerCustomer(fields)).rejects.toBeInstanceOf(TransportError);
       expect(await documentsOf(fields.email)).toEqual([]);
     });
   },

@@ -4,8 +4,7 @@
  * Nothing here draws: the add customer screen shows the outcome.
  */
 import { createCustomer } from '../../cloud/customers';
-import { flowFailure, type FlowFailure } from '../../service/flowFailure';
-import { SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { SOMETHING_WENT_WRONG } from '../../kit/reportFailure';
 import { register, type RegisterFields } from './customerApi';
 import type { SignUpModel } from './SignUpModel';
 
@@ -31,23 +30,21 @@ export type RegistrationOutcome =
       record: Promise<CustomerRecordOutcome>;
     }
   /** The backend refused it (an address already registered, a field it does not take), with its message or a plain one. */
-  | { kind: 'refused'; message: string }
-  | FlowFailure;
+  | { kind: 'refused'; message: string };
 
-/** Registers the fields as typed, empty ones included: the backend alone decides what it takes. */
+/**
+ * Registers the fields as typed, empty ones included: the backend alone decides what it takes.
+ * Rejects when the backend's answer did not come or could not be read; no record is written then.
+ */
 export async function registerCustomer(fields: RegisterFields): Promise<RegistrationOutcome> {
-  try {
-    const outcome = await register(fields);
-    if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SOMETHING_WENT_WRONG };
-    return {
-      kind: 'accepted',
-      message: outcome.message,
-      model: outcome.model,
-      record: recordCustomer(fields),
-    };
-  } catch (error) {
-    return flowFailure(error);
-  }
+  const outcome = await register(fields);
+  if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SOMETHING_WENT_WRONG };
+  return {
+    kind: 'accepted',
+    message: outcome.message,
+    model: outcome.model,
+    record: recordCustomer(fields),
+  };
 }
 
 async function recordCustomer(fields: RegisterFields): Promise<CustomerRecordOutcome> {

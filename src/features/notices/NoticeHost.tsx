@@ -7,7 +7,7 @@ import { dashboardFor, isUnlocked, readRole } from '../session/sessionRules';
 import { useCovered } from '../session/lockCover';
 import { decodeNotice } from './noticeTarget';
 import { markAsked, onAskWaiting, signedInAccount } from './notify';
-import { launch } from '../../kit/guard';
+import { launch } from '../../kit/reportFailure';
 import { isShown } from './shownTargets';
 
 export const NOTICE_REASON =

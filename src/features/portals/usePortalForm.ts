@@ -113,13 +113,10 @@ export function usePortalForm(
       check === 'sftp'
         ? await checkConnection(connectionFields(texts, typeCode))
         : await checkDBConnection(databaseFields(texts, typeCode, options.nameInDatabaseCheck));
-    if (outcome.ok) {
-      toast(outcome.message);
-      overlay.dismiss();
-    } else {
-      overlay.dismiss();
-      toast(outcome.message);
-    }
+    // Passed or refused, the backend's own words are told; a check that did not come back ends
+    // through the submit's failure report.
+    overlay.dismiss();
+    toast(outcome.message);
   };
   const getCheckSFTP = useSubmit(() => runCheck('sftp'));
   const getCheckDB = useSubmit(() => runCheck('db'));

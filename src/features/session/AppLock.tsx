@@ -4,7 +4,7 @@ import { onPresenceChange } from '../../platform/appPresence';
 import { createDeviceAuthenticator } from '../../platform/deviceAuth';
 import { checkDevice } from '../../platform/deviceCheck';
 import { settings } from '../../platform/settings';
-import { launch } from '../../kit/guard';
+import { launch } from '../../kit/reportFailure';
 import { useNavigation } from '../../kit/ShExtension';
 import { inertBeside, setCovered, useCovered } from './lockCover';
 import { oweLockCheck, settleLockCheck } from './lockCheckOwed';

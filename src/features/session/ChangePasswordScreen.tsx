@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton } from '../../widgets/fields';
-import { logIfFails } from '../../kit/guard';
+import { logIfFails } from '../../kit/reportFailure';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
@@ -19,8 +19,6 @@ export function ChangePasswordScreen() {
   const getUpdate = async () => {
     overlay.show(PLEASE_WAIT);
     const outcome = await changeOwnPassword(password, confirmPassword);
-    // Told as every screen's failure is, by the routine's guard.
-    if (outcome.kind === 'unreachable' || outcome.kind === 'failed') throw outcome.error;
     overlay.dismiss();
     if (outcome.kind === 'changed') {
       // The backend sets the record's password itself with the change; this copy only gets there sooner.
@@ -29,7 +27,7 @@ export function ChangePasswordScreen() {
     }
     toast(outcome.message);
   };
-  const updating = useSubmit(getUpdate, { tellFailure: true });
+  const updating = useSubmit(getUpdate, { reportFailure: 'told' });
 
   return (
     <ScreenPage title="Change Password">

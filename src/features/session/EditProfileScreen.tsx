@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { updateCustomerDetails } from '../../cloud/customers';
-import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
+import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/reportFailure';
 import { useLeave } from '../../kit/useLeave';
 import { screenBeneath } from '../../kit/screenMark';
 import { useSubmit } from '../../kit/useSubmit';
@@ -50,7 +50,7 @@ function EditProfileForm({ args }: { args: CustomerRef }) {
     MyCheck(fields.email, outcome.model);
     toast(outcome.message);
   };
-  const updating = useSubmit(getUpdate, { tellFailure: true });
+  const updating = useSubmit(getUpdate, { reportFailure: 'told' });
 
   return (
     <ScreenPage title="Edit Profile">

@@ -6,7 +6,7 @@ import { errorText, logLine } from '../../platform/log';
 import { letIn, readRole } from './sessionRules';
 import { REASON_SHOW_BALANCE } from '../../platform/deviceCheck';
 import { toast } from '../../kit/feedback';
-import { launch } from '../../kit/guard';
+import { launch } from '../../kit/reportFailure';
 import { useNavigation } from '../../kit/ShExtension';
 import './accounts.css';
 

@@ -58,9 +58,6 @@ export function LoginScreen() {
       case 'deviceRefused':
       case 'deviceFailed':
         return;
-      default:
-        // Told as every screen's failure is, by the routine's guard.
-        throw outcome.error;
     }
   };
   const signingIn = useSubmit(getLogin);

@@ -5,7 +5,7 @@ import { editProfile } from './accountApi';
 import { readText, type TextKey } from '../../service/session';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShButton, TextField } from '../../widgets/fields';
-import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/guard';
+import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/reportFailure';
 import { useLeave } from '../../kit/useLeave';
 import { screenBeneath } from '../../kit/screenMark';
 import { useLoad } from '../../kit/useLoad';
@@ -100,7 +100,7 @@ export function ProfileScreen() {
     MyCheck(fields.email, outcome.model);
     toast(outcome.message);
   };
-  const updating = useSubmit(getUpdate, { tellFailure: true });
+  const updating = useSubmit(getUpdate, { reportFailure: 'told' });
 
   return (
     <ScreenPage title="My Profile">

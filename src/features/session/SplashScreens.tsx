@@ -5,7 +5,7 @@ import { readText } from '../../service/session';
 import { letIn, readRole, signOut } from './sessionRules';
 import { lockCheckOwed, settleLockCheck } from './lockCheckOwed';
 import { checkDevice } from '../../platform/deviceCheck';
-import { launch } from '../../kit/guard';
+import { launch } from '../../kit/reportFailure';
 import { useOnTop } from '../../kit/useLeave';
 import { useNavigation } from '../../kit/ShExtension';
 

@@ -89,10 +89,9 @@ describe.skipIf(!hasEmulators)(
       expect(await readText('UserPassword')).toBe('Brand#New2');
     });
 
-    it('a backend out of reach is unreachable, and the session keeps the old password', async () => {
+    it('a backend out of reach rejects with the transport error, and the session keeps the old password', async () => {
       await stack.loseBackend();
-      const outcome = await changeOwnPassword('Brand#New2', 'Brand#New2');
-      expect(outcome).toMatchObject({ kind: 'unreachable', error: expect.any(TransportError) });
+      await expect(changeOwnPassword('Brand#New2', 'Brand#New2')).rejects.toBeInstanceOf(TransportError);
       expect(await readText('UserPassword')).toBe(account.password);
     });
   },

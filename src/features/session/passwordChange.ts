@@ -5,9 +5,8 @@
  * outcome.
  */
 import { updateCustomerPassword } from '../../cloud/customers';
-import { flowFailure, type FlowFailure } from '../../service/flowFailure';
 import { writeText } from '../../service/session';
-import { SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { SOMETHING_WENT_WRONG } from '../../kit/reportFailure';
 import { required } from '../../kit/values';
 import { changePassword } from './accountApi';
 import { storeDetails } from './sessionRules';
@@ -21,25 +20,23 @@ export type PasswordChangeOutcome =
    */
   | { kind: 'changed'; message: string | undefined; cloudCopy: Promise<void> }
   /** The backend refused the change, with its message or a plain one; nothing was stored. */
-  | { kind: 'refused'; message: string }
-  | FlowFailure;
+  | { kind: 'refused'; message: string };
 
-/** Sends the typed passwords as they are: the backend alone decides whether they do. */
+/**
+ * Sends the typed passwords as they are: the backend alone decides whether they do. Rejects when its
+ * answer did not come or could not be read, or the session store failed; what was stored stays.
+ */
 export async function changeOwnPassword(
   password: string,
   confirmPassword: string,
 ): Promise<PasswordChangeOutcome> {
-  try {
-    const outcome = await changePassword(password, confirmPassword);
-    if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SOMETHING_WENT_WRONG };
-    // The profile update sends the stored password back as its password, so keeping the old one
-    // there would quietly undo this change at the next update.
-    await writeText('UserPassword', password);
-    const data = required(outcome.model.data, 'data');
-    await storeDetails(data);
-    const cloudCopy = updateCustomerPassword(required(data.email, 'email'), password);
-    return { kind: 'changed', message: outcome.message, cloudCopy };
-  } catch (error) {
-    return flowFailure(error);
-  }
+  const outcome = await changePassword(password, confirmPassword);
+  if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SOMETHING_WENT_WRONG };
+  // The profile update sends the stored password back as its password, so keeping the old one
+  // there would quietly undo this change at the next update.
+  await writeText('UserPassword', password);
+  const data = required(outcome.model.data, 'data');
+  await storeDetails(data);
+  const cloudCopy = updateCustomerPassword(required(data.email, 'email'), password);
+  return { kind: 'changed', message: outcome.message, cloudCopy };
 }

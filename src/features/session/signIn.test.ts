@@ -178,20 +178,20 @@ describe.skipIf(!hasEmulators)(
       );
     });
 
-    it('a backend out of reach is unreachable, and nothing is stored', async () => {
+    it('a backend out of reach rejects with the transport error, and nothing is stored', async () => {
       await stack.loseBackend();
       const { customer } = stack.server.options.accounts;
-      const outcome = await signIn(customer.email, customer.password, thisDevice(customer.email));
-      expect(outcome).toMatchObject({ kind: 'unreachable', error: expect.any(TransportError) });
+      const signingIn = signIn(customer.email, customer.password, thisDevice(customer.email));
+      await expect(signingIn).rejects.toBeInstanceOf(TransportError);
       expect(await readText('token')).toBeUndefined();
     });
 
-    it('a login reply that is not JSON is a failure, and nothing is stored', async () => {
+    it('a login reply that is not JSON rejects with an error of its own, and nothing is stored', async () => {
       await stack.injectFault('login', 'notjson');
       const { customer } = stack.server.options.accounts;
-      const outcome = await signIn(customer.email, customer.password, thisDevice(customer.email));
-      expect(outcome).toMatchObject({ kind: 'failed', error: expect.any(Error) });
-      expect(outcome.kind === 'failed' && outcome.error).not.toBeInstanceOf(TransportError);
+      const signingIn = signIn(customer.email, customer.password, thisDevice(customer.email));
+      await expect(signingIn).rejects.toBeInstanceOf(Error);
+      await expect(signingIn).rejects.not.toBeInstanceOf(TransportError);
       expect(await readText('token')).toBeUndefined();
     });
   },

@@ -8,10 +8,9 @@ import { cloudSignIn, cloudSignOut, prepareCloudAuth } from '../../cloud/cloudAu
 import { prepareCloudStore } from '../../cloud/firebase';
 import { customerUserId, findCustomersByEmail, passwordMatches } from '../../cloud/customers';
 import type { DeviceCheck } from '../../platform/deviceCheck';
-import { flowFailure, type FlowFailure } from '../../service/flowFailure';
 import { logLine } from '../../platform/log';
 import { persist, writeInt, writeText } from '../../service/session';
-import { SOMETHING_WENT_WRONG } from '../../kit/guard';
+import { SOMETHING_WENT_WRONG } from '../../kit/reportFailure';
 import { preloadScreen } from '../../kit/screenPreload';
 import { required, textOrNull } from '../../kit/values';
 import type { NamedRoute } from '../../kit/routes';
@@ -35,8 +34,7 @@ export type SignInOutcome =
   /** The device's owner was not confirmed: the session was blanked. */
   | { kind: 'deviceRefused' }
   /** The device check ended in another platform error: nothing further happens. */
-  | { kind: 'deviceFailed' }
-  | FlowFailure;
+  | { kind: 'deviceFailed' };
 
 export interface SignInSteps {
   /**
@@ -48,33 +46,26 @@ export interface SignInSteps {
   confirmDevice(): Promise<DeviceCheck>;
 }
 
-/** Signs in with the typed texts, sent as they are: nothing is checked before the backend does. */
+/**
+ * Signs in with the typed texts, sent as they are: nothing is checked before the backend does.
+ * Rejects when the backend's answer did not come or could not be read, or the session store failed;
+ * what was stored before stays stored.
+ */
 export async function signIn(email: string, password: string, steps: SignInSteps): Promise<SignInOutcome> {
-  let isAdmin: number;
-  let cloudToken: string | undefined;
   // The cloud's clients load while the backend answers; nothing reaches the cloud before its check.
   prepareCloudAuth();
   prepareCloudStore();
-  try {
-    const outcome = await login(email, password);
-    if (!outcome.ok) return { kind: 'refused', message: outcome.model.message };
-    isAdmin = await storeLogin(outcome.model.data, password);
-    cloudToken = outcome.cloudToken;
-    // The dashboard's code loads during the cloud check; it opens only if every check passes.
-    preloadScreen(letIn(isAdmin));
-  } catch (error) {
-    return flowFailure(error);
+  const outcome = await login(email, password);
+  if (!outcome.ok) return { kind: 'refused', message: outcome.model.message };
+  const isAdmin = await storeLogin(outcome.model.data, password);
+  // The dashboard's code loads during the cloud check; it opens only if every check passes.
+  preloadScreen(letIn(isAdmin));
+  const refusal = await checkCloud(steps.cloudEmail(), password, outcome.cloudToken);
+  if (refusal !== undefined) {
+    await blankSession();
+    return refusal;
   }
-  try {
-    const refusal = await checkCloud(steps.cloudEmail(), password, cloudToken);
-    if (refusal !== undefined) {
-      await blankSession();
-      return refusal;
-    }
-    return await checkDevice(isAdmin, steps);
-  } catch (error) {
-    return flowFailure(error);
-  }
+  return checkDevice(isAdmin, steps);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { LONG_TEXT_MAX } from './tickets';
-import { openTicket, titleError } from './ticketOpening';
+import { LONG_TEXT_MAX } from './ticketDocs';
+import { createTicket, titleError } from './ticketOpening';
 import { useLatest } from '../../kit/useLatest';
 import { useLeave } from '../../kit/useLeave';
 import { useSubmit } from '../../kit/useSubmit';
@@ -21,13 +21,11 @@ export function AddTicketScreen() {
   // to be sent again.
   const AddTicket = async (title: string) => {
     overlay.show(PLEASE_WAIT);
-    const outcome = await openTicket(title);
-    // Told as every screen's failure is, by the routine's guard.
-    if (outcome.kind !== 'opened') throw outcome.error;
+    await createTicket(title);
     overlay.dismiss();
     leave();
   };
-  const adding = useSubmit(AddTicket, { tellFailure: true });
+  const adding = useSubmit(AddTicket, { reportFailure: 'told' });
 
   // Left with the back control while the store has not answered: the ticket is still written once it
   // does, but the overlay does not stay over the list.

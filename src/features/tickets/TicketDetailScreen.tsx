@@ -3,21 +3,15 @@ import { arrowUp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { onlyOlderAdded, prependedCount } from './messageWindow';
-import {
-  addMessage,
-  LONG_TEXT_MAX,
-  sentBy,
-  watchMessages,
-  type Message,
-  type MessageFeed,
-  type MessagePage,
-} from './tickets';
+import { LONG_TEXT_MAX, sentBy, type Message } from './ticketDocs';
+import { watchMessages, type MessageFeed, type MessagePage } from './messageFeed';
+import { addMessage } from './messageSending';
 import { useLoad } from '../../kit/useLoad';
 import { useSubmit } from '../../kit/useSubmit';
 import { logCaught } from '../../platform/log';
 import { readText } from '../../service/session';
 import { overlay } from '../../kit/feedback';
-import { SOMETHING_WENT_WRONG, tellOn } from '../../kit/guard';
+import { reportFailure } from '../../kit/reportFailure';
 import { screenOnTop, type ScreenMark } from '../../kit/screenMark';
 import { MessageTile } from './message_tile';
 import { ScreenPage } from '../../widgets/ScreenPage';
@@ -167,8 +161,7 @@ export function TicketDetailScreen() {
   // A message the store refuses leaves the conversation again: the writer is told, while the
   // conversation is on top, and gets the text back in the field, before anything typed since.
   const keepRefused = (text: string, screen: ScreenMark) => (error: unknown) => {
-    logCaught(error);
-    tellOn(screen, SOMETHING_WENT_WRONG);
+    reportFailure(error, { telling: 'told', lateFor: screen });
     type(typed.current === '' ? text : `${text} ${typed.current}`);
   };
 

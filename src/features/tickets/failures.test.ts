@@ -7,7 +7,8 @@ import {
 } from '../../cloud/customers';
 import { configureCloud } from '../../cloud/firebase';
 import { parseHostPort } from '../../cloud/firebaseApp';
-import { addMessage, watchMessages } from './tickets';
+import { addMessage } from './messageSending';
+import { watchMessages } from './messageFeed';
 
 describe('the emulator setting', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { sentBy, type Message } from './tickets';
+import { sentBy, type Message } from './ticketDocs';
 
 /**
  * The messages of the other side that came after everything in `earlier`: new at the end of the

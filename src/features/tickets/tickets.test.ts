@@ -2,20 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../platform/settings';
 import { memorySessionBackend, useSessionBackend, writeText } from '../../service/session';
 import { configureCloud } from '../../cloud/firebase';
-import {
-  addMessage,
-  createTicket,
-  TicketIdError,
-  warmMessages,
-  watchAllTickets,
-  watchMessages,
-  watchUserTickets,
-  watchVisibleTickets,
-  type Message,
-  type MessageFeed,
-  type Ticket,
-  type Unsubscribe,
-} from './tickets';
+import { TicketIdError, type Message, type Ticket } from './ticketDocs';
+import type { Unsubscribe } from './liveQuery';
+import { watchAllTickets, watchUserTickets, watchVisibleTickets } from './ticketQueries';
+import { createTicket } from './ticketOpening';
+import { warmMessages } from './messageWarming';
+import { watchMessages, type MessageFeed } from './messageFeed';
+import { addMessage } from './messageSending';
 import { messageTimeText, readTimeText } from './timeText';
 import {
   emulatorHost,

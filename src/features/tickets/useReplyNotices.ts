@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import type { Message } from './tickets';
+import type { Message } from './ticketDocs';
 import type { TicketRef } from '../../kit/routes';
 import { newReplies } from './newReplies';
 import { notifyWhileAway } from '../notices/notify';
