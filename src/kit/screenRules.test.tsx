@@ -15,7 +15,7 @@ import { NO_CONNECTION } from './connectionNotice';
 import { feedbackState, overlay } from './feedback';
 import { logIfFails, SOMETHING_WENT_WRONG, tellIfFails } from './guard';
 import { screenBeneath, screenOnTop } from './screenMark';
-import { useLeave, useReloadOnReturn } from './useLeave';
+import { useLeave, useReloadOnReturn } from './navigation';
 import { useLoad } from './useLoad';
 import { useSubmit } from './useSubmit';
 import { keepLogLines } from '../../testing/logLines';

@@ -5,15 +5,15 @@ import { Virtuoso } from 'react-virtuoso';
 import { isRefusal } from '../../cloud/refusal';
 import { warmMessages, watchVisibleTickets, type Ticket } from './tickets';
 import { launch, SOMETHING_WENT_WRONG } from '../../kit/guard';
-import { useReloadOnReturn } from '../../kit/useLeave';
+import { useReloadOnReturn, useNavigation } from '../../kit/navigation';
 import { useLoad } from '../../kit/useLoad';
 import { logCaught } from '../../platform/log';
 import { readText } from '../../service/session';
 import { readRole } from '../../service/role';
-import { useNavigation } from '../../kit/ShExtension';
 import { toast } from '../../kit/feedback';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import './tickets.css';
+import { ROUTE } from '../../kit/routes';
 
 function ListSpacer() {
   return <div className="ticket-list-spacer" />;
@@ -67,7 +67,7 @@ export function ManageTicketScreen() {
     const ticketId = ticket.ticketId ?? ticket.id;
     warmMessages(ticketId);
     const userName = await (storedName.current ?? readText('UserName'));
-    nav.pushWith('/TicketDetailScreen', {
+    nav.pushWith(ROUTE.TicketDetailScreen, {
       title: ticket.title,
       author: ticket.generateBy,
       created: ticket.dateTimeBy,
@@ -83,7 +83,7 @@ export function ManageTicketScreen() {
     <button
       type="button"
       className="ticket-add-new"
-      onClick={() => openForm(() => nav.launchScreen('/AddTicketScreen'))}
+      onClick={() => openForm(() => nav.launchScreen(ROUTE.AddTicketScreen))}
     >
       Add New
     </button>
@@ -120,4 +120,4 @@ export function ManageTicketScreen() {
     </ScreenPage>
   );
 }
-ManageTicketScreen.tag = '/ManageTicketScreen';
+ManageTicketScreen.tag = ROUTE.ManageTicketScreen;
