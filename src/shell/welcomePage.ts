@@ -1,5 +1,3 @@
-/** Start-up's last step: the page drawn by the HTML itself gives way to the app's first screen. */
-
 /**
  * The welcome page drawn by the HTML itself stays until the first screen is shown over it: the app
  * root is in place well before its first screen is drawn, and a screen that has entered is still
