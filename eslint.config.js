@@ -59,7 +59,10 @@ function layerZones() {
               {
                 // From a feature's folder, ../x is the feature x; the shared layers are ../../x.
                 regex: `(^\\.\\.|(^|/)features)/(${others.join('|')})(/|$)`,
-                message: `${feature} imports no feature but ${uses.join(', ')}.`,
+                message:
+                  uses.length > 0
+                    ? `${feature} imports no feature but ${uses.join(', ')}.`
+                    : `${feature} imports no other feature.`,
               },
             ],
           },
