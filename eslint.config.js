@@ -19,13 +19,13 @@ const LAYERS_ABOVE = {
 
 /**
  * The features another feature may import, where it shows that feature's records or starts its
- * flow. notices and session know each other: the notices ask whether someone is signed in and the
- * lock covers the app, and the sign-in asks for the notices' leave.
+ * flow. The sign-in asks for the notices' leave; what the notices read of the session (whether
+ * someone is let in, whether the lock covers the app) lies in kit, below both.
  */
 const FEATURE_USES = {
   backups: ['notices'],
   customers: ['session'],
-  notices: ['session'],
+  notices: [],
   portals: ['backups', 'customers'],
   session: ['notices'],
   tickets: ['notices'],
@@ -98,7 +98,10 @@ function layerZones() {
               {
                 // From a feature's folder, ../x is the feature x; the shared layers are ../../x.
                 regex: `(^\\.\\.|(^|/)features)/(${others.join('|')})(/|$)`,
-                message: `${feature} imports no feature but ${uses.join(', ')}.`,
+                message:
+                  uses.length > 0
+                    ? `${feature} imports no feature but ${uses.join(', ')}.`
+                    : `${feature} imports no other feature.`,
               },
             ],
           },

@@ -3,13 +3,14 @@ import { initCloud } from './cloud/firebaseApp';
 import { MyApp } from './shell/MyApp';
 import { registerServiceWorkerLater } from './platform/serviceWorker';
 import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';
+import { ROUTE } from './kit/routes';
 
 /**
  * Every start opens on the splash screen, whatever address the page was opened or reloaded at: the
  * splash screen decides where the user goes, the device check included.
  */
 function startOnSplash(): void {
-  if (location.pathname !== '/SplashScreens') history.replaceState(history.state, '', '/SplashScreens');
+  if (location.pathname !== ROUTE.SplashScreens) history.replaceState(history.state, '', ROUTE.SplashScreens);
 }
 
 /** Start-up: connect to the cloud service, prepare the device, then start the app root. */

@@ -1,11 +1,66 @@
 import { describe, expect, it } from 'vitest';
-import { isRoute, needsSignIn, routeValues, ROUTES } from './routes';
+import { dashboardFor, isPlain, isRoute, needsSignIn, routeValues, ROUTES, tilesOf } from './routes';
 
 describe('the route table', () => {
   it('names every screen once, each as its class name with a leading "/"', () => {
-    expect(new Set(ROUTES).size).toBe(ROUTES.length);
-    expect(ROUTES).toHaveLength(17);
-    for (const route of ROUTES) expect(route).toMatch(/^\/[A-Z][A-Za-z]+Screens?$/);
+    expect(ROUTES).toEqual([
+      '/SplashScreens',
+      '/LoginScreen',
+      '/LocalAutScreen',
+      '/AdminDashoardScreen',
+      '/CustmerDashoardScreen',
+      '/CustomerListScreen',
+      '/AddCustomerScreen',
+      '/MyPortalScreen',
+      '/AddPortalScreen',
+      '/EditPortalScreen',
+      '/ManageBackupScreen',
+      '/ManageTicketScreen',
+      '/AddTicketScreen',
+      '/ProfileScreen',
+      '/ChangePasswordScreen',
+      '/TicketDetailScreen',
+      '/EditProfileScreen',
+    ]);
+  });
+
+  it('keeps plain routes for the start-up screens and the dashboards only', () => {
+    expect(ROUTES.filter(isPlain)).toEqual([
+      '/SplashScreens',
+      '/LoginScreen',
+      '/AdminDashoardScreen',
+      '/CustmerDashoardScreen',
+    ]);
+  });
+
+  it.each([
+    [1, '/AdminDashoardScreen'],
+    [0, '/CustmerDashoardScreen'],
+    [2, '/CustmerDashoardScreen'],
+    [undefined, '/CustmerDashoardScreen'],
+  ] as const)('"IsAdmin" %s lands on %s', (isAdmin, dashboard) => {
+    expect(dashboardFor(isAdmin)).toBe(dashboard);
+  });
+
+  it.each([
+    [
+      'admin',
+      [
+        ['Manage\nCustomers', '/CustomerListScreen'],
+        ['Manage\nPortal', '/MyPortalScreen'],
+        ['Manage\nTickets', '/ManageTicketScreen'],
+      ],
+    ],
+    [
+      'customer',
+      [
+        ['Manage\nPortal', '/MyPortalScreen'],
+        ['Manage\nTickets', '/ManageTicketScreen'],
+        ['My\nProfile', '/ProfileScreen'],
+      ],
+    ],
+  ] as const)('the %s dashboard shows its tiles in order: %j', (dashboard, tiles) => {
+    expect(tilesOf(dashboard).map((tile) => [tile.label, tile.route])).toEqual(tiles);
   });
 
   it.each([

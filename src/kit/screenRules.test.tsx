@@ -21,7 +21,7 @@ import {
   type Telling,
 } from './reportFailure';
 import { screenBeneath, screenOnTop } from './screenMark';
-import { useLeave, useReloadOnReturn } from './useLeave';
+import { useLeave, useReloadOnReturn } from './navigation';
 import { useLoad } from './useLoad';
 import { useSubmit } from './useSubmit';
 import { keepLogLines } from '../../testing/logLines';

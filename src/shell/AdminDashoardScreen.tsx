@@ -1,13 +1,8 @@
-import { DashboardFrame, type Tile } from './DashboardFrame';
-
-const TILES: readonly Tile[] = [
-  { label: 'Manage\nCustomers', tag: '/CustomerListScreen' },
-  { label: 'Manage\nPortal', tag: '/MyPortalScreen' },
-  { label: 'Manage\nTickets', tag: '/ManageTicketScreen' },
-];
+import { ROUTE } from '../kit/routes';
+import { DashboardFrame } from './DashboardFrame';
 
 /** The administrator's home screen. */
 export function AdminDashoardScreen() {
-  return <DashboardFrame tag={'/AdminDashoardScreen'} tiles={TILES} />;
+  return <DashboardFrame dashboard="admin" />;
 }
-AdminDashoardScreen.tag = '/AdminDashoardScreen';
+AdminDashoardScreen.tag = ROUTE.AdminDashoardScreen;

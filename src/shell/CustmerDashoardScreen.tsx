@@ -1,13 +1,8 @@
-import { DashboardFrame, type Tile } from './DashboardFrame';
-
-const TILES: readonly Tile[] = [
-  { label: 'Manage\nPortal', tag: '/MyPortalScreen' },
-  { label: 'Manage\nTickets', tag: '/ManageTicketScreen' },
-  { label: 'My\nProfile', tag: '/ProfileScreen' },
-];
+import { ROUTE } from '../kit/routes';
+import { DashboardFrame } from './DashboardFrame';
 
 /** The customer's home screen. */
 export function CustmerDashoardScreen() {
-  return <DashboardFrame tag={'/CustmerDashoardScreen'} tiles={TILES} />;
+  return <DashboardFrame dashboard="customer" />;
 }
-CustmerDashoardScreen.tag = '/CustmerDashoardScreen';
+CustmerDashoardScreen.tag = ROUTE.CustmerDashoardScreen;

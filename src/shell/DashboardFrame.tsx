@@ -2,19 +2,15 @@ import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useSubmit } from '../kit/useSubmit';
-import { leaveApp, useBackGuard } from '../kit/backGuard';
-import type { NamedRoute } from '../kit/routes';
+import { leaveApp, useBackHandler } from '../kit/backButton';
+import { DASHBOARDS, ROUTE, tilesOf, type Dashboard } from '../kit/routes';
 import { signOut } from '../features/session/sessionRules';
 import { Dialog } from '../widgets/Dialog';
-import { text, useNavigation } from '../kit/ShExtension';
-
-export interface Tile {
-  label: string;
-  tag: NamedRoute;
-}
+import { text } from '../kit/ShExtension';
+import { useNavigation } from '../kit/navigation';
 
 /** The layout shared by both dashboards: logo and logout, three tiles, the exit confirmation. */
-export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Tile[] }) {
+export function DashboardFrame({ dashboard }: { dashboard: Dashboard }) {
   const nav = useNavigation();
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [exitOpen, setExitOpen] = useState(false);
@@ -22,12 +18,12 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
   // The logout dialog takes back itself, as every dialog does; back with the exit question open
   // closes the question.
   const _onWillPop = useCallback(() => setExitOpen((open) => !open), []);
-  useBackGuard(tag, _onWillPop);
+  useBackHandler(DASHBOARDS[dashboard], _onWillPop);
 
   const logout = useSubmit(async () => {
     setLogoutOpen(false);
     await signOut();
-    nav.replace('/LoginScreen');
+    nav.replace(ROUTE.LoginScreen);
   });
 
   return (
@@ -45,13 +41,13 @@ export function DashboardFrame({ tag, tiles }: { tag: string; tiles: readonly Ti
               <IonIcon icon={logOutOutline} aria-hidden="true" />
             </button>
           </div>
-          {tiles.map((tile, i) => (
+          {tilesOf(dashboard).map((tile, i) => (
             <button
-              key={tile.tag}
+              key={tile.route}
               type="button"
               className="sh-tile"
               style={{ gridRow: 3 + i * 2 }}
-              onClick={() => nav.launchScreen(tile.tag)}
+              onClick={() => nav.launchScreen(tile.route)}
             >
               {tile.label}
             </button>

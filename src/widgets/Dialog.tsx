@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useDialogBack } from '../kit/backGuard';
+import { useDialogBack } from '../kit/backButton';
 
 /**
  * Where dialogs are drawn: above every page, so that the barrier covers the whole screen, the title

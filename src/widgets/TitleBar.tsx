@@ -1,7 +1,7 @@
 import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNavigation } from '../kit/ShExtension';
+import { useNavigation } from '../kit/navigation';
 
 /** The title bar of a work screen: back arrow, title in "Bold" 24, optional actions at the end. */
 export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {

@@ -3,8 +3,8 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BackupFragment } from './BackupFragment';
 import { RestoreFragment } from './RestoreFragment';
 import { BareRoute } from '../../widgets/BareRoute';
-import { useScreenValues } from '../../kit/ShExtension';
-import type { BackupsRef } from '../../kit/routes';
+import { useScreenValues } from '../../kit/navigation';
+import { ROUTE, type BackupsRef } from '../../kit/routes';
 import { TitleBar } from '../../widgets/TitleBar';
 import './backups.css';
 
@@ -15,11 +15,11 @@ const SWIPE_PX = 60;
 
 /** One portal's backups and restores, on two tabs that the tab bar and a sideways swipe both move. */
 export function ManageBackupScreen() {
-  const given = useScreenValues('/ManageBackupScreen');
+  const given = useScreenValues(ROUTE.ManageBackupScreen);
   if (!given) return <BareRoute title="Manage Backups" from="portal list" />;
   return <BackupTabs values={given} />;
 }
-ManageBackupScreen.tag = '/ManageBackupScreen';
+ManageBackupScreen.tag = ROUTE.ManageBackupScreen;
 
 function BackupTabs({ values }: { values: BackupsRef }) {
   const id = useId();

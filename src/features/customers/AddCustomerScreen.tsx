@@ -7,12 +7,13 @@ import { START_COUNTRY, type Country } from './countries';
 import { CountryLabel, CountryPicker } from './CountryPicker';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton, TextField } from '../../widgets/fields';
-import { useLeave } from '../../kit/useLeave';
+import { useLeave } from '../../kit/navigation';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import '../session/accounts.css';
+import { ROUTE } from '../../kit/routes';
 
-AddCustomerScreen.tag = '/AddCustomerScreen';
+AddCustomerScreen.tag = ROUTE.AddCustomerScreen;
 
 /** The administrator's form that registers a customer account and its cloud record. */
 export function AddCustomerScreen() {

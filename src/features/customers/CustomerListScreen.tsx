@@ -12,16 +12,15 @@ import { Virtuoso } from 'react-virtuoso';
 import type { CustomerListModelData } from './CustomerListModel';
 import { listCustomers } from './customerApi';
 import { overlay, PLEASE_WAIT } from '../../kit/feedback';
-import { useReloadOnReturn } from '../../kit/useLeave';
+import { useReloadOnReturn, useNavigation } from '../../kit/navigation';
 import { useLoad } from '../../kit/useLoad';
-import { useNavigation } from '../../kit/ShExtension';
 import { TitleBar } from '../../widgets/TitleBar';
 import { MissingValueError, textOrNull } from '../../kit/values';
 import { logCaught } from '../../platform/log';
-import type { CustomerRef } from '../../kit/routes';
+import { ROUTE, type CustomerRef } from '../../kit/routes';
 import '../session/accounts.css';
 
-CustomerListScreen.tag = '/CustomerListScreen';
+CustomerListScreen.tag = ROUTE.CustomerListScreen;
 
 /** The administrator's list of customer accounts, newest registration first. */
 export function CustomerListScreen() {
@@ -55,7 +54,7 @@ export function CustomerListScreen() {
     event.detail.complete();
   };
 
-  const openAdd = () => openForm(() => nav.launchScreen('/AddCustomerScreen'));
+  const openAdd = () => openForm(() => nav.launchScreen(ROUTE.AddCustomerScreen));
 
   const groupList = (customer: CustomerListModelData) => {
     const values: CustomerRef = {
@@ -70,7 +69,7 @@ export function CustomerListScreen() {
         <button
           type="button"
           className="customer-box"
-          onClick={() => openForm(() => nav.pushWith('/EditProfileScreen', values))}
+          onClick={() => openForm(() => nav.pushWith(ROUTE.EditProfileScreen, values))}
         >
           <span className="customer-lines">
             <span className="customer-name">{values.name}</span>

@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
 import { onPresenceChange, isAppInFront } from '../../platform/appPresence';
 import { askNoticePermission, onNoticeOpened } from '../../platform/notices';
-import { useNavigation, text } from '../../kit/ShExtension';
+import { useNavigation } from '../../kit/navigation';
+import { text } from '../../kit/ShExtension';
 import { Dialog } from '../../widgets/Dialog';
-import { dashboardFor, isUnlocked, readRole } from '../session/sessionRules';
-import { useCovered } from '../session/lockCover';
+import { ROUTE, dashboardFor } from '../../kit/routes';
+import { isUnlocked } from '../../kit/unlocked';
+import { readRole } from '../../service/role';
+import { useCovered } from '../../kit/lockCover';
 import { decodeNotice } from './noticeTarget';
 import { markAsked, onAskWaiting, signedInAccount } from './notify';
 import { launch } from '../../kit/reportFailure';
@@ -41,8 +44,8 @@ export function NoticeHost() {
           const { target } = notice;
           if (isShown(target)) return;
           if (target.kind === 'restores')
-            nav.pushWith('/ManageBackupScreen', { ...target.portal, opensOn: 'RESTORE' });
-          else nav.pushWith('/TicketDetailScreen', target.ticket);
+            nav.pushWith(ROUTE.ManageBackupScreen, { ...target.portal, opensOn: 'RESTORE' });
+          else nav.pushWith(ROUTE.TicketDetailScreen, target.ticket);
         });
       }),
     [nav],

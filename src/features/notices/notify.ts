@@ -9,7 +9,7 @@ import { Preferences } from '@capacitor/preferences';
 import { isAppInFront } from '../../platform/appPresence';
 import { logCaught } from '../../platform/log';
 import { noticePermission, showNotice } from '../../platform/notices';
-import { isUnlocked } from '../session/sessionRules';
+import { isUnlocked } from '../../kit/unlocked';
 import { encodeNotice, type NoticeTarget } from './noticeTarget';
 import { readInt } from '../../service/session';
 import type { PrivateNotice } from './noticeTexts';

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { sameTarget, type NoticeTarget } from './noticeTarget';
+import { ROUTE } from '../../kit/routes';
 
 /** The screens a notice can open that are open now: a tap on a notice of theirs only brings them up. */
 const shown = new Set<NoticeTarget>();
 
 const ROUTE_OF: Record<NoticeTarget['kind'], string> = {
-  restores: '/ManageBackupScreen',
-  conversation: '/TicketDetailScreen',
+  restores: ROUTE.ManageBackupScreen,
+  conversation: ROUTE.TicketDetailScreen,
 };
 
 /**

@@ -8,6 +8,7 @@ import { toast } from '../../kit/feedback';
 import { customerTile, PortalFormView } from './PortalFormView';
 import { useGetAddPortal } from './useGetAddPortal';
 import { freshPlan, usePortalForm } from './usePortalForm';
+import { ROUTE } from '../../kit/routes';
 
 /** The session values the customer tile shows; read at once, so the tile need not wait for the list. */
 async function readTileValues() {
@@ -51,4 +52,4 @@ export function AddPortalScreen() {
     />
   );
 }
-AddPortalScreen.tag = '/AddPortalScreen';
+AddPortalScreen.tag = ROUTE.AddPortalScreen;

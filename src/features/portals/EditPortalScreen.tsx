@@ -8,13 +8,14 @@ import { readRole } from '../../service/role';
 import { overlay, PLEASE_WAIT } from '../../kit/feedback';
 import { BareRoute } from '../../widgets/BareRoute';
 import { LoadProblem, loadFailureReason } from '../../widgets/LoadProblem';
-import { useScreenValues } from '../../kit/ShExtension';
+import { useScreenValues } from '../../kit/navigation';
 import { required } from '../../kit/values';
 import { fillFromPortal } from './loadedPortal';
 import { customerTile, PortalFormView } from './PortalFormView';
 import { useGetAddPortal } from './useGetAddPortal';
 import { pendingPlan, usePortalForm, type Loaded } from './usePortalForm';
 import './portal.css';
+import { ROUTE } from '../../kit/routes';
 
 /** The last position in `list` whose element passes `test`, as the forms preselect. */
 function lastIndex<T>(list: readonly T[] | undefined, test: (item: T) => boolean): number | undefined {
@@ -127,8 +128,8 @@ function EditPortalForm({ portalId }: { portalId: string }) {
 
 /** One stored portal in the portal form, for either role; it is opened from a portal card. */
 export function EditPortalScreen() {
-  const portalId = useScreenValues('/EditPortalScreen')?.portalId;
+  const portalId = useScreenValues(ROUTE.EditPortalScreen)?.portalId;
   if (portalId === undefined) return <BareRoute title="Edit Portal" from="portal list" />;
   return <EditPortalForm portalId={portalId} />;
 }
-EditPortalScreen.tag = '/EditPortalScreen';
+EditPortalScreen.tag = ROUTE.EditPortalScreen;

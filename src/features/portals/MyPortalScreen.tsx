@@ -3,17 +3,17 @@ import { PortalListCustomerModel } from './PortalListCustomerModel';
 import { PortalListModel } from './PortalListModel';
 import { listPortals, listPortalsForCustomer } from './portalApi';
 import { readRole, type Role } from '../../service/role';
-import { useReloadOnReturn } from '../../kit/useLeave';
+import { useReloadOnReturn, useNavigation } from '../../kit/navigation';
 import { useLoad, useStreamedLoad, type ShowPart, type StreamedLoad } from '../../kit/useLoad';
 import { dateTexts, NO_DATE_TEXTS, sameInstant, type DateTexts } from '../../kit/longDate';
 import { ScreenPage } from '../../widgets/ScreenPage';
-import { useNavigation } from '../../kit/ShExtension';
 import { textOrNull } from '../../kit/values';
 import { DatePickerDialog } from './DatePickerDialog';
 import type { ListedPortal } from './PortalCard';
 import { PortalSearchList, Progress } from './PortalSearchList';
 import { usePortalHealth } from './usePortalHealth';
 import './portal.css';
+import { ROUTE } from '../../kit/routes';
 
 const idText = (id: number | undefined) => textOrNull(id === undefined ? undefined : String(id));
 
@@ -52,12 +52,15 @@ export function MyPortalScreen() {
 
   const onEdit = useCallback(
     (portal: ListedPortal) =>
-      openForm(() => nav.pushWith('/EditPortalScreen', { portalId: idText(portal.id) })),
+      openForm(() => nav.pushWith(ROUTE.EditPortalScreen, { portalId: idText(portal.id) })),
     [nav, openForm],
   );
   const onViewBackups = useCallback(
     (portal: ListedPortal) => {
-      nav.pushWith('/ManageBackupScreen', { portalId: idText(portal.id), ownerId: idText(portal.user_id) });
+      nav.pushWith(ROUTE.ManageBackupScreen, {
+        portalId: idText(portal.id),
+        ownerId: idText(portal.user_id),
+      });
     },
     [nav],
   );
@@ -78,7 +81,7 @@ export function MyPortalScreen() {
         type="button"
         className="portal-add"
         aria-label="Add Portal"
-        onClick={() => openForm(() => nav.launchScreen('/AddPortalScreen'))}
+        onClick={() => openForm(() => nav.launchScreen(ROUTE.AddPortalScreen))}
       >
         <img src="/images/plus.png" alt="" width={40} height={40} />
       </button>
@@ -130,4 +133,4 @@ export function MyPortalScreen() {
     </ScreenPage>
   );
 }
-MyPortalScreen.tag = '/MyPortalScreen';
+MyPortalScreen.tag = ROUTE.MyPortalScreen;

@@ -1,4 +1,4 @@
-import { useLeave } from '../../kit/useLeave';
+import { useLeave } from '../../kit/navigation';
 import type { PortalFields, SaveOutcome } from './portalApi';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { portalFields } from './portalForm';

@@ -5,11 +5,13 @@ import { createDeviceAuthenticator } from '../../platform/deviceAuth';
 import { checkDevice } from '../../platform/deviceCheck';
 import { settings } from '../../platform/settings';
 import { launch } from '../../kit/reportFailure';
-import { useNavigation } from '../../kit/ShExtension';
-import { inertBeside, setCovered, useCovered } from './lockCover';
+import { useNavigation } from '../../kit/navigation';
+import { inertBeside, setCovered, useCovered } from '../../kit/lockCover';
 import { oweLockCheck, settleLockCheck } from './lockCheckOwed';
 import { lockDue, momentNow, type Moment } from './lockTiming';
-import { isUnlocked, signOut } from './sessionRules';
+import { isUnlocked } from '../../kit/unlocked';
+import { signOut } from './sessionRules';
+import { ROUTE } from '../../kit/routes';
 import './accounts.css';
 
 /**
@@ -34,7 +36,7 @@ export function AppLock() {
         await oweLockCheck();
         if ((await checkDevice(auth)) !== 'confirmed') {
           await signOut();
-          nav.replace('/LoginScreen');
+          nav.replace(ROUTE.LoginScreen);
         }
         await settleLockCheck();
       } finally {

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton } from '../../widgets/fields';
 import { logIfFails } from '../../kit/reportFailure';
-import { useLeave } from '../../kit/useLeave';
+import { useLeave } from '../../kit/navigation';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { changeOwnPassword } from './passwordChange';
 import './accounts.css';
+import { ROUTE } from '../../kit/routes';
 
-ChangePasswordScreen.tag = '/ChangePasswordScreen';
+ChangePasswordScreen.tag = ROUTE.ChangePasswordScreen;
 
 /** Sets a new password for the signed-in user, on the backend and in the account's cloud record. */
 export function ChangePasswordScreen() {

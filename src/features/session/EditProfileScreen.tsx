@@ -1,23 +1,22 @@
 import { useState } from 'react';
 import { updateCustomerDetails } from '../../cloud/customers';
 import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/reportFailure';
-import { useLeave } from '../../kit/useLeave';
+import { useLeave, useScreenValues } from '../../kit/navigation';
 import { screenBeneath } from '../../kit/screenMark';
 import { useSubmit } from '../../kit/useSubmit';
 import { editCustomer } from './accountApi';
-import type { CustomerRef } from '../../kit/routes';
+import { ROUTE, type CustomerRef } from '../../kit/routes';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
-import { useScreenValues } from '../../kit/ShExtension';
 import { BareRoute } from '../../widgets/BareRoute';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import { ProfileForm, type ProfileFieldValues } from './ProfileScreen';
 import './accounts.css';
 
-EditProfileScreen.tag = '/EditProfileScreen';
+EditProfileScreen.tag = ROUTE.EditProfileScreen;
 
 /** The administrator's edit of one customer's name, phone and country. */
 export function EditProfileScreen() {
-  const args = useScreenValues('/EditProfileScreen');
+  const args = useScreenValues(ROUTE.EditProfileScreen);
   if (!args) return <BareRoute title="Edit Profile" from="customer list" />;
   return <EditProfileForm args={args} />;
 }

@@ -7,8 +7,9 @@ import { letIn, readRole } from './sessionRules';
 import { REASON_SHOW_BALANCE } from '../../platform/deviceCheck';
 import { toast } from '../../kit/feedback';
 import { launch } from '../../kit/reportFailure';
-import { useNavigation } from '../../kit/ShExtension';
+import { useNavigation } from '../../kit/navigation';
 import './accounts.css';
+import { ROUTE } from '../../kit/routes';
 
 export const REASON_OS_DECIDES = 'Let OS determine authentication method';
 
@@ -18,7 +19,7 @@ export function errorStatus(error: unknown): string {
   return `Error - ${message ? message : 'null'}`;
 }
 
-LocalAutScreen.tag = '/LocalAutScreen';
+LocalAutScreen.tag = ROUTE.LocalAutScreen;
 
 /** Unlocks the app with the device's own authentication, then opens the dashboard of the role. */
 export function LocalAutScreen() {

@@ -7,10 +7,11 @@ import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { PasswordField, ShButton, TextField } from '../../widgets/fields';
 import { useLatest } from '../../kit/useLatest';
 import { useSubmit } from '../../kit/useSubmit';
-import { leaveApp, useBackGuard } from '../../kit/backGuard';
+import { leaveApp, useBackHandler } from '../../kit/backButton';
 import { askAtSignIn } from '../notices/notify';
 import { signIn } from './signIn';
-import { useNavigation, useReplacedAt } from '../../kit/ShExtension';
+import { useNavigation, useReplacedAt } from '../../kit/navigation';
+import { ROUTE } from '../../kit/routes';
 
 /** Signs a user in: backend login, the cloud "Customers" check, then the device prompt. */
 export function LoginScreen() {
@@ -64,7 +65,7 @@ export function LoginScreen() {
 
   // The login is the first screen of anyone signed out: back leaves the app, as it would from a
   // phone's first screen, rather than showing the welcome page again with nothing more to come.
-  useBackGuard('/LoginScreen', leaveApp);
+  useBackHandler(ROUTE.LoginScreen, leaveApp);
 
   return (
     <IonPage>
@@ -97,4 +98,4 @@ export function LoginScreen() {
     </IonPage>
   );
 }
-LoginScreen.tag = '/LoginScreen';
+LoginScreen.tag = ROUTE.LoginScreen;

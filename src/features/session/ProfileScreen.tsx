@@ -6,15 +6,15 @@ import { readText, type TextKey } from '../../service/session';
 import { overlay, PLEASE_WAIT, toast } from '../../kit/feedback';
 import { ShButton, TextField } from '../../widgets/fields';
 import { SOMETHING_WENT_WRONG, tellIfFails } from '../../kit/reportFailure';
-import { useLeave } from '../../kit/useLeave';
+import { useLeave, useNavigation } from '../../kit/navigation';
 import { screenBeneath } from '../../kit/screenMark';
 import { useLoad } from '../../kit/useLoad';
 import { useSubmit } from '../../kit/useSubmit';
 import { ScreenPage } from '../../widgets/ScreenPage';
-import { useNavigation } from '../../kit/ShExtension';
 import { required } from '../../kit/values';
 import { storeDetails } from './sessionRules';
 import './accounts.css';
+import { ROUTE } from '../../kit/routes';
 
 export interface ProfileFieldValues {
   name: string;
@@ -106,7 +106,7 @@ export function ProfileScreen() {
     <ScreenPage title="My Profile">
       {values ? (
         <ProfileForm values={values} onChange={setValues} onUpdate={updating.run}>
-          <ShButton label="Change Password" onClick={() => nav.launchScreen('/ChangePasswordScreen')} />
+          <ShButton label="Change Password" onClick={() => nav.launchScreen(ROUTE.ChangePasswordScreen)} />
         </ProfileForm>
       ) : (
         <div className="account-loading">
@@ -116,4 +116,4 @@ export function ProfileScreen() {
     </ScreenPage>
   );
 }
-ProfileScreen.tag = '/ProfileScreen';
+ProfileScreen.tag = ROUTE.ProfileScreen;

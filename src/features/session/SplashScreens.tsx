@@ -6,8 +6,8 @@ import { letIn, readRole, signOut } from './sessionRules';
 import { lockCheckOwed, settleLockCheck } from './lockCheckOwed';
 import { checkDevice } from '../../platform/deviceCheck';
 import { launch } from '../../kit/reportFailure';
-import { useOnTop } from '../../kit/useLeave';
-import { useNavigation } from '../../kit/ShExtension';
+import { useOnTop, useNavigation } from '../../kit/navigation';
+import { ROUTE } from '../../kit/routes';
 
 export const TICK_MS = 1000;
 
@@ -37,12 +37,12 @@ export function SplashScreens() {
 
     const Check = async () => {
       const token = await readText('token');
-      if (token === undefined || token === '') nav.launchScreen('/LoginScreen');
+      if (token === undefined || token === '') nav.launchScreen(ROUTE.LoginScreen);
       else if (await lockCheckOwed()) {
         // Left at the lock's check, unanswered or refused: starting over signs out, as a refusal does.
         await signOut();
         await settleLockCheck();
-        nav.launchScreen('/LoginScreen');
+        nav.launchScreen(ROUTE.LoginScreen);
       } else await checkauth();
     };
 
@@ -62,4 +62,4 @@ export function SplashScreens() {
     </IonPage>
   );
 }
-SplashScreens.tag = '/SplashScreens';
+SplashScreens.tag = ROUTE.SplashScreens;

@@ -1,35 +1,21 @@
 /**
- * The session's rules in one place: who counts as the administrator, which dashboard each role
- * lands on, signing out, and whether this run of the app has let anyone in.
+ * The session's rules in one place: who counts as the administrator, letting a user in, signing
+ * out, and the account details kept from a reply.
  */
 import { cloudSignOut } from '../../cloud/cloudAuth';
 import { endSession } from './accountApi';
 import { logCaught } from '../../platform/log';
 import { withdrawNotices } from '../../platform/notices';
-import { isAdministrator } from '../../service/role';
 import { readText, removeProtected, writeText } from '../../service/session';
 import { required, textOrNull } from '../../kit/values';
-import type { NamedRoute } from '../../kit/routes';
+import { dashboardFor, type NamedRoute } from '../../kit/routes';
+import { setUnlocked } from '../../kit/unlocked';
 
 export { isAdministrator, readRole, type Role } from '../../service/role';
 
-export function dashboardFor(isAdmin: number | undefined): NamedRoute {
-  return isAdministrator(isAdmin) ? '/AdminDashoardScreen' : '/CustmerDashoardScreen';
-}
-
-let unlocked = false;
-
-/**
- * Whether the splash screen, the login or the device authentication screen has opened a dashboard
- * in this run. Until then no signed-in screen is shown, whatever address the page was opened at.
- */
-export function isUnlocked(): boolean {
-  return unlocked;
-}
-
 /** The dashboard of a role, opened once the user has passed the checks of their way in. */
 export function letIn(isAdmin: number | undefined): NamedRoute {
-  unlocked = true;
+  setUnlocked(true);
   return dashboardFor(isAdmin);
 }
 
@@ -39,7 +25,7 @@ export function letIn(isAdmin: number | undefined): NamedRoute {
  * this device reading the cloud store as this one.
  */
 export async function blankSession(): Promise<void> {
-  unlocked = false;
+  setUnlocked(false);
   await writeText('UserId', '');
   await writeText('token', '');
   await cloudSignOut().catch(logCaught);

@@ -2,12 +2,13 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { LONG_TEXT_MAX } from './ticketDocs';
 import { createTicket, titleError } from './ticketOpening';
 import { useLatest } from '../../kit/useLatest';
-import { useLeave } from '../../kit/useLeave';
+import { useLeave } from '../../kit/navigation';
 import { useSubmit } from '../../kit/useSubmit';
 import { overlay, PLEASE_WAIT } from '../../kit/feedback';
 import { ShButton } from '../../widgets/fields';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import './tickets.css';
+import { ROUTE } from '../../kit/routes';
 
 /** The form on which a customer opens a support ticket; its one field becomes the ticket's title. */
 export function AddTicketScreen() {
@@ -73,4 +74,4 @@ export function AddTicketScreen() {
     </ScreenPage>
   );
 }
-AddTicketScreen.tag = '/AddTicketScreen';
+AddTicketScreen.tag = ROUTE.AddTicketScreen;

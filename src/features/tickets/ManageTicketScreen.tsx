@@ -7,15 +7,15 @@ import type { Ticket } from './ticketDocs';
 import { watchVisibleTickets } from './ticketQueries';
 import { warmMessages } from './messageWarming';
 import { launch, SOMETHING_WENT_WRONG } from '../../kit/reportFailure';
-import { useReloadOnReturn } from '../../kit/useLeave';
+import { useReloadOnReturn, useNavigation } from '../../kit/navigation';
 import { useLoad } from '../../kit/useLoad';
 import { logCaught } from '../../platform/log';
 import { readText } from '../../service/session';
 import { readRole } from '../../service/role';
-import { useNavigation } from '../../kit/ShExtension';
 import { toast } from '../../kit/feedback';
 import { ScreenPage } from '../../widgets/ScreenPage';
 import './tickets.css';
+import { ROUTE } from '../../kit/routes';
 
 /** A turn of the event loop, after the work already handed to the page's queue. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -75,7 +75,7 @@ export function ManageTicketScreen() {
     // The conversation's queries leave for the store before its screen is built: building the screen
     // holds the page for a while, and the store's answer is on its way meanwhile instead of after it.
     await nextTask();
-    nav.pushWith('/TicketDetailScreen', {
+    nav.pushWith(ROUTE.TicketDetailScreen, {
       title: ticket.title,
       author: ticket.generateBy,
       created: ticket.dateTimeBy,
@@ -91,7 +91,7 @@ export function ManageTicketScreen() {
     <button
       type="button"
       className="ticket-add-new"
-      onClick={() => openForm(() => nav.launchScreen('/AddTicketScreen'))}
+      onClick={() => openForm(() => nav.launchScreen(ROUTE.AddTicketScreen))}
     >
       Add New
     </button>
@@ -128,4 +128,4 @@ export function ManageTicketScreen() {
     </ScreenPage>
   );
 }
-ManageTicketScreen.tag = '/ManageTicketScreen';
+ManageTicketScreen.tag = ROUTE.ManageTicketScreen;

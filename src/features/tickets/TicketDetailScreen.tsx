@@ -15,8 +15,8 @@ import { reportFailure } from '../../kit/reportFailure';
 import { screenOnTop, type ScreenMark } from '../../kit/screenMark';
 import { MessageTile } from './message_tile';
 import { ScreenPage } from '../../widgets/ScreenPage';
-import { useScreenValues } from '../../kit/ShExtension';
-import type { TicketRef } from '../../kit/routes';
+import { useScreenValues } from '../../kit/navigation';
+import { ROUTE, type TicketRef } from '../../kit/routes';
 import { useReplyNotices } from './useReplyNotices';
 import './tickets.css';
 
@@ -91,7 +91,7 @@ interface Me {
 
 /** One ticket's conversation; the other side's messages arrive through the live query. */
 export function TicketDetailScreen() {
-  const values = useScreenValues('/TicketDetailScreen');
+  const values = useScreenValues(ROUTE.TicketDetailScreen);
   const ticketId = values?.ticketId;
   const userName = values?.userName;
   // Messages that carry their writer's cloud id are placed by it; read before any message is drawn.
@@ -246,4 +246,4 @@ export function TicketDetailScreen() {
     </ScreenPage>
   );
 }
-TicketDetailScreen.tag = '/TicketDetailScreen';
+TicketDetailScreen.tag = ROUTE.TicketDetailScreen;

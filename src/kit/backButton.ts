@@ -5,11 +5,11 @@ import { useLatest } from './useLatest';
 
 /**
  * Lets a screen refuse the system back control. In a browser the back control is a history pop:
- * while a guarded screen is the current one, the pop is stopped before the router sees it, the
- * entry is restored and the screen's handler decides. On a phone the hardware back button goes
- * through the same handlers.
+ * while a screen with its own back handler is the current one, the pop is stopped before the router
+ * sees it, the entry is restored and the screen's handler decides. On a phone the hardware back
+ * button goes through the same handlers.
  */
-const guards = new Map<string, () => void>();
+const screenHandlers = new Map<string, () => void>();
 /**
  * The dialogs open, the last opened last: back closes the one on top, and only it, whatever screen
  * is under it, before any screen's own rule is asked.
@@ -17,7 +17,7 @@ const guards = new Map<string, () => void>();
 const dialogs: Array<() => void> = [];
 
 function backHandler(): (() => void) | undefined {
-  return dialogs.at(-1) ?? guards.get(currentPath);
+  return dialogs.at(-1) ?? screenHandlers.get(currentPath);
 }
 let currentPath = typeof location !== 'undefined' ? location.pathname : '/';
 let restoring = false;
@@ -95,11 +95,11 @@ export function trackPath(path: string): void {
 }
 
 /** While mounted, a back request on the screen at `path` runs `handler` instead of going back. */
-export function useBackGuard(path: string, handler: () => void): void {
+export function useBackHandler(path: string, handler: () => void): void {
   useEffect(() => {
-    guards.set(path, handler);
+    screenHandlers.set(path, handler);
     return () => {
-      if (guards.get(path) === handler) guards.delete(path);
+      if (screenHandlers.get(path) === handler) screenHandlers.delete(path);
     };
   }, [path, handler]);
 }
