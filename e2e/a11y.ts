@@ -15,7 +15,7 @@ const VISIBLE = [
   'ion-datetime',
   '.sh-overlay',
   '.sh-toast-region',
-  '.sh-notice',
+  '.sh-banner',
   '.sh-barrier',
 ];
 

@@ -22,7 +22,7 @@ import { messagesPath } from '../testing/wire';
 /**
  * The app on a network that stalls or goes away: a backend request held open by the test controls
  * ends at the time limit (on the page's fake clock), the user is told once, and what was typed stays;
- * an offline device shows a notice until the network is back and then loads its screen once; a
+ * an offline device shows a banner until the network is back and then loads its screen once; a
  * message written offline shows as not delivered until the store has it.
  */
 
@@ -174,7 +174,7 @@ test('a portal list that keeps coming for longer than the time limit is read to 
   expect(await toastsShown(page)).not.toContain(NO_CONNECTION);
 });
 
-test('offline, a notice shows and stays; back online it goes and the screen on top loads once more', async ({
+test('offline, a banner shows and stays; back online it goes and the screen on top loads once more', async ({
   page,
   context,
 }) => {
@@ -189,16 +189,16 @@ test('offline, a notice shows and stays; back online it goes and the screen on t
   await expect(overlay(page)).toHaveCount(0);
 
   await context.setOffline(true);
-  await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE);
+  await expect(page.getByTestId('offline-banner')).toHaveText(OFFLINE);
   // It stays: a pull to reload, which fails, changes nothing of it.
   await onTop(page).getByRole('button', { name: 'Back' }).click();
   await onTop(page).getByRole('button', { name: 'Manage Portal' }).click();
   await expect.poll(() => lists.length).toBe(2);
   await expect(overlay(page)).toHaveCount(0);
-  await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE);
+  await expect(page.getByTestId('offline-banner')).toHaveText(OFFLINE);
 
   await context.setOffline(false);
-  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   await expect.poll(() => lists.length).toBe(3);
   // Once: every reload of the screen's routines starts at the same moment, so by its reply all are sent.
   expect((await lists[2].response())?.status()).toBe(200);
@@ -225,7 +225,7 @@ test('a message sent offline shows as not delivered, arrives once the network is
   const { ticket, customer, admin } = await conversationOnBothSides(signedIn);
   const context: BrowserContext = customer.side.page.context();
   await context.setOffline(true);
-  await expect(customer.side.page.getByTestId('offline-notice')).toBeVisible();
+  await expect(customer.side.page.getByTestId('offline-banner')).toBeVisible();
   const text = unique('sent offline');
   await customer.talk.getByLabel('Ask me Something').fill(text);
   await customer.talk.getByRole('button', { name: 'Send' }).click();

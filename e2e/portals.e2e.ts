@@ -681,9 +681,9 @@ test.describe('when the backend fails', () => {
     await nickname.fill(`${name} typed`);
     const views = watch(page, 'viewPortal', 'listPortalTypes');
     await context.setOffline(true);
-    await expect(page.getByTestId('offline-notice')).toBeVisible();
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
     await context.setOffline(false);
-    await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
     // A screen's loads start again as the network comes back, before any reply: by the end of a
     // request sent after that, one would have been sent.
     const checked = page.waitForResponse((r) => r.url().includes('/api/checkConnection'));

@@ -35,7 +35,7 @@ test('offline, a new ticket is not sent and says so at once; the form keeps its 
   await form.getByLabel('Add Request').fill(title);
 
   await page.context().setOffline(true);
-  await expect(page.getByTestId('offline-notice')).toBeVisible();
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
   await form.getByRole('button', { name: 'Add Ticket' }).click();
   await expect(toast(page)).toHaveText(NOT_SENT);
   await expect(overlay(page)).toHaveCount(0);
@@ -43,7 +43,7 @@ test('offline, a new ticket is not sent and says so at once; the form keeps its 
   expect(await toastsShown(page)).toEqual([NOT_SENT]);
 
   await page.context().setOffline(false);
-  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   await form.getByRole('button', { name: 'Add Ticket' }).click();
   await expect(page).toHaveURL(/\/ManageTicketScreen$/);
   await expect(list.locator('.ticket-row', { hasText: title })).toHaveCount(1);
@@ -62,14 +62,14 @@ test('offline, a profile form is not sent and says so at once; what was typed st
   await profile.getByLabel('Name', { exact: true }).fill(typed);
 
   await page.context().setOffline(true);
-  await expect(page.getByTestId('offline-notice')).toBeVisible();
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
   await profile.getByRole('button', { name: 'Update' }).click();
   await expect(toast(page)).toHaveText(NOT_SENT);
   await expect(overlay(page)).toHaveCount(0);
   await expect(profile.getByLabel('Name', { exact: true })).toHaveValue(typed);
 
   await page.context().setOffline(false);
-  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   await profile.getByRole('button', { name: 'Update' }).click();
   await expect(toast(page)).toHaveText('Profile updated successfully.');
   await expect

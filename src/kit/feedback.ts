@@ -5,13 +5,13 @@
 export interface FeedbackState {
   overlay: string | undefined;
   toast: { text: string; id: number } | undefined;
-  /** A notice that stays until it is dismissed (the device is offline). */
-  notice: string | undefined;
+  /** A banner that stays until it is dismissed (the device is offline). */
+  banner: string | undefined;
 }
 
 type Listener = (state: FeedbackState) => void;
 
-let state: FeedbackState = { overlay: undefined, toast: undefined, notice: undefined };
+let state: FeedbackState = { overlay: undefined, toast: undefined, banner: undefined };
 const listeners = new Set<Listener>();
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastCount = 0;
@@ -47,12 +47,12 @@ export const overlay = {
   },
 };
 
-export const notice = {
+export const banner = {
   show(text: string): void {
-    if (state.notice !== text) set({ notice: text });
+    if (state.banner !== text) set({ banner: text });
   },
   dismiss(): void {
-    if (state.notice !== undefined) set({ notice: undefined });
+    if (state.banner !== undefined) set({ banner: undefined });
   },
 };
 

@@ -8,7 +8,7 @@ import { TransportError } from '../service/http';
 import { logCaught, logLine } from '../platform/log';
 import type { ScreenMark } from './screenMark';
 import { isOnline } from '../platform/network';
-import { tellNoConnection } from './connectionNotice';
+import { tellNoConnection } from './connectionBanner';
 import { overlay, toast } from './feedback';
 
 /** What a form tells the user when its request failed without a message of the backend's own. */
@@ -29,7 +29,7 @@ export interface FailureReport {
   telling?: Telling;
   /**
    * The user sent it (a form, a confirmation): found offline, they are told that it was not sent,
-   * whatever `telling` says, as the offline notice says only that the network is gone.
+   * whatever `telling` says, as the offline banner says only that the network is gone.
    */
   sent?: boolean;
   /**

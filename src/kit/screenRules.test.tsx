@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../service/http';
-import { NO_CONNECTION } from './connectionNotice';
+import { NO_CONNECTION } from './connectionBanner';
 import { feedbackState, overlay, toast } from './feedback';
 import {
   logIfFails,
@@ -200,7 +200,7 @@ describe('a failure of a load or a submit', () => {
     { how: 'load', telling: undefined, error: 'dropped', offline: false, told: undefined },
     { how: 'load', telling: 'told', error: 'broken', offline: false, told: SOMETHING_WENT_WRONG },
     { how: 'load', telling: 'told', error: 'dropped', offline: false, told: NO_CONNECTION },
-    // The offline notice says it already.
+    // The offline banner says it already.
     { how: 'load', telling: 'told', error: 'dropped', offline: true, told: undefined },
     { how: 'submit', telling: undefined, error: 'broken', offline: false, told: undefined },
     { how: 'submit', telling: 'logged', error: 'dropped', offline: false, told: undefined },

@@ -1,48 +1,48 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { startConnectionNotices } from '../kit/connectionNotice';
+import { startConnectionBanner } from '../kit/connectionBanner';
 import { feedbackState, subscribeFeedback, type FeedbackState } from '../kit/feedback';
 
-/** Set on the document while a notice is up: the screens and dialogs make room for it. */
-const NOTICE_UP = 'sh-notice-up';
+/** Set on the document while the banner is up: the screens and dialogs make room for it. */
+const BANNER_UP = 'sh-banner-up';
 
 /**
- * The offline notice, in a band of its own at the top: the screens and dialogs move down by its
+ * The offline banner, in a band of its own at the top: the screens and dialogs move down by its
  * height for as long as it shows (it may wrap on a narrow window), so that it covers no control.
  */
-function Notice({ text }: { text: string }) {
+function Banner({ text }: { text: string }) {
   const band = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const root = document.documentElement;
     const measure = () => {
       const height = band.current?.getBoundingClientRect().height ?? 0;
-      root.style.setProperty('--sh-notice-inset', `${height}px`);
+      root.style.setProperty('--sh-banner-inset', `${height}px`);
     };
     measure();
-    root.classList.add(NOTICE_UP);
+    root.classList.add(BANNER_UP);
     const watch = new ResizeObserver(measure);
     // Its padding holds the notch, which the content box alone would not tell of.
     if (band.current) watch.observe(band.current, { box: 'border-box' });
     return () => {
       watch.disconnect();
-      root.classList.remove(NOTICE_UP);
-      root.style.removeProperty('--sh-notice-inset');
+      root.classList.remove(BANNER_UP);
+      root.style.removeProperty('--sh-banner-inset');
     };
   }, []);
   return (
-    <div ref={band} className="sh-notice" role="status" aria-live="polite" data-testid="offline-notice">
+    <div ref={band} className="sh-banner" role="status" aria-live="polite" data-testid="offline-banner">
       {text}
     </div>
   );
 }
 
-/** Draws the loading overlay, the toast and the offline notice above every screen. */
+/** Draws the loading overlay, the toast and the offline banner above every screen. */
 export function FeedbackHost() {
   const [state, setState] = useState<FeedbackState>(feedbackState);
   useEffect(() => subscribeFeedback(setState), []);
-  useEffect(() => startConnectionNotices(), []);
+  useEffect(() => startConnectionBanner(), []);
   return (
     <>
-      {state.notice !== undefined && <Notice text={state.notice} />}
+      {state.banner !== undefined && <Banner text={state.banner} />}
       {state.overlay !== undefined && (
         <div className="sh-overlay" role="status" aria-live="polite" data-testid="loading-overlay">
           <div className="sh-overlay-box">
