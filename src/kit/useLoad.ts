@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { onNetworkChange } from '../platform/network';
 import { reportFailure, type Telling } from './reportFailure';
 import { useLatest } from './useLatest';
-import { useOnTop } from './useLeave';
+import { useOnTop } from './navigation';
 
 export interface Load<T> {
   /** What the latest request to succeed gave; undefined before the first. */
