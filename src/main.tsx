@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { initCloud } from './cloud/firebaseApp';
-import { MyApp } from './shell/MyApp';
+import { FirstSplash } from './features/session/FirstSplash';
 import { registerServiceWorkerLater } from './platform/serviceWorker';
 import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';
+import './shell/screenLook';
 
 /**
  * Every start opens on the splash screen, whatever address the page was opened or reloaded at: the
@@ -12,7 +13,11 @@ function startOnSplash(): void {
   if (location.pathname !== '/SplashScreens') history.replaceState(history.state, '', '/SplashScreens');
 }
 
-/** Start-up: connect to the cloud service, prepare the device, then start the app root. */
+/**
+ * Start-up: connect to the cloud service, prepare the device, then start the app root. The splash is
+ * drawn first, with React alone, while the app root (Ionic, the router and the screens) loads; the
+ * app root then takes its place on the same splash screen, which counts down from there as always.
+ */
 async function main(): Promise<void> {
   try {
     initCloud();
@@ -26,7 +31,11 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   startOnSplash();
-  createRoot(root).render(<MyApp />);
+  const shell = import('./shell/MyApp');
+  const app = createRoot(root);
+  app.render(<FirstSplash />);
+  const { MyApp } = await shell;
+  app.render(<MyApp />);
   registerServiceWorkerLater();
 }
 
