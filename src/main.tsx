@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { initCloud } from './cloud/firebaseApp';
-import { FirstSplash } from './features/session/FirstSplash';
+import { drawFirstSplash } from './features/session/FirstSplash';
 import { registerServiceWorkerLater } from './platform/serviceWorker';
 import { lockPortrait, setStatusBarColour, showOnlyBottomBar } from './platform/systemUi';
 import './shell/screenLook';
@@ -16,7 +16,7 @@ function startOnSplash(): void {
 /**
  * Start-up: connect to the cloud service, prepare the device, then start the app root. The splash is
  * drawn first, with React alone, while the app root (Ionic, the router and the screens) loads; the
- * app root then takes its place on the same splash screen, which counts down from there as always.
+ * app root then opens the same splash screen, which counts down from there as always.
  */
 async function main(): Promise<void> {
   try {
@@ -31,11 +31,11 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   startOnSplash();
-  const shell = import('./shell/MyApp');
-  const app = createRoot(root);
-  app.render(<FirstSplash />);
-  const { MyApp } = await shell;
-  app.render(<MyApp />);
+  const app = import('./shell/MyApp');
+  const shell = document.getElementById('shell');
+  if (shell) drawFirstSplash(shell, root);
+  const { MyApp } = await app;
+  createRoot(root).render(<MyApp />);
   registerServiceWorkerLater();
 }
 
