@@ -18,10 +18,10 @@ export default defineConfig({
     target: 'es2022',
     // The benchmarks ask for hidden maps to learn which modules each chunk holds; nothing links to them.
     sourcemap: process.env.BUILD_SOURCEMAP === 'hidden' ? 'hidden' : false,
-    // Two chunks pass the default 500 kB, on purpose: Firestore's SDK (about 560 kB, loaded only
-    // once a screen needs the cloud store, never before login) and the first screen's React and
-    // Ionic (about 660 kB, 195 kB gzipped). Cutting either into pieces would add requests without
-    // loading a byte less; what the first screen loads is measured by `npm run bench` (Bytes) instead.
+    // One chunk passes the default 500 kB, on purpose: Firestore's SDK (about 580 kB, loaded only
+    // once a screen needs the cloud store, never before login). Cutting it into pieces would add
+    // requests without loading a byte less; what the first screen loads is measured by
+    // `npm run bench` (Bytes) instead.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {

@@ -8,6 +8,7 @@ import { checkDevice } from '../../platform/deviceCheck';
 import { launch } from '../../kit/reportFailure';
 import { useOnTop, useNavigation } from '../../kit/navigation';
 import { ROUTE } from '../../kit/routes';
+import { SplashLook } from './SplashLook';
 
 export const TICK_MS = 1000;
 
@@ -52,12 +53,7 @@ export function SplashScreens() {
   return (
     <IonPage>
       <IonContent fullscreen>
-        <div className="splash" data-testid="splash">
-          <img className="splash-icon" src="/images/app_icon.png" alt="Movelda" />
-          <h1>Disaster Recovery</h1>
-          <p>Anti Ransomware | Anti Malware</p>
-          <img className="splash-logo" src="/images/vq_logo.png" alt="" />
-        </div>
+        <SplashLook />
       </IonContent>
     </IonPage>
   );
