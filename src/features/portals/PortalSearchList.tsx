@@ -160,16 +160,12 @@ export const PortalSearchList = memo(function PortalSearchList(props: {
             {NO_MATCH}
           </p>
         )}
-        {/* The cards are measured as the browser lays them out, not in the next frame's callback,
-            where asking for the list's place lays the whole page out again before the first cards
-            are painted. */}
         <Virtuoso
           className={waiting ? 'portal-list portal-list-waiting' : 'portal-list'}
           aria-hidden={waiting || undefined}
           data={waiting ? NO_PORTALS : (shown ?? NO_PORTALS)}
           computeItemKey={cardKey}
           defaultItemHeight={CARD_HEIGHT}
-          skipAnimationFrameInResizeObserver
           components={arriving && !waiting ? MORE_TO_COME : NO_EXTRAS}
           itemContent={cardOf}
         />
