@@ -157,15 +157,6 @@ describe('a list reply read as it arrives', () => {
     expect(parts).toEqual([10, 30, 50]);
   });
 
-  it('hands on the first records of a long first piece before reading the rest of it', async () => {
-    const whole = body('data last', items(400));
-    const { parts } = await readPieces([whole.slice(0, 16 * 1024), whole.slice(16 * 1024)]);
-    const inFirstPiece = whole.slice(0, 16 * 1024).split('"id":').length - 2;
-    expect(parts[0]).toBeGreaterThan(0);
-    expect(parts[0]).toBeLessThan(inFirstPiece);
-    expect(parts.at(-1)).toBe(400);
-  });
-
   const refusals: [string, string, string | RegExp][] = [
     [
       'cut after 100 records',

@@ -12,8 +12,6 @@ import type { TextReader } from './http';
 import { ListScanner } from './listScanner';
 
 const LIST_KEY = 'data';
-/** About a screenful of records at the start of the first text, read and handed on by themselves. */
-const FIRST_PART_CHARS = 4 * 1024;
 
 /** The record of a list reply, and that of its list's elements. */
 export interface ListModel<M, R> {
@@ -83,8 +81,6 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
   let logFull = false;
   /** Elements were kept for the log lines since it was last told whether they are enough. */
   let logUnchecked = false;
-  /** Records have been handed on to be drawn. */
-  let handedOn = false;
 
   const scanner = new ListScanner(LIST_KEY, {
     elements(text, count, at) {
@@ -120,15 +116,8 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
     },
   });
 
-  const reader: TextReader<() => M> = {
+  return {
     async write(text) {
-      // Until records have been handed on, the text's start is read by itself: the first cards are
-      // drawn before the rest of it is parsed. The scanner reads a text cut anywhere as it came.
-      if (!handedOn && text.length > FIRST_PART_CHARS) {
-        await reader.write(text.slice(0, FIRST_PART_CHARS));
-        await reader.write(text.slice(FIRST_PART_CHARS));
-        return;
-      }
       if (whole) {
         whole.push(text);
         return;
@@ -141,7 +130,6 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
       if (scanner.started) head.length = 0;
       if (grown && refused === undefined) {
         grown = false;
-        handedOn = true;
         await callbacks.part(records);
       }
       if (logUnchecked) {
@@ -180,5 +168,4 @@ export function listReader<M extends JsonRecord & { data?: R[] }, R>(
       };
     },
   };
-  return reader;
 }
