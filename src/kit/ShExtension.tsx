@@ -1,6 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ShConstant } from './ShConstant';
 
+/**
+ * The third shared helper, `launchScreen` (a named route pushed on top of the current screen), is a
+ * method of the navigation, which lives with the other navigation hooks.
+ */
+export { useNavigation, type Navigation } from './navigation';
+
 /** A one-line centred label in "Bold"; text that does not fit ends with an ellipsis. */
 export function text(value: ReactNode, size: number, style?: CSSProperties): ReactNode {
   return (
