@@ -176,6 +176,27 @@ export async function noticesAskedBefore(context: BrowserContext): Promise<void>
  * Every browser test fails on a page error, an unhandled rejection or anything the content
  * security policy refused, and records the console so that no secret ever reaches it.
  */
+/**
+ * Fails a test on what goes wrong in `page`: an uncaught error, an unhandled rejection, or, unless
+ * `allowRefusals`, anything the content security policy refused. Every console line is kept for the
+ * secret check. A resource the browser could not load is not counted: the page's own code tells
+ * what its failed requests mean, and the tests check what it tells.
+ */
+export async function watchPageErrors(page: Page, errors: string[], allowRefusals = false): Promise<void> {
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error' && /Unhandled|Uncaught/i.test(message.text())) errors.push(message.text());
+    // Every page runs under the app's content security policy; nothing may be refused.
+    if (!allowRefusals && message.text().includes('Refused to')) errors.push(message.text());
+  });
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => {
+      console.error('Unhandled rejection: ' + String(event.reason));
+    });
+  });
+}
+
 export const test = base.extend<
   { pageErrors: string[]; allowRefusals: boolean; noticesAsked: boolean; noticeQuestion: void },
   { secretAudit: void }
@@ -206,7 +227,6 @@ export const test = base.extend<
   pageErrors: [
     async ({ page, allowRefusals }, use) => {
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('response', async (response) => {
         if (!response.url().endsWith(apiPath('login')) || response.status() !== 200) return;
         const body = (await response.json().catch(() => undefined)) as
@@ -214,18 +234,7 @@ export const test = base.extend<
         rememberSecret(body?.data?.token);
         rememberSecret(body?.data?.cloud_token);
       });
-      page.on('console', (message) => {
-        consoleLines.push(message.text());
-        if (message.type() === 'error' && /Unhandled|Uncaught/i.test(message.text()))
-          errors.push(message.text());
-        // Every page runs under the app's content security policy; nothing may be refused.
-        if (!allowRefusals && message.text().includes('Refused to')) errors.push(message.text());
-      });
-      await page.addInitScript(() => {
-        window.addEventListener('unhandledrejection', (event) => {
-          console.error('Unhandled rejection: ' + String(event.reason));
-        });
-      });
+      await watchPageErrors(page, errors, allowRefusals);
       await page.addInitScript(recordToasts);
       await page.addInitScript(recordDeviceChecks);
       await use(errors);

@@ -5,7 +5,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import {
   addAuthenticator,
-  consoleLines,
   DEMO,
   expect,
   noticesAskedBefore,
@@ -14,6 +13,7 @@ import {
   sessionValue,
   signIn,
   test as base,
+  watchPageErrors,
 } from './fixtures';
 import { E2E } from './env';
 import { documentsRoot, messagesPath, ticketPath } from '../testing/wire';
@@ -46,7 +46,7 @@ async function signedInOn(page: Page, account: Account): Promise<Side> {
 
 /**
  * `signedIn(account)` signs in on the test's own page first, then on a new context per call; the
- * new pages fail the test on page errors just as the test's own page does.
+ * new pages fail the test on page errors just as the test's own page does (`watchPageErrors`).
  */
 export const test = base.extend<{ signedIn: (account: Account) => Promise<Side> }>({
   signedIn: async ({ page, browser, noticesAsked }, provide) => {
@@ -65,11 +65,7 @@ export const test = base.extend<{ signedIn: (account: Account) => Promise<Side> 
       contexts.push(context);
       if (noticesAsked) await noticesAskedBefore(context);
       const other = await context.newPage();
-      other.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-      other.on('console', (line) => {
-        consoleLines.push(line.text());
-        if (line.type() === 'error') errors.push(line.text());
-      });
+      await watchPageErrors(other, errors);
       return signedInOn(other, account);
     });
     await Promise.all(contexts.map((context) => context.close()));
