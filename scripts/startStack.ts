@@ -89,7 +89,11 @@ const stopAll = async (reason: string, exitCode = 0) => {
   console.log(`Stopping: ${reason}.`);
   clearInterval(writesUnseen);
   starting.abort();
-  const cloudSaved = emulator ? await saves.finish() : undefined;
+  // The emulator tells of a write only after it made it, so a write made just before the stop may not
+  // have been told yet: the stop saves the store once, told of writes or not, then what is told meanwhile.
+  const cloudSaved = emulator
+    ? (!firestoreUp || (await saves.saveNow())) && (await saves.finish())
+    : undefined;
   await backendWatch?.stop().catch(() => {});
   await Promise.all(cloudWatches.map((watch) => watch.stop().catch(() => {})));
   await cloudWrites?.close();
