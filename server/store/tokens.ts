@@ -1,14 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { endCloudSessions, type TokenRow } from './cloudOutbox.js';
 import { nowIso, type Db } from './db.js';
+import type { UserRow } from './users.js';
 
-export interface AuthUser {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  country: string;
-  is_admin: number;
+/** The account a bearer token signs in, with the token itself. */
+export interface AuthUser extends Omit<UserRow, 'password_hash'> {
   /** Hash of the bearer token this request came with. */
   tokenHash: string;
   /** The token's row, which names its cloud session. */

@@ -39,6 +39,7 @@ function onDemand(load: () => Promise<Screen>): OnDemandScreen {
       </Suspense>
     );
   }
+  // A failed preload loses nothing: the screen's opening downloads it again and shows its own failure.
   return Object.assign(OnDemand, { preload: () => void start().catch(() => undefined) });
 }
 
